@@ -1,0 +1,159 @@
+// npm run bench: generates a scale region into a temporary SQLite database, starts the server on
+// 127.0.0.1 in its own process and measures the busy read paths with autocannon, against a
+// constant JSONP reply as the ceiling.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { createInterface } from 'node:readline';
+import { fileURLToPath } from 'node:url';
+import autocannon from 'autocannon';
+import { bd09ToGcj02 } from '../src/content/coords';
+import { BENCH_DIVISION, BENCH_USER, BUSY_HOTEL, CENTRE, spotIdsOf } from './generate';
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+const CONNECTIONS = 50;
+const DURATION = Number(process.env.BENCH_SECONDS ?? 10);
+const TOKEN = 'benchToken0123456789';
+
+/** Runs a bench script in its own process; resolves with the first line it prints, as JSON. */
+function runScript(script: string, args: string[], env: NodeJS.ProcessEnv): Promise<{ child: ChildProcess; first: Record<string, number> }> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, ['--import', 'tsx', path.join(here, script), ...args], { env, stdio: ['ignore', 'pipe', 'inherit'] });
+    child.once('error', reject);
+    child.once('exit', (c) => reject(new Error(`${script} exited with ${c}`)));
+    createInterface({ input: child.stdout! }).once('line', (line) => resolve({ child, first: JSON.parse(line) }));
+  });
+}
+
+async function startServer(env: NodeJS.ProcessEnv): Promise<{ child: ChildProcess; port: number }> {
+  const { child, first } = await runScript('server.ts', [], env);
+  return { child, port: first.port };
+}
+
+interface Row {
+  name: string;
+  rps: number;
+  p99: number;
+  errors: number;
+}
+
+async function measure(name: string, port: number, paths: () => string, connections = CONNECTIONS): Promise<Row> {
+  const result = await autocannon({
+    url: `http://127.0.0.1:${port}`,
+    connections,
+    duration: DURATION,
+    requests: [{ method: 'GET', setupRequest: (req) => ({ ...req, path: paths() }) }],
+  });
+  return { name, rps: result.requests.average, p99: result.latency.p99, errors: result.errors + result.non2xx + result.timeouts };
+}
+
+/** Waits until the server answers a constant request quickly again. */
+async function drain(port: number, ping: string): Promise<void> {
+  for (let i = 0; i < 100; i++) {
+    const t = performance.now();
+    await fetch(`http://127.0.0.1:${port}${ping}`).then((r) => r.text());
+    if (performance.now() - t < 5) return;
+    await new Promise((r) => setTimeout(r, 200));
+  }
+}
+
+const q = (service: string, params: Record<string, string | number>) =>
+  `/api/${service}&${new URLSearchParams({ token: TOKEN, jsonpCallback: 'jsonpCallback', ...Object.fromEntries(Object.entries(params).map(([k, v]) => [k, String(v)])) })}`;
+
+async function main(): Promise<void> {
+  const dir = mkdtempSync(path.join(tmpdir(), 'travora-bench-'));
+  const sqlitePath = path.join(dir, 'bench.sqlite');
+  let child: ChildProcess | undefined;
+  try {
+    const t0 = Date.now();
+    const gen = await runScript('generate.ts', [sqlitePath], process.env);
+    gen.child.removeAllListeners('exit');
+    if (gen.child.exitCode === null) await new Promise((r) => gen.child.once('exit', r));
+    const rows = gen.first.rows;
+    const spotIds = spotIdsOf();
+    console.log(`generated ${rows.toLocaleString('en')} rows in ${((Date.now() - t0) / 1000).toFixed(1)} s`);
+
+    const env = { ...process.env, VAR_DIR: dir, SQLITE_PATH: sqlitePath, TRAVORA_TOKEN: TOKEN, TRAVORA_SECRET: 'bench-secret', APP_DIR: path.join(dir, 'no-app'), LOG_LEVEL: 'silent' };
+    const server = await startServer(env);
+    child = server.child;
+    const port = server.port;
+
+    // The phone asks around the region centre in GCJ-02, as the nearby map does.
+    const centre = bd09ToGcj02(CENTRE);
+    const near = q('indexController.do?searchNearMobile', { longitude: centre.lng, latitude: centre.lat, distance: 3000, scenicType: 2 });
+    const anywhere = () => {
+      const p = bd09ToGcj02({ lat: CENTRE.lat + (Math.random() - 0.5) * 0.2, lng: CENTRE.lng + (Math.random() - 0.5) * 0.2 });
+      return q('indexController.do?searchNearMobile', { longitude: p.lng.toFixed(6), latitude: p.lat.toFixed(6), distance: 3000, scenicType: 2 });
+    };
+    const keywords = ['古城', '洱海', '饵块', '客栈', '双廊', '米线', '人民路', '停车场', '音乐节', '乳扇', '蝴蝶泉', '砂锅鱼'];
+    const keyword = q('indexController.do?searchKeyDetailedMobile', { keyWord: '古城' });
+    let k = 0;
+    const anyKeyword = () => q('indexController.do?searchKeyDetailedMobile', { keyWord: `${keywords[k++ % keywords.length]}${Math.floor(Math.random() * 300)}` });
+    const comments = q('commentController.do?datagridMobile', { tableName: 'ly_Hotel', targetId: BUSY_HOTEL });
+    const record = `/api/data/${BENCH_DIVISION}/scenic/${spotIds[0]}.json`;
+    let s = 0;
+    const anyRecord = () => `/api/data/${BENCH_DIVISION}/scenic/${spotIds[s++ % spotIds.length]}.json`;
+    const login = q('lyUserController.do?loginMobile', { registAccount: BENCH_USER.account, password: BENCH_USER.digest });
+    const ping = q('systemController.do?pingMobile', {});
+
+    // Warm the caches the way a first visitor would.
+    for (const p of [near, keyword, comments, record, ping]) await fetch(`http://127.0.0.1:${port}${p}`).then((r) => r.text());
+    const bytesOf = async (p: string) => Buffer.from((await (await fetch(`http://127.0.0.1:${port}${p}`)).arrayBuffer()) as ArrayBuffer);
+    const sized: Array<[string, Buffer]> = [
+      ['nearby reply', await bytesOf(near)],
+      ['busy comment tree', await bytesOf(comments)],
+    ];
+
+    // Cached and cheap paths first; each run is followed by a pause, so requests still queued
+    // from a slow run do not spill into the next one.
+    const plan: Array<[string, () => string]> = [
+      ['ceiling: systemController.pingMobile', () => ping],
+      ['searchNearMobile (region centre, as the app asks)', () => near],
+      ['static record file (one spot)', () => record],
+      ['searchKeyDetailedMobile (hot keyword 古城)', () => keyword],
+      ['commentController.datagridMobile (busy target)', () => comments],
+      ['static record file (every spot in turn, cold)', anyRecord],
+      ['searchNearMobile (a new point each time, cold)', anywhere],
+      ['searchKeyDetailedMobile (a new keyword each time, cold)', anyKeyword],
+      ['lyUserController.loginMobile (scrypt)', () => login],
+      ['ceiling again', () => ping],
+    ];
+    const results: Row[] = [];
+    for (const [name, paths] of plan) {
+      results.push(await measure(name, port, paths));
+      await drain(port, ping);
+    }
+
+    // What plain node:http manages with replies of the same sizes: the transport's share.
+    for (const [what, bytes] of sized) {
+      const bodyFile = path.join(dir, 'body.bin');
+      writeFileSync(bodyFile, bytes);
+      const raw = await runScript('rawServer.ts', [bodyFile], process.env);
+      try {
+        results.splice(results.length - 1, 0, await measure(`plain node:http, ${Math.round(bytes.length / 1024)} KB (size of the ${what})`, raw.first.port, () => '/'));
+      } finally {
+        raw.child.removeAllListeners('exit');
+        raw.child.kill('SIGTERM');
+      }
+    }
+
+    const ceiling = (results[0].rps + results[results.length - 1].rps) / 2;
+    console.log(`\n${CONNECTIONS} connections, ${DURATION} s each; ceiling = mean of the two ping runs\n`);
+    console.log(`${'endpoint'.padEnd(58)} ${'req/s'.padStart(9)} ${'p99 ms'.padStart(8)} ${'÷ ceiling'.padStart(10)} ${'errors'.padStart(7)}`);
+    for (const r of results) {
+      console.log(`${r.name.padEnd(58)} ${r.rps.toFixed(0).padStart(9)} ${r.p99.toFixed(1).padStart(8)} ${(r.rps / ceiling).toFixed(2).padStart(10)} ${String(r.errors).padStart(7)}`);
+    }
+  } finally {
+    if (child) {
+      child.removeAllListeners('exit');
+      child.kill('SIGTERM');
+    }
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+main().catch((e) => {
+  console.error(e instanceof Error ? e.stack : e);
+  process.exit(1);
+});

@@ -1,0 +1,114 @@
+// The one route of the dynamic endpoints: /api/<name>Controller.do?<method>&…
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { ZodError } from 'zod';
+import { ApiError, type Controller, type MethodContext, type SessionUser } from './method';
+import { callbackName, jsonpBody } from './jsonp';
+import type { Database, Dialect } from '../db';
+import type { ServerConfig } from '../config';
+import type { AppServices } from './method';
+
+export interface DispatchDeps {
+  db: Database;
+  dialect: Dialect;
+  config: ServerConfig;
+  controllers: Record<string, Controller>;
+  services: AppServices;
+  /** Finds the user of a bearer session token; null when it is unknown or expired. */
+  resolveSession(token: string): Promise<SessionUser | null>;
+  baseUrl(req: FastifyRequest): string;
+}
+
+/** Query keys written without "=": the method name is one of them. */
+export function valuelessKeys(rawUrl: string): string[] {
+  const q = rawUrl.indexOf('?');
+  if (q < 0) return [];
+  return rawUrl
+    .slice(q + 1)
+    .split('&')
+    .filter((piece) => piece !== '' && !piece.includes('='))
+    .map((piece) => {
+      try {
+        return decodeURIComponent(piece);
+      } catch {
+        return piece;
+      }
+    });
+}
+
+function flatten(query: unknown): Record<string, string> {
+  const out: Record<string, string> = {};
+  if (query && typeof query === 'object') {
+    for (const [k, v] of Object.entries(query as Record<string, unknown>)) {
+      // A repeated parameter counts once, with its last value.
+      const last = Array.isArray(v) ? v[v.length - 1] : v;
+      if (typeof last === 'string') out[k] = last;
+    }
+  }
+  return out;
+}
+
+function zodMessage(e: ZodError): string {
+  const issue = e.issues[0];
+  const where = issue?.path.join('.') || '参数';
+  return `参数错误：${where}（${issue?.message ?? '无效'}）`;
+}
+
+function send(reply: FastifyReply, status: number, cb: string, body: unknown): FastifyReply {
+  return reply
+    .code(status)
+    .header('content-type', 'application/javascript; charset=utf-8')
+    .header('cache-control', 'no-store')
+    .send(jsonpBody(cb, body));
+}
+
+export function registerDispatcher(app: FastifyInstance, deps: DispatchDeps): void {
+  const handle = async (req: FastifyRequest<{ Params: { name: string } }>, reply: FastifyReply) => {
+    const query = flatten(req.query);
+    const cb = callbackName(query.jsonpCallback);
+    const match = /^([A-Za-z][A-Za-z0-9]*)Controller\.do$/.exec(req.params.name);
+    if (!match) return send(reply, 404, cb, { success: false, msg: '接口不存在' });
+
+    if (query.token !== deps.config.token) {
+      return send(reply, 403, cb, { success: false, msg: '访问令牌无效' });
+    }
+
+    const controller = Object.hasOwn(deps.controllers, match[1]) ? deps.controllers[match[1]] : undefined;
+    const methodName = valuelessKeys(req.raw.url ?? '').find((k) => controller && Object.hasOwn(controller, k));
+    const def = controller && methodName ? controller[methodName] : undefined;
+    if (!def) return send(reply, 404, cb, { success: false, msg: '接口不存在' });
+
+    const auth = req.headers.authorization;
+    const bearer = typeof auth === 'string' && auth.startsWith('Bearer ') ? auth.slice(7).trim() : '';
+    const user = bearer ? await deps.resolveSession(bearer) : null;
+    if (def.auth === 'user' && !user) {
+      return send(reply, 401, cb, { success: false, code: -401, msg: '登录已失效，请重新登录' });
+    }
+
+    const parsed = def.params.safeParse(query);
+    if (!parsed.success) return send(reply, 400, cb, { success: false, msg: zodMessage(parsed.error) });
+
+    const ctx: MethodContext = {
+      db: deps.db,
+      dialect: deps.dialect,
+      config: deps.config,
+      user,
+      req,
+      reply,
+      baseUrl: deps.baseUrl(req),
+      services: deps.services,
+    };
+    try {
+      const result = await def.handler(parsed.data, ctx);
+      if (reply.sent) return reply;
+      return send(reply, 200, cb, result);
+    } catch (e) {
+      if (e instanceof ApiError) {
+        return send(reply, e.status, cb, { success: false, msg: e.message, ...(e.body ?? {}) });
+      }
+      req.log.error({ err: e }, 'handler failed');
+      return send(reply, 500, cb, { success: false, msg: '服务器内部错误' });
+    }
+  };
+  app.get('/api/:name', handle);
+  app.post('/api/:name', handle);
+}

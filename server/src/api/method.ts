@@ -1,0 +1,74 @@
+// How a controller method is declared: a parameter schema, who may call it, a handler.
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { z } from 'zod';
+import type { Database, Dialect } from '../db';
+import type { ServerConfig } from '../config';
+
+export interface SessionUser {
+  id: string;
+  userRole: number;
+  sessionId: string;
+}
+
+export interface MethodContext {
+  db: Database;
+  dialect: Dialect;
+  config: ServerConfig;
+  /** The signed-in user from the request's session, if any. */
+  user: SessionUser | null;
+  req: FastifyRequest;
+  reply: FastifyReply;
+  /** The backend's public base (ending in "/"), for absolute addresses in replies. */
+  baseUrl: string;
+  services: AppServices;
+}
+
+/** Shared server-side services handed to every handler (filled as features land). */
+export interface AppServices {
+  /** Drops cached static files after content changed. */
+  invalidateStatic(): void;
+  [name: string]: unknown;
+}
+
+export type Auth = 'none' | 'optional' | 'user';
+
+export interface MethodDef<S extends z.ZodTypeAny = z.ZodTypeAny> {
+  params: S;
+  /** "user": refused without a valid session; "optional": user if present. Default "optional". */
+  auth?: Auth;
+  handler(params: z.infer<S>, ctx: MethodContext): unknown | Promise<unknown>;
+}
+
+export type Controller = Record<string, MethodDef>;
+
+export function method<S extends z.ZodTypeAny>(def: MethodDef<S>): MethodDef<S> {
+  return def;
+}
+
+/** A refusal with a message for the app; never carries internals. */
+export class ApiError extends Error {
+  constructor(
+    public readonly status: number,
+    message: string,
+    public readonly body?: Record<string, unknown>,
+  ) {
+    super(message);
+  }
+}
+
+export const notFound = (msg = '记录不存在') => new ApiError(404, msg);
+export const badRequest = (msg: string) => new ApiError(400, msg);
+export const forbidden = (msg = '无权执行此操作') => new ApiError(403, msg);
+export const unauthorized = (msg = '请先登录') => new ApiError(401, msg);
+
+/** Common parameter pieces. Query values arrive as text. */
+export const p = {
+  id: z.string().trim().min(1, '缺少 id').max(64, 'id 过长'),
+  optText: (max = 200) => z.string().max(max, `参数过长（最多 ${max} 字）`).optional(),
+  text: (max = 200) => z.string().max(max, `参数过长（最多 ${max} 字）`),
+  page: z.coerce.number().int().min(1).max(100000).default(1),
+  rows: z.coerce.number().int().min(1).max(200).default(10),
+  num: z.coerce.number().finite(),
+  lat: z.coerce.number().min(-90).max(90),
+  lng: z.coerce.number().min(-180).max(180),
+};

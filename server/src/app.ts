@@ -1,0 +1,128 @@
+// The Fastify application: the app at "/", the backend under "/api/".
+import { existsSync } from 'node:fs';
+import path from 'node:path';
+import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
+import cors from '@fastify/cors';
+import fastifyStatic from '@fastify/static';
+import multipart from '@fastify/multipart';
+import type { ServerConfig } from './config';
+import type { DbHandle } from './db';
+import { registerDispatcher } from './api/dispatcher';
+import type { AppServices, Controller, SessionUser } from './api/method';
+import { redactUrl } from './api/redact';
+import { controllers as allControllers } from './controllers';
+import { createStaticTree, type StaticTree } from './static/tree';
+import { resolveSession } from './auth/sessions';
+import { registerPasswordPage } from './routes/passwordPage';
+
+export interface BuildOptions {
+  config: ServerConfig;
+  database: DbHandle;
+  controllers?: Record<string, Controller>;
+  logger?: boolean;
+  /** Where log lines go instead of stdout (tests read them). */
+  logStream?: NodeJS.WritableStream;
+}
+
+export interface TravoraApp extends FastifyInstance {
+  staticTree: StaticTree;
+}
+
+const hostPattern = /^[A-Za-z0-9.\-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/;
+
+/** The backend base the app should use: a setting, or the origin this request reached. */
+export function backendBase(config: ServerConfig, req: FastifyRequest): string {
+  if (config.publicUrl) return config.publicUrl.endsWith('/') ? config.publicUrl : `${config.publicUrl}/`;
+  const host = req.headers.host;
+  const safeHost = typeof host === 'string' && hostPattern.test(host) ? host : `localhost:${config.port}`;
+  const proto = req.headers['x-forwarded-proto'] === 'https' ? 'https' : 'http';
+  return `${proto}://${safeHost}/api/`;
+}
+
+export async function buildApp(opts: BuildOptions): Promise<TravoraApp> {
+  const { config, database } = opts;
+  const app = Fastify({
+    logger: opts.logger === false
+      ? false
+      : {
+          level: config.logLevel,
+          ...(opts.logStream ? { stream: opts.logStream } : {}),
+          redact: ['req.headers.authorization'],
+          serializers: {
+            req: (req) => ({ method: req.method, url: redactUrl(req.url ?? '') }),
+          },
+        },
+    bodyLimit: config.uploadLimit + 1024 * 1024,
+    trustProxy: false,
+  }) as unknown as TravoraApp;
+
+  const staticTree = createStaticTree(database.db);
+  app.decorate('staticTree', staticTree);
+  const services: AppServices = { invalidateStatic: () => staticTree.invalidate() };
+
+  // The phone shell and development servers reach the backend from other origins.
+  await app.register(cors, { origin: true, methods: ['GET', 'POST'], allowedHeaders: ['Authorization', 'Content-Type'] });
+
+  // Uploads are read by their handler; limits are set there.
+  await app.register(multipart);
+  registerPasswordPage(app, { db: database.db, config });
+
+  registerDispatcher(app, {
+    db: database.db,
+    dialect: database.dialect,
+    config,
+    controllers: opts.controllers ?? allControllers,
+    services,
+    resolveSession: (token): Promise<SessionUser | null> => resolveSession(database.db, token),
+    baseUrl: (req) => backendBase(config, req),
+  });
+
+  const sendStatic = async (relPath: string, reply: import('fastify').FastifyReply) => {
+    const bytes = await staticTree.bytes(relPath);
+    if (bytes === undefined) return reply.code(404).type('application/json').send({ success: false, msg: '文件不存在' });
+    return reply.type('application/json; charset=utf-8').header('cache-control', 'no-cache').send(bytes);
+  };
+  app.get<{ Params: { '*': string } }>('/api/baseData/*', (req, reply) => sendStatic(`baseData/${req.params['*']}`, reply));
+  app.get<{ Params: { '*': string } }>('/api/data/*', (req, reply) => sendStatic(`data/${req.params['*']}`, reply));
+
+  // Stored files: pictures, audio, map pictures and uploads, by paths relative to the backend base.
+  await app.register(fastifyStatic, {
+    root: config.filesDir,
+    prefix: '/api/files/',
+    decorateReply: false,
+    index: false,
+    list: false,
+    dotfiles: 'deny',
+  });
+
+  app.get('/settings.json', async (req, reply) => {
+    const base = backendBase(config, req);
+    // The public key of signed update packages, published by the packaging command.
+    const updateKey = await database.db
+      .selectFrom('site_settings')
+      .select('value')
+      .where('key', '=', 'updateKey')
+      .executeTakeFirst()
+      .then((r) => r?.value, () => undefined);
+    return reply.header('cache-control', 'no-store').type('application/json').send({
+      ...config.appSettings,
+      ...(updateKey ? { updateKey } : {}),
+      serverUrl: base,
+      token: config.token,
+    });
+  });
+
+  if (config.appDir && existsSync(path.join(config.appDir, 'index.html'))) {
+    await app.register(fastifyStatic, { root: path.resolve(config.appDir), prefix: '/', index: ['index.html'], decorateReply: false });
+  }
+
+  app.setNotFoundHandler((req, reply) => {
+    reply.code(404).type('application/json').send({ success: false, msg: '地址不存在' });
+  });
+  app.setErrorHandler((err: { statusCode?: number }, req, reply) => {
+    const status = typeof err.statusCode === 'number' && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500;
+    if (status === 500) req.log.error({ err }, 'request failed');
+    reply.code(status).type('application/json').send({ success: false, msg: status === 500 ? '服务器内部错误' : '请求无效' });
+  });
+  return app;
+}

@@ -1,0 +1,117 @@
+// Printed codes of a scenic area: one QR picture that opens the area's audio guide and one
+// per explanation that opens the guide and starts that explanation.
+//   npm run qr -- <area code, id or name> [folder]      (folder default: var/qr/<area code>/)
+import { mkdirSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
+import QRCode from 'qrcode';
+import { loadConfig, serverRoot } from '../config';
+import { migrateToLatest, openDatabase, type Database } from '../db';
+import { scenicTree, type ScenicNode, type ScenicRow } from '../content/scenic';
+import { seedDemoIfEmpty } from './seedDemo';
+
+/**
+ * The old escape() form: the app reads scanned query texts with that decoding (%XX for
+ * codes below 256, %uXXXX above), not with UTF-8 percent-decoding.
+ */
+export function legacyEscape(s: string): string {
+  let out = '';
+  for (const ch of s) {
+    for (let i = 0; i < ch.length; i++) {
+      const c = ch.charCodeAt(i);
+      if (/[A-Za-z0-9@*_+\-./]/.test(ch[i])) out += ch[i];
+      else if (c < 256) out += `%${c.toString(16).toUpperCase().padStart(2, '0')}`;
+      else out += `%u${c.toString(16).toUpperCase().padStart(4, '0')}`;
+    }
+  }
+  return out;
+}
+
+/** The text a guide code carries: the area by name (`key`) and the element to start (`value`). */
+export function scanText(areaName: string, value: string): string {
+  return `?type=ly_Scenic&key=${legacyEscape(areaName)}&value=${legacyEscape(value)}`;
+}
+
+export interface QrEntry {
+  /** File name inside the folder. */
+  file: string;
+  /** What the code carries. */
+  text: string;
+  /** Spot and explanation, for whoever prints the codes. */
+  label: string;
+}
+
+/** A file name from a stored id: only plain characters, so nothing can leave the folder. */
+function safeName(id: string): string {
+  const name = id.replace(/[^A-Za-z0-9_-]/g, '_');
+  return name === '' ? 'code' : name;
+}
+
+export async function findArea(db: Database, area: string): Promise<ScenicRow | undefined> {
+  const key = area.trim();
+  if (!key) return undefined;
+  const roots = db.selectFrom('scenic').selectAll().where('parent_id', 'is', null);
+  return (
+    (await roots.where('code', '=', key).executeTakeFirst()) ??
+    (await roots.where('id', '=', key).executeTakeFirst()) ??
+    (await roots.where('name', '=', key).orderBy('code').executeTakeFirst())
+  );
+}
+
+/** The codes of an area: the area itself first, then every explanation in walking order. */
+export async function areaCodes(db: Database, row: ScenicRow): Promise<QrEntry[]> {
+  const tree = await scenicTree(db, row, true);
+  const entries: QrEntry[] = [{ file: 'area.png', text: scanText(row.name, ''), label: row.name }];
+  const seen = new Set<string>(['area']);
+  const visit = (node: ScenicNode) => {
+    const explains = (node.attributes.explainEntities ?? []) as Array<{ id: string; name: string }>;
+    for (const e of explains) {
+      let file = safeName(e.id);
+      while (seen.has(file)) file += '_';
+      seen.add(file);
+      entries.push({ file: `${file}.png`, text: scanText(row.name, e.id), label: `${node.text} / ${e.name}` });
+    }
+    for (const child of node.children ?? []) visit(child);
+  };
+  visit(tree);
+  return entries;
+}
+
+export async function writeQrCodes(db: Database, area: string, folder?: string): Promise<{ folder: string; entries: QrEntry[] }> {
+  const row = await findArea(db, area);
+  if (!row) throw new Error(`no scenic area with the code, id or name "${area}"`);
+  const dir = path.resolve(folder ?? path.join(serverRoot, 'var', 'qr', safeName(row.code)));
+  mkdirSync(dir, { recursive: true });
+  const entries = await areaCodes(db, row);
+  for (const e of entries) {
+    // Error correction M and a wide margin: the codes are printed and photographed.
+    await QRCode.toFile(path.join(dir, e.file), e.text, { type: 'png', errorCorrectionLevel: 'M', margin: 4, width: 480 });
+  }
+  writeFileSync(path.join(dir, 'index.txt'), entries.map((e) => `${e.file}\t${e.label}\t${e.text}`).join('\n') + '\n');
+  return { folder: dir, entries };
+}
+
+async function main(): Promise<void> {
+  const [area, folder] = process.argv.slice(2);
+  if (!area) {
+    console.error('usage: npm run qr -- <area code, id or name> [folder]');
+    process.exit(2);
+  }
+  const config = loadConfig();
+  const database = openDatabase({ databaseUrl: config.databaseUrl, sqlitePath: config.sqlitePath });
+  try {
+    await migrateToLatest(database.db);
+    await seedDemoIfEmpty(database, config);
+    const { folder: dir, entries } = await writeQrCodes(database.db, area, folder);
+    console.log(`wrote ${entries.length} codes to ${dir}`);
+  } finally {
+    await database.close();
+  }
+}
+
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
+  main().catch((e) => {
+    console.error(e instanceof Error ? e.message : e);
+    process.exit(1);
+  });
+}

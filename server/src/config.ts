@@ -1,0 +1,96 @@
+// Server settings, all from the environment (see README). Secrets that are not given are
+// drawn once and kept in var/secrets.json, so nothing secret is written into the code.
+import { randomBytes } from 'node:crypto';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+export const repoRoot = path.resolve(serverRoot, '..');
+
+export interface ServerConfig {
+  port: number;
+  host: string;
+  /** PostgreSQL when set; otherwise SQLite at sqlitePath. */
+  databaseUrl: string;
+  sqlitePath: string;
+  /** Folder of stored files (pictures, audio, uploads), served under /api/. */
+  filesDir: string;
+  /** Built app served at "/"; empty to serve no app. */
+  appDir: string;
+  /** Access token every request carries. */
+  token: string;
+  /** Server secret: derives per-user shop credentials. */
+  secret: string;
+  /** Public base of the backend for the app's settings.json; empty = derived from the request. */
+  publicUrl: string;
+  /** SMS provider: "dev" writes to outboxPath; "juhe" sends through the SMS service. */
+  smsProvider: 'dev' | 'juhe';
+  smsKey: string;
+  smsTemplateId: string;
+  smsUrl: string;
+  outboxPath: string;
+  /** Upload size limit in bytes. */
+  uploadLimit: number;
+  /** Extra settings merged into the app's settings.json (map tiles, partner ids, …), as JSON. */
+  appSettings: Record<string, unknown>;
+  logLevel: string;
+  /** Accept the development outside-login service (tests and local runs only). */
+  outsideLoginDev: boolean;
+}
+
+function loadSecrets(varDir: string): { token: string; secret: string } {
+  const file = path.join(varDir, 'secrets.json');
+  if (existsSync(file)) {
+    try {
+      const s = JSON.parse(readFileSync(file, 'utf8')) as { token?: string; secret?: string };
+      if (s.token && s.secret) return { token: s.token, secret: s.secret };
+    } catch {
+      // unreadable: draw new ones below
+    }
+  }
+  // 20 characters of letters and digits, as the app expects its token.
+  const alphabet = 'ABCDEFGHJKLMNPQRSTUVWXYZabcdefghijkmnopqrstuvwxyz23456789';
+  const bytes = randomBytes(20);
+  const token = Array.from(bytes, (b) => alphabet[b % alphabet.length]).join('');
+  const secrets = { token, secret: randomBytes(32).toString('hex') };
+  mkdirSync(varDir, { recursive: true });
+  writeFileSync(file, JSON.stringify(secrets, null, 2), { mode: 0o600 });
+  return secrets;
+}
+
+function jsonEnv(v: string | undefined): Record<string, unknown> {
+  if (!v) return {};
+  try {
+    const parsed = JSON.parse(v);
+    return parsed && typeof parsed === 'object' && !Array.isArray(parsed) ? parsed : {};
+  } catch {
+    throw new Error('APP_SETTINGS is not a JSON object');
+  }
+}
+
+export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
+  const varDir = path.resolve(env.VAR_DIR ?? path.join(serverRoot, 'var'));
+  const needSecrets = !env.TRAVORA_TOKEN || !env.TRAVORA_SECRET;
+  const drawn = needSecrets ? loadSecrets(varDir) : { token: '', secret: '' };
+  return {
+    port: Number(env.PORT ?? 8080),
+    host: env.HOST ?? '0.0.0.0',
+    databaseUrl: env.DATABASE_URL ?? '',
+    sqlitePath: path.resolve(env.SQLITE_PATH ?? path.join(varDir, 'travora.sqlite')),
+    filesDir: path.resolve(env.FILES_DIR ?? path.join(varDir, 'files')),
+    appDir: env.APP_DIR ?? path.join(repoRoot, 'app', 'dist'),
+    token: env.TRAVORA_TOKEN || drawn.token,
+    secret: env.TRAVORA_SECRET || drawn.secret,
+    publicUrl: env.PUBLIC_URL ?? '',
+    smsProvider: env.SMS_PROVIDER === 'juhe' ? 'juhe' : 'dev',
+    smsKey: env.SMS_KEY ?? '',
+    smsTemplateId: env.SMS_TEMPLATE_ID ?? '',
+    smsUrl: env.SMS_URL ?? '',
+    outboxPath: path.resolve(env.SMS_OUTBOX ?? path.join(varDir, 'sms-outbox.jsonl')),
+    uploadLimit: Number(env.UPLOAD_LIMIT ?? 10 * 1024 * 1024),
+    appSettings: jsonEnv(env.APP_SETTINGS),
+    logLevel: env.LOG_LEVEL ?? 'info',
+    outsideLoginDev: env.OUTSIDE_LOGIN_DEV === '1',
+  };
+}

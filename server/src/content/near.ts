@@ -1,0 +1,140 @@
+// Places within a radius: the grid cells around the point and a latitude/longitude box narrow
+// the candidates on the cell indexes, the exact distance decides, nearest first. The records
+// are summaries: what the map card and the nearby list show (details load their own record).
+import { sql } from 'kysely';
+import type { Database } from '../db';
+import { cellRanges } from '../db/schema';
+import { boundingBox, distance } from './coords';
+import { excerpt, gradeValue, num, pictureList } from './format';
+import { parkingRecord } from './places';
+import { statsFor, statsOf } from './stats';
+
+/** Most places of one kind in one reply; the nearest are kept. */
+export const NEAR_LIMIT = 30;
+
+export interface NearQuery {
+  /** BD-09 centre. */
+  lat: number;
+  lng: number;
+  metres: number;
+  /** 1: scenic areas only; 2 and above: down to single spots. */
+  scenicType: number;
+}
+
+type Positioned = { id: string; latitude: number; longitude: number };
+type Summary = Record<string, unknown>;
+
+function nearest(rows: Positioned[], q: NearQuery): string[] {
+  return rows
+    .map((r) => ({ id: r.id, d: distance(q.lat, q.lng, Number(r.latitude), Number(r.longitude)) }))
+    .filter((x) => x.d <= q.metres)
+    .sort((a, b) => a.d - b.d || (a.id < b.id ? -1 : 1))
+    .slice(0, NEAR_LIMIT)
+    .map((x) => x.id);
+}
+
+function inOrder<T extends { id: string }>(rows: T[], ids: string[]): T[] {
+  const byId = new Map(rows.map((r) => [r.id, r]));
+  return ids.flatMap((id) => byId.get(id) ?? []);
+}
+
+const summaryColumns = ['id', 'name', 'latitude', 'longitude', 'picture_path', 'price', 'introl', 'address'] as const;
+
+type CellTable = 'scenic' | 'hotels' | 'snacks' | 'parkings';
+
+/** Beyond this many cells the query asks per-row ranges of cells instead of single cells. */
+const MAX_LISTED_CELLS = 600;
+
+/** Candidates read per circle: the nearest by a flat approximation, with room for its error. */
+const CANDIDATES = NEAR_LIMIT * 2;
+/** Degrees of latitude per metre. */
+const DEG_PER_METRE = 180 / Math.PI / 6_371_008.8;
+
+/**
+ * The positions nearest the point in the grid cells and latitude/longitude box of a circle,
+ * ranked in the database by the flat distance (plain arithmetic on both databases), so only a
+ * few rows come back however dense the town; the exact distance is applied by the caller.
+ */
+async function positionsWithin(db: Database, table: CellTable, q: NearQuery, metres: number): Promise<Positioned[]> {
+  const box = boundingBox(q.lat, q.lng, metres);
+  const ranges = cellRanges(box);
+  const cellCount = ranges.reduce((n, [a, b]) => n + b - a + 1, 0);
+  const cos = Math.cos((q.lat * Math.PI) / 180);
+  // Squared flat distance in degrees of latitude; one percent of slack covers the flat error.
+  const flat = sql<number>`(latitude - ${q.lat}) * (latitude - ${q.lat}) + (longitude - ${q.lng}) * (longitude - ${q.lng}) * ${cos * cos}`;
+  const reach = (metres * DEG_PER_METRE * 1.01) ** 2;
+  return db
+    .selectFrom(table as 'hotels')
+    .select(['id', 'latitude', 'longitude'])
+    .where((eb) =>
+      cellCount <= MAX_LISTED_CELLS
+        ? // Single cells let the index narrow each cell to its latitude band as well.
+          eb('cell', 'in', ranges.flatMap(([a, b]) => Array.from({ length: b - a + 1 }, (_, i) => a + i)))
+        : eb.or(ranges.map(([a, b]) => eb.and([eb('cell', '>=', a), eb('cell', '<=', b)]))),
+    )
+    .where('latitude', '>=', box.minLat)
+    .where('latitude', '<=', box.maxLat)
+    .where('longitude', '>=', box.minLng)
+    .where('longitude', '<=', box.maxLng)
+    .$if(table === 'scenic' && q.scenicType < 2, (qb) => qb.where(sql.ref('scenic_type'), '=', 1))
+    .where(flat, '<=', reach)
+    .orderBy(flat)
+    .limit(CANDIDATES)
+    .execute();
+}
+
+/**
+ * The nearest places of a table within the radius. The search widens from a small circle: once
+ * a circle holds the reply's worth of places, nothing outside it can be nearer, so a dense town
+ * reads only the index entries around the point, and the full radius is read only where few are.
+ */
+async function nearestIn(db: Database, table: CellTable, q: NearQuery): Promise<string[]> {
+  for (let r = Math.min(q.metres, 600); ; ) {
+    const rows = await positionsWithin(db, table, q, r);
+    const found = nearest(rows, { ...q, metres: r });
+    if (found.length >= NEAR_LIMIT || r >= q.metres) return found;
+    // The next circle is sized from the density seen so far, with some room to spare.
+    const grow = found.length ? Math.sqrt(NEAR_LIMIT / found.length) * 1.5 : 4;
+    r *= Math.min(4, Math.max(1.5, grow));
+    if (r > q.metres / 2) r = q.metres;
+  }
+}
+
+export async function searchNear(db: Database, q: NearQuery): Promise<Record<string, Summary[]>> {
+  const [scenicIds, snackIds, hotelIds, parkingIds] = await Promise.all([
+    nearestIn(db, 'scenic', q),
+    nearestIn(db, 'snacks', q),
+    nearestIn(db, 'hotels', q),
+    nearestIn(db, 'parkings', q),
+  ]);
+
+  const summaries = async (table: 'scenic' | 'snacks' | 'hotels', kind: 'ly_Scenic' | 'ly_Snacks' | 'ly_Hotel', ids: string[]): Promise<Summary[]> => {
+    if (ids.length === 0) return [];
+    const [rows, stats] = await Promise.all([
+      db.selectFrom(table as 'hotels').select([...summaryColumns]).where('id', 'in', ids).execute(),
+      statsFor(db, kind, ids),
+    ]);
+    return inOrder(rows, ids).map((r) => ({
+      id: r.id,
+      name: r.name,
+      latitude: num(r.latitude),
+      longitude: num(r.longitude),
+      picturePath: pictureList(r.picture_path),
+      grade: gradeValue(statsOf(stats, r.id).grade),
+      price: r.price === null ? (table === 'scenic' ? '' : 0) : num(r.price),
+      // The card and the list show the introduction as plain text, the list its first 100 characters.
+      introl: excerpt(r.introl, 100),
+      address: r.address,
+    }));
+  };
+  const parkings = async () =>
+    parkingIds.length ? inOrder(await db.selectFrom('parkings').selectAll().where('id', 'in', parkingIds).execute(), parkingIds).map(parkingRecord) : [];
+
+  const [ly_Scenic, ly_Snacks, ly_Hotel, ly_Parking] = await Promise.all([
+    summaries('scenic', 'ly_Scenic', scenicIds),
+    summaries('snacks', 'ly_Snacks', snackIds),
+    summaries('hotels', 'ly_Hotel', hotelIds),
+    parkings(),
+  ]);
+  return { ly_Scenic, ly_Snacks, ly_Hotel, ly_Parking };
+}

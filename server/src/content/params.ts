@@ -1,0 +1,53 @@
+// Parameter pieces shared by the read endpoints. Identifiers and codes have strict forms;
+// free text refuses markup and the characters that only an injection attempt would carry.
+import { z } from 'zod';
+
+export const kinds = ['ly_Activity', 'ly_Hotel', 'ly_Snacks', 'ly_Scenic', 'ly_Travel', 'ly_Itinerary', 'ly_Parking'] as const;
+export type Kind = (typeof kinds)[number];
+
+const idPattern = /^[A-Za-z0-9_-]{1,64}$/;
+
+export const idParam = z
+  .string({ required_error: '缺少 id' })
+  .trim()
+  .min(1, '缺少 id')
+  .max(64, 'id 过长')
+  .regex(idPattern, 'id 格式错误');
+
+export const optIdParam = z.preprocess((v) => (v === '' ? undefined : v), idParam.optional());
+
+export const divisionParam = z.string().trim().regex(/^\d{6}$/, '行政区划代码应为六位数字');
+export const optDivision = z.preprocess((v) => (v === '' ? undefined : v), divisionParam.optional());
+
+export const kindParam = z.enum(kinds, { errorMap: () => ({ message: '未知的内容类型' }) });
+
+/** Free text: no markup, no control characters, no quotes, semicolons or comment marks. */
+export function plainText(max: number) {
+  return z
+    .string()
+    .max(max, `参数过长（最多 ${max} 字）`)
+    .refine((s) => !/[<>"'`;\\\u0000-\u001f\u007f]|--|\/\*|\*\//.test(s), '参数含有不允许的字符');
+}
+
+export const optPlainText = (max: number) => plainText(max).optional();
+
+export const page = z.coerce.number({ invalid_type_error: 'page 应为数字' }).int('page 应为整数').min(1, 'page 从 1 开始').max(100000).default(1);
+export const rows = z.coerce.number({ invalid_type_error: 'rows 应为数字' }).int('rows 应为整数').min(1).max(100, 'rows 最多 100').default(10);
+
+/** "1"/"0" style flags; empty text counts as not given. */
+export const optFlag = z.preprocess((v) => (v === '' ? undefined : v), z.enum(['0', '1'], { errorMap: () => ({ message: '应为 0 或 1' }) }).optional());
+
+export const optInt = (min: number, max: number) =>
+  z.preprocess((v) => (v === '' ? undefined : v), z.coerce.number({ invalid_type_error: '应为数字' }).int('应为整数').min(min).max(max).optional());
+
+/** A required decimal number within ±limit (coordinates). */
+export function coordinateParam(name: string, limit: number) {
+  return z
+    .string({ required_error: `缺少 ${name}`, invalid_type_error: `${name} 应为数字` })
+    .trim()
+    .min(1, `缺少 ${name}`)
+    .max(32, `${name} 过长`)
+    .regex(/^[+-]?(\d+(\.\d*)?|\.\d+)$/, `${name} 应为数字`)
+    .transform(Number)
+    .pipe(z.number().min(-limit, `${name} 超出范围`).max(limit, `${name} 超出范围`));
+}

@@ -1,0 +1,34 @@
+// Read, like and grade counters of items, kept in item_stats (a missing row counts as zeros).
+import type { Database } from '../db';
+import type { Kind } from './params';
+import { num } from './format';
+
+export interface ItemStats {
+  readcount: number;
+  thumbsUp: number;
+  /** Average visitor grade; null before the first graded comment. */
+  grade: number | null;
+}
+
+const zero: ItemStats = { readcount: 0, thumbsUp: 0, grade: null };
+
+export async function statsFor(db: Database, kind: Kind, ids: readonly string[]): Promise<Map<string, ItemStats>> {
+  const out = new Map<string, ItemStats>();
+  const unique = [...new Set(ids)];
+  for (let i = 0; i < unique.length; i += 500) {
+    const rows = await db
+      .selectFrom('item_stats')
+      .select(['target_id', 'read_count', 'thumbs_up', 'grade'])
+      .where('table_name', '=', kind)
+      .where('target_id', 'in', unique.slice(i, i + 500))
+      .execute();
+    for (const r of rows) {
+      out.set(r.target_id, { readcount: num(r.read_count), thumbsUp: num(r.thumbs_up), grade: r.grade === null ? null : num(r.grade) });
+    }
+  }
+  return out;
+}
+
+export function statsOf(map: Map<string, ItemStats>, id: string): ItemStats {
+  return map.get(id) ?? zero;
+}

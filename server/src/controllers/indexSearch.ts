@@ -1,0 +1,67 @@
+// indexController: what lies near a point, and the keyword search over every kind.
+import { z } from 'zod';
+import { method, type Controller } from '../api/method';
+import { normalizeText } from '../db/search';
+import { gcj02ToBd09 } from '../content/coords';
+import { searchNear } from '../content/near';
+import { coordinateParam, optInt, plainText } from '../content/params';
+import { cachedReply } from '../content/replyCache';
+import { searchAll } from '../content/search';
+
+const nearParams = z.object({
+  longitude: coordinateParam('longitude', 180),
+  latitude: coordinateParam('latitude', 90),
+  distance: z.preprocess(
+    (v) => (v === '' ? undefined : v),
+    z.coerce.number({ invalid_type_error: 'distance 应为数字' }).finite().positive('distance 应大于 0').max(50_000, 'distance 最多 50000 米').default(3000),
+  ),
+  scenicType: optInt(0, 9),
+});
+
+/**
+ * Runs at most `limit` tasks at once, the others first come first served. Uncached searches go
+ * through it: a flood of new points or words then waits its turn instead of stretching every
+ * reply at once, and cheap or cached replies are served in between.
+ */
+function gate(limit: number) {
+  let active = 0;
+  const waiting: Array<() => void> = [];
+  return async <T>(task: () => Promise<T>): Promise<T> => {
+    if (active < limit) active++;
+    else await new Promise<void>((resolve) => waiting.push(resolve));
+    try {
+      return await task();
+    } finally {
+      // The slot passes straight to the next in line.
+      const next = waiting.shift();
+      if (next) next();
+      else active--;
+    }
+  };
+}
+
+const uncached = gate(2);
+
+const emptyKinds = () => ({ ly_Scenic: [], ly_Itinerary: [], ly_Snacks: [], ly_Hotel: [], ly_Activity: [], ly_Travel: [], ly_Parking: [] });
+
+export const indexSearch: Controller = {
+  searchNearMobile: method({
+    params: nearParams,
+    async handler(p, ctx) {
+      // The phone asks around a GCJ-02 point; positions are stored in BD-09.
+      const bd = gcj02ToBd09({ lng: p.longitude, lat: p.latitude });
+      const scenicType = p.scenicType ?? 2;
+      const key = `near:${bd.lat.toFixed(6)}:${bd.lng.toFixed(6)}:${p.distance}:${scenicType >= 2 ? 2 : 1}`;
+      await cachedReply(ctx, key, () => uncached(() => searchNear(ctx.db, { lat: bd.lat, lng: bd.lng, metres: p.distance, scenicType })));
+    },
+  }),
+
+  searchKeyDetailedMobile: method({
+    params: z.object({ keyWord: plainText(50).default('') }),
+    async handler({ keyWord }, ctx) {
+      const norm = normalizeText(keyWord);
+      if (!norm) return emptyKinds();
+      await cachedReply(ctx, `key:${norm}`, () => uncached(() => searchAll(ctx.db, keyWord)));
+    },
+  }),
+};

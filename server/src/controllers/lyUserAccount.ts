@@ -1,0 +1,389 @@
+// Accounts: registration by mobile number, outside-service logins and their binding to a
+// number, profile changes and the password page. Codes are checked here, never on the phone;
+// every reply that signs a user in carries a fresh session.
+import { randomBytes } from 'node:crypto';
+import type { Selectable } from 'kysely';
+import { z } from 'zod';
+import { ApiError, forbidden, method, type Controller, type MethodContext } from '../api/method';
+import { hashDigest } from '../auth/passwords';
+import { createSession, endSession } from '../auth/sessions';
+import { codePurposes, consumeCode, mobilePattern, sendCode, WRONG_CODE, type CodePurpose } from '../auth/verification';
+import { userRecord } from '../content/userRecord';
+import type { Database } from '../db';
+import type { UsersTable } from '../db/schema';
+import { renderPasswordPage } from '../routes/passwordPage';
+
+export const PHONE_TAKEN = '已存在该手机号已被使用,请换个手机号！';
+export const NICKNAME_TAKEN = '已存在该用户了，换一个用户名吧';
+const BAD_PHONE = '请输入正确的手机号码！';
+
+/** Letters and digits in runs joined by single "_", "-" or "."; then "@", a domain the same way, "." and 2 or 3 letters. */
+export const emailPattern = /^[a-z0-9]+(?:[_.-][a-z0-9]+)*@[a-z0-9]+(?:[_.-][a-z0-9]+)*\.[a-z]{2,3}$/i;
+
+const pad = (n: number) => String(n).padStart(2, '0');
+export function localText(ms = Date.now()): string {
+  const d = new Date(ms);
+  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`;
+}
+
+const newId = () => randomBytes(16).toString('hex');
+
+type UserRow = Selectable<UsersTable>;
+
+/** A new visitor's row: role 1, empty profile, dated now; `fields` give what differs. */
+function newUserRow(fields: Pick<UserRow, 'nickname' | 'phone' | 'regist_way' | 'password_hash'> & Partial<UserRow>): UserRow {
+  const now = localText();
+  return {
+    id: newId(),
+    head_picture: '',
+    regist_account: null,
+    sex: 0,
+    age: 0,
+    common_address: '',
+    last_login_address: '',
+    user_role: 1,
+    birth: '',
+    email: '',
+    created_at: now,
+    updated_at: now,
+    source: null,
+    ...fields,
+  };
+}
+
+function findUser(db: Database, id: string): Promise<UserRow | undefined> {
+  return db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
+}
+
+/** The user record with a fresh session: every reply that signs a user in. */
+async function signedInRecord(db: Database, row: UserRow, secret: string): Promise<Record<string, unknown>> {
+  return userRecord(row, secret, await createSession(db, row.id));
+}
+
+// No control characters in names and addresses that other screens show.
+const plain = (max: number, what: string) =>
+  z
+    .string()
+    .trim()
+    .max(max, `${what}过长（最多 ${max} 字）`)
+    .refine((s) => !/[\u0000-\u001f\u007f]/.test(s), `${what}含有无效字符`);
+
+const phoneParam = z.string({ required_error: BAD_PHONE }).trim().regex(mobilePattern, BAD_PHONE);
+const digestParam = z
+  .string({ required_error: '缺少密码' })
+  .trim()
+  .regex(/^[0-9A-Fa-f]{32}$/, '密码格式错误')
+  .transform((s) => s.toUpperCase());
+const codeParam = z.string().max(20).optional();
+const sexParam = z.preprocess((v) => (v === '' ? undefined : v), z.enum(['0', '1'], { errorMap: () => ({ message: '性别应为 0 或 1' }) }).optional());
+
+/** An avatar: a stored file's path, or an absolute http(s) address of an outside service. */
+export function isPicturePath(v: string): boolean {
+  if (v === '') return true;
+  if (/^https?:\/\/[^\s"'<>]+$/i.test(v)) {
+    try {
+      new URL(v);
+      return true;
+    } catch {
+      return false;
+    }
+  }
+  return /^files\/[A-Za-z0-9_\-/.]+$/.test(v) && !v.split('/').some((seg) => seg === '..' || seg === '.' || seg === '');
+}
+const pictureParam = z.string().trim().max(500, '头像地址过长').refine(isPicturePath, '头像地址无效');
+
+// ---- outside-service identities ---------------------------------------------------------
+
+const outsideServices = ['qq', 'weixin', 'sinaweibo', 'dev'] as const;
+
+const identityParams = {
+  registWay: z.coerce.number({ invalid_type_error: '登录方式无效' }).int().min(2, '登录方式无效').max(4, '登录方式无效'),
+  openId: z.string({ required_error: '缺少第三方用户标识' }).trim().min(1, '缺少第三方用户标识').max(128).regex(/^[A-Za-z0-9_.:-]+$/, '第三方用户标识无效'),
+  authService: z.enum(outsideServices, { errorMap: () => ({ message: '不支持该登录方式' }) }),
+  accessToken: z.string().max(2000).optional(),
+};
+
+interface Identity {
+  registWay: number;
+  /** The key stored in user_auths; development identities have their own namespace. */
+  key: string;
+}
+
+/**
+ * An outside identity is taken only when the server can vouch for it. The development
+ * service is trusted by setting; the real services would need their access tokens checked
+ * with the provider, which this installation cannot do, so they are refused.
+ */
+function verifiedIdentity(ctx: MethodContext, p: { registWay: number; openId: string; authService: (typeof outsideServices)[number] }): Identity {
+  if (p.authService === 'dev') {
+    if (!ctx.config.outsideLoginDev) throw forbidden('不支持该登录方式');
+    return { registWay: p.registWay, key: `dev:${p.openId}` };
+  }
+  throw forbidden('第三方登录暂不可用，请使用手机号注册登录');
+}
+
+async function linkedUser(db: Database, id: Identity): Promise<UserRow | undefined> {
+  return db
+    .selectFrom('user_auths')
+    .innerJoin('users', 'users.id', 'user_auths.user_id')
+    .selectAll('users')
+    .where('user_auths.regist_way', '=', id.registWay)
+    .where('user_auths.open_id', '=', id.key)
+    .executeTakeFirst();
+}
+
+// ---- shared checks ----------------------------------------------------------------------
+
+async function taken(db: Database, column: 'phone' | 'nickname' | 'regist_account', value: string, exceptId?: string): Promise<boolean> {
+  let q = db.selectFrom('users').select('id').where(column, '=', value);
+  if (exceptId) q = q.where('id', '!=', exceptId);
+  return (await q.limit(1).executeTakeFirst()) !== undefined;
+}
+
+async function requireCode(ctx: MethodContext, phone: string, purpose: CodePurpose, code: unknown): Promise<void> {
+  if (!(await consumeCode(ctx.db, ctx.config, { phone, purpose, code }))) throw new ApiError(400, WRONG_CODE, { codeError: true });
+}
+
+/** A unique index refused the row: someone else took the number a moment ago. */
+function isUniqueViolation(e: unknown): boolean {
+  const err = e as { code?: string; message?: string };
+  return err?.code === 'SQLITE_CONSTRAINT_UNIQUE' || err?.code === '23505' || /UNIQUE constraint/i.test(err?.message ?? '');
+}
+
+function bearerOf(ctx: MethodContext): string {
+  const auth = ctx.req.headers.authorization;
+  return typeof auth === 'string' && auth.startsWith('Bearer ') ? auth.slice(7).trim() : '';
+}
+
+// ---- lyUserController --------------------------------------------------------------------
+
+export const lyUserAccount: Controller = {
+  /** Asks for a verification code to a number; the app never learns the code. */
+  sendCodeMobile: method({
+    auth: 'none',
+    params: z.object({
+      phone: phoneParam,
+      purpose: z.enum(codePurposes as [CodePurpose, ...CodePurpose[]], { errorMap: () => ({ message: '用途无效' }) }).default('register'),
+    }),
+    async handler({ phone, purpose }, ctx) {
+      if (purpose === 'register' && (await taken(ctx.db, 'phone', phone))) throw new ApiError(400, PHONE_TAKEN, { error_code: 400 });
+      if (purpose === 'reset' && !(await taken(ctx.db, 'phone', phone))) throw new ApiError(400, '该手机号尚未注册', { error_code: 400 });
+      await sendCode(ctx.db, ctx.config, { phone, purpose, ip: ctx.req.ip });
+      return { success: true, error_code: 0, msg: '验证码发送成功！请注意查收' };
+    },
+  }),
+
+  /** How many users hold a value in one of the columns the app may ask about. */
+  checkColumnMobile: method({
+    auth: 'none',
+    params: z.object({
+      column: z.enum(['phone', 'nickname'], { errorMap: () => ({ message: '不支持的字段' }) }),
+      value: z.string().trim().max(100).default(''),
+    }),
+    async handler({ column, value }, { db }) {
+      if (value === '') return { size: 0 };
+      const row = await db
+        .selectFrom('users')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where(column, '=', value)
+        .executeTakeFirst();
+      return { size: Number(row?.n ?? 0) };
+    },
+  }),
+
+  /** A new account with a nickname, a password digest and a verified mobile number. */
+  registerMobile: method({
+    auth: 'none',
+    params: z.object({
+      registWay: z.string().optional(),
+      nickname: plain(30, '昵称').pipe(z.string().min(1, '昵称不能为空')),
+      password: digestParam,
+      phone: phoneParam,
+      code: codeParam,
+    }),
+    async handler(p, ctx) {
+      const { db, config } = ctx;
+      if (p.registWay !== undefined && p.registWay !== '1') throw new ApiError(400, '注册方式无效');
+      if (await taken(db, 'nickname', p.nickname)) throw new ApiError(400, NICKNAME_TAKEN);
+      if (await taken(db, 'phone', p.phone)) throw new ApiError(400, PHONE_TAKEN);
+      await requireCode(ctx, p.phone, 'register', p.code);
+
+      const row = newUserRow({ nickname: p.nickname, phone: p.phone, regist_way: 1, password_hash: await hashDigest(p.password) });
+      try {
+        await db.insertInto('users').values(row).execute();
+      } catch (e) {
+        if (isUniqueViolation(e)) throw new ApiError(409, PHONE_TAKEN);
+        throw e;
+      }
+      return signedInRecord(db, row, config.secret);
+    },
+  }),
+
+  /** A new account for an outside-service identity, with its verified mobile number. */
+  addMobile: method({
+    auth: 'none',
+    params: z.object({
+      ...identityParams,
+      nickname: plain(60, '昵称').default(''),
+      sex: sexParam,
+      lastLoginAddress: plain(100, '地址').default(''),
+      commonAddress: plain(100, '地址').default(''),
+      headPicture: pictureParam.default(''),
+      phone: phoneParam,
+      code: codeParam,
+    }),
+    async handler(p, ctx) {
+      const { db, config } = ctx;
+      const identity = verifiedIdentity(ctx, p);
+      if (await linkedUser(db, identity)) throw new ApiError(409, '该第三方帐号已绑定用户，请直接登录');
+      if (await taken(db, 'phone', p.phone)) throw new ApiError(400, PHONE_TAKEN);
+      await requireCode(ctx, p.phone, 'bind', p.code);
+
+      // The account has no password of its own: it signs in through the outside service.
+      const row = newUserRow({
+        nickname: p.nickname,
+        head_picture: p.headPicture,
+        regist_way: identity.registWay,
+        phone: p.phone,
+        password_hash: null,
+        sex: p.sex === '1' ? 1 : 0,
+        common_address: p.commonAddress,
+        last_login_address: p.lastLoginAddress,
+      });
+      try {
+        await db.transaction().execute(async (tx) => {
+          await tx.insertInto('users').values(row).execute();
+          await tx.insertInto('user_auths').values({ regist_way: identity.registWay, open_id: identity.key, user_id: row.id, created_at: row.created_at }).execute();
+        });
+      } catch (e) {
+        if (isUniqueViolation(e)) throw new ApiError(409, PHONE_TAKEN);
+        throw e;
+      }
+      return signedInRecord(db, row, config.secret);
+    },
+  }),
+
+  /** The caller's own profile; role, id, login way and password are never changed here. */
+  updateMobile: method({
+    auth: 'user',
+    params: z.object({
+      id: z.string({ required_error: '缺少 id' }).trim().min(1, '缺少 id').max(64),
+      nickname: plain(30, '昵称').optional(),
+      headPicture: pictureParam.optional(),
+      phone: z.string().trim().max(20).optional(),
+      registAccount: z.string().trim().max(100).optional(),
+      sex: sexParam,
+      age: z.preprocess((v) => (v === '' ? undefined : v), z.coerce.number({ invalid_type_error: '年龄应为数字' }).int('年龄应为整数').min(0, '年龄无效').max(150, '年龄无效').optional()),
+      commonAddress: plain(100, '地区').optional(),
+    }),
+    async handler(p, ctx) {
+      const { db, config, user } = ctx;
+      if (!user || p.id !== user.id) throw forbidden('无权修改其他用户的资料');
+
+      const changes: Record<string, string | number | null> = {};
+      if (p.nickname !== undefined) {
+        if (p.nickname === '') throw new ApiError(400, '昵称不能为空');
+        if (await taken(db, 'nickname', p.nickname, user.id)) throw new ApiError(400, NICKNAME_TAKEN);
+        changes.nickname = p.nickname;
+      }
+      if (p.phone !== undefined) {
+        if (p.phone !== '' && !mobilePattern.test(p.phone)) throw new ApiError(400, '手机格式不对哦，请检查后再保存！');
+        if (p.phone !== '' && (await taken(db, 'phone', p.phone, user.id))) throw new ApiError(400, PHONE_TAKEN);
+        changes.phone = p.phone === '' ? null : p.phone;
+      }
+      if (p.registAccount !== undefined) {
+        if (p.registAccount !== '' && !emailPattern.test(p.registAccount)) throw new ApiError(400, '邮箱格式不对哦。请检查后再保存！');
+        if (p.registAccount !== '' && (await taken(db, 'regist_account', p.registAccount, user.id))) throw new ApiError(400, '该邮箱已被使用，请换一个邮箱');
+        changes.regist_account = p.registAccount === '' ? null : p.registAccount;
+      }
+      if (p.headPicture !== undefined) changes.head_picture = p.headPicture;
+      if (p.sex !== undefined) changes.sex = Number(p.sex);
+      if (p.age !== undefined) changes.age = p.age;
+      if (p.commonAddress !== undefined) changes.common_address = p.commonAddress;
+      changes.updated_at = localText();
+
+      try {
+        await db.updateTable('users').set(changes).where('id', '=', user.id).execute();
+      } catch (e) {
+        if (isUniqueViolation(e)) throw new ApiError(409, PHONE_TAKEN);
+        throw e;
+      }
+      const row = await findUser(db, user.id);
+      if (!row) throw new ApiError(404, '用户不存在');
+      // The same session goes on: the app stores this record as it is.
+      return { code: 1, msg: userRecord(row, config.secret, bearerOf(ctx)) };
+    },
+  }),
+
+  /** Logout: the bearer's session ends here as well as on the phone. */
+  logoutMobile: method({
+    auth: 'optional',
+    params: z.object({}),
+    async handler(_p, ctx) {
+      const token = bearerOf(ctx);
+      if (token) await endSession(ctx.db, token);
+      return { success: true };
+    },
+  }),
+
+  /** The password page: reset with a code sent to the number, or change when the user id is given. */
+  goGetPwdMobile: method({
+    auth: 'none',
+    params: z.object({ userid: z.string().trim().max(64).optional() }),
+    async handler({ userid }, ctx) {
+      const user = userid ? await findUser(ctx.db, userid) : undefined;
+      const html = renderPasswordPage({
+        token: ctx.config.token,
+        mode: user && user.password_hash ? 'change' : 'reset',
+        userId: user?.id ?? '',
+        nickname: user?.nickname ?? '',
+      });
+      ctx.reply
+        .code(200)
+        .type('text/html; charset=utf-8')
+        .header('cache-control', 'no-store')
+        .header('content-security-policy', "default-src 'self'; script-src 'self'; style-src 'self' 'unsafe-inline'; img-src 'self' data:; form-action 'none'; base-uri 'none'");
+      return ctx.reply.send(html);
+    },
+  }),
+};
+
+// ---- authLoginController -------------------------------------------------------------------
+
+export const authLogin: Controller = {
+  /** An outside-service login: signed in when its identity is bound to an account with a number. */
+  authLoginMobile: method({
+    auth: 'none',
+    params: z.object({ ...identityParams }),
+    async handler(p, ctx) {
+      const identity = verifiedIdentity(ctx, p);
+      const user = await linkedUser(ctx.db, identity);
+      if (!user || !user.phone) return { state: 0 };
+      return { state: 1, msg: await signedInRecord(ctx.db, user, ctx.config.secret) };
+    },
+  }),
+
+  /** Links an outside-service identity to the account that holds a verified number. */
+  bindUserMobile: method({
+    auth: 'none',
+    params: z.object({ ...identityParams, phone: phoneParam, code: codeParam }),
+    async handler(p, ctx) {
+      const { db, config } = ctx;
+      const identity = verifiedIdentity(ctx, p);
+      const owner = await db.selectFrom('users').selectAll().where('phone', '=', p.phone).executeTakeFirst();
+      if (!owner) throw new ApiError(404, '该手机号尚未注册');
+      const linked = await linkedUser(db, identity);
+      if (linked && linked.id !== owner.id) throw new ApiError(409, '该第三方帐号已绑定其他用户');
+      await requireCode(ctx, p.phone, 'bind', p.code);
+      if (!linked) {
+        try {
+          await db.insertInto('user_auths').values({ regist_way: identity.registWay, open_id: identity.key, user_id: owner.id, created_at: localText() }).execute();
+        } catch (e) {
+          if (isUniqueViolation(e)) throw new ApiError(409, '该第三方帐号已绑定其他用户');
+          throw e;
+        }
+      }
+      return { success: true, msg: await signedInRecord(db, owner, config.secret) };
+    },
+  }),
+};

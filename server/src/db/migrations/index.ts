@@ -1,0 +1,11 @@
+import type { Migration } from 'kysely';
+import * as content from './0001_content';
+import * as searchKeys from './0002_search_keys';
+import * as placeCells from './0003_place_cells';
+
+// Ordered by name; a new migration gets the next number.
+export const migrations: Record<string, Migration> = {
+  '0001_content': content,
+  '0002_search_keys': searchKeys,
+  '0003_place_cells': placeCells,
+};

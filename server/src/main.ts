@@ -1,0 +1,29 @@
+// Starts the server: migrate, seed the demo region into an empty database, listen.
+import { mkdirSync } from 'node:fs';
+import { loadConfig } from './config';
+import { migrateToLatest, openDatabase } from './db';
+import { buildApp } from './app';
+import { seedDemoIfEmpty } from './cli/seedDemo';
+
+async function main(): Promise<void> {
+  const config = loadConfig();
+  mkdirSync(config.filesDir, { recursive: true });
+  const database = openDatabase({ databaseUrl: config.databaseUrl, sqlitePath: config.sqlitePath });
+  await migrateToLatest(database.db);
+  await seedDemoIfEmpty(database, config);
+  const app = await buildApp({ config, database });
+  const close = async () => {
+    await app.close();
+    await database.close();
+    process.exit(0);
+  };
+  process.on('SIGINT', close);
+  process.on('SIGTERM', close);
+  await app.listen({ port: config.port, host: config.host });
+  app.log.info(`Travora serves http://localhost:${config.port}/ (backend at /api/)`);
+}
+
+main().catch((e) => {
+  console.error(e instanceof Error ? e.message : e);
+  process.exit(1);
+});

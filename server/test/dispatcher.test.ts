@@ -1,0 +1,80 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { z } from 'zod';
+import { buildApp, type TravoraApp } from '../src/app';
+import { method, ApiError } from '../src/api/method';
+import { redactUrl } from '../src/api/redact';
+import { callbackName } from '../src/api/jsonp';
+import { startTestServer, TEST_TOKEN, type TestServer } from './helpers';
+
+const echo = {
+  echoMobile: method({ params: z.object({ n: z.coerce.number().int() }), handler: (p) => ({ twice: p.n * 2 }) }),
+  boomMobile: method({ params: z.object({}), handler: () => { throw new Error('secret internals'); } }),
+  refuseMobile: method({ params: z.object({}), handler: () => { throw new ApiError(409, '已存在'); } }),
+  mineMobile: method({ params: z.object({}), auth: 'user', handler: () => 'ok' }),
+};
+
+let ts: TestServer;
+let app: TravoraApp;
+beforeAll(async () => {
+  ts = await startTestServer();
+  app = await buildApp({ config: ts.config, database: ts.database, controllers: { echo }, logger: false });
+});
+afterAll(async () => {
+  await app.close();
+  await ts.close();
+});
+
+const get = (url: string) => app.inject({ method: 'GET', url });
+
+describe('JSONP dispatcher', () => {
+  it('runs the value-less method key and wraps the reply in the callback', async () => {
+    const res = await get(`/api/echoController.do?echoMobile&n=21&token=${TEST_TOKEN}&jsonpCallback=cb_1&extra=ignored`);
+    expect(res.statusCode).toBe(200);
+    expect(res.body).toBe('cb_1({"twice":42})');
+  });
+
+  it.each([
+    ['wrong token', `/api/echoController.do?echoMobile&n=1&token=nope`, 403],
+    ['unknown controller', `/api/nopeController.do?echoMobile&token=${TEST_TOKEN}`, 404],
+    ['unknown method', `/api/echoController.do?nopeMobile&token=${TEST_TOKEN}`, 404],
+    ['prototype key as method', `/api/echoController.do?constructor&token=${TEST_TOKEN}`, 404],
+    ['no method', `/api/echoController.do?token=${TEST_TOKEN}`, 404],
+    ['bad parameter', `/api/echoController.do?echoMobile&n=abc&token=${TEST_TOKEN}`, 400],
+    ['handler refusal', `/api/echoController.do?refuseMobile&token=${TEST_TOKEN}`, 409],
+    ['no session', `/api/echoController.do?mineMobile&token=${TEST_TOKEN}`, 401],
+    ['handler crash', `/api/echoController.do?boomMobile&token=${TEST_TOKEN}`, 500],
+  ])('%s → JSONP error with status %i and no internals', async (_name, url, status) => {
+    const res = await get(url);
+    expect(res.statusCode).toBe(status);
+    expect(res.body).toMatch(/^jsonpCallback\(\{"success":false.*"msg":"[^"]+".*\}\)$/);
+    expect(res.body).not.toMatch(/secret internals|at .*\.ts|Error:/);
+  });
+
+  it.each([
+    ['cb', 'cb'],
+    ['alert(1);x', 'jsonpCallback'],
+    ['', 'jsonpCallback'],
+    [undefined, 'jsonpCallback'],
+    ['a'.repeat(100), 'jsonpCallback'],
+  ])('callback name %j is answered as %s', (given, used) => {
+    expect(callbackName(given)).toBe(used);
+  });
+
+  it('redacts secrets from logged URLs', () => {
+    expect(redactUrl('/api/lyUserController.do?loginMobile&token=abc&user.password=D1&name=x&code=123456&sessionToken=s')).toBe(
+      '/api/lyUserController.do?loginMobile&token=***&user.password=***&name=x&code=***&sessionToken=***',
+    );
+  });
+
+  it('serves the app settings with the origin it was reached at', async () => {
+    const res = await app.inject({ method: 'GET', url: '/settings.json', headers: { host: '127.0.0.1:9123' } });
+    expect(res.json()).toMatchObject({ serverUrl: 'http://127.0.0.1:9123/api/', token: TEST_TOKEN });
+    const evil = await app.inject({ method: 'GET', url: '/settings.json', headers: { host: 'x"><script>' } });
+    expect(evil.json().serverUrl).toBe(`http://localhost:${ts.config.port}/api/`);
+  });
+
+  it('answers CORS preflights for another origin', async () => {
+    const res = await app.inject({ method: 'OPTIONS', url: '/api/echoController.do?echoMobile', headers: { origin: 'capacitor://localhost', 'access-control-request-method': 'GET' } });
+    expect(res.headers['access-control-allow-origin']).toBe('capacitor://localhost');
+  });
+});

@@ -1,0 +1,32 @@
+// The tiny fixture region (test/fixtures/region) loaded into a test server's database.
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { importDataset, type ImportResult } from '../src/import';
+import { passwordDigest } from '../src/auth/passwords';
+import type { TestServer } from './helpers';
+
+export const fixtureFolder = path.join(path.dirname(fileURLToPath(import.meta.url)), 'fixtures', 'region');
+
+/** What the fixture holds, for assertions in tests. */
+export const fixture = {
+  divisions: ['532901', '532927'],
+  code: '532901',
+  area: { id: 'sc-area', code: '532901001', spots: ['sc-gate', 'sc-tower', 'sc-church'] },
+  explanations: ['ex-area', 'ex-gate', 'ex-tower', 'ex-church'],
+  hotels: ['ht-lake', 'ht-town'],
+  snacks: ['sn-erkuai', 'sn-rushan'],
+  activity: 'ac-torch',
+  parking: 'pk-north',
+  itinerary: 'it-oneday',
+  note: 'tn-first',
+  comments: { hotel: 'cm-hotel', answer: 'cm-answer', wall: 'cm-wall' },
+  advertisement: 'ad-lake',
+  message: 'ms-welcome',
+  visitor: { id: 'u-visitor', account: '13800000011', phone: '13800000011', password: 'visitor123', digest: passwordDigest('visitor123'), userRole: 1 },
+  admin: { id: 'u-admin', account: 'admin', phone: '13800000012', password: 'admin123', digest: passwordDigest('admin123'), userRole: 4, qqOpenId: 'qq-admin-openid' },
+};
+
+/** Imports the fixture region into the test server's database and files folder. */
+export function seedFixture(ts: Pick<TestServer, 'database' | 'config'>): Promise<ImportResult> {
+  return importDataset(ts.database.db, ts.config.filesDir, fixtureFolder);
+}
