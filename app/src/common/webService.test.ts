@@ -1,0 +1,199 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { alert, toast } from '../platform/dialogs';
+import { flush, hangingFetch, harness, replyWith, SERVER, TOKEN } from './testSupport';
+
+vi.mock('../platform/dialogs');
+
+beforeEach(() => vi.clearAllMocks());
+afterEach(() => {
+  vi.unstubAllGlobals();
+  vi.useRealTimers();
+});
+
+function requested(fetchFn: ReturnType<typeof replyWith>, n = 0): URL {
+  return new URL(fetchFn.mock.calls[n][0]);
+}
+
+describe('addresses', () => {
+  it.each([
+    ['baseData/divisionConfig.json', { code: '532927' }, 'baseData/divisionConfig.json'],
+    ['data/home/recomHotel.json', { code: '532927' }, 'data/532927/home/recomHotel.json'],
+    ['data/home/advertisement.json', {}, 'data/530000/home/advertisement.json'],
+    ['data/home/advertisement.json', { code: '' }, 'data/530000/home/advertisement.json'],
+    ['data/a/data/b.json', { code: '1' }, 'data/1/a/data/1/b.json'],
+    ['data/home/x.json', { code: '../../etc' }, 'data/530000/home/x.json'],
+  ])('%s with %j stored is fetched from %s', async (path, stored, expected) => {
+    const fetchFn = replyWith('[]');
+    const { services } = harness(stored);
+    await services.webService.getJsonp(path, {}, () => {});
+    const url = requested(fetchFn);
+    expect(url.origin + url.pathname).toBe(SERVER + expected);
+  });
+
+  it('puts the caller parameters, token and wrapper name after the method of an endpoint', async () => {
+    const fetchFn = replyWith('jsonpCallback({"code":1})');
+    const { services } = harness();
+    await services.webService.getJsonp('lyUserController.do?loginMobile', { 'user.id': 7, name: '大 理', token: 'mine' }, () => {});
+    const raw = fetchFn.mock.calls[0][0];
+    expect(raw.startsWith(`${SERVER}lyUserController.do?loginMobile&`)).toBe(true);
+    const q = new URL(raw).searchParams;
+    expect(q.get('user.id')).toBe('7');
+    expect(q.get('name')).toBe('大 理');
+    expect(q.get('token')).toBe(TOKEN);
+    expect(q.get('jsonpCallback')).toBe('jsonpCallback');
+  });
+
+  it('sends the session of the logged-in user as a bearer token', async () => {
+    const fetchFn = replyWith('jsonpCallback(1)');
+    const { services } = harness({ loginUser: JSON.stringify({ id: 1, sessionToken: 's3' }) });
+    await services.webService.getJsonp('aController.do?bMobile', {}, () => {});
+    expect(new Headers(fetchFn.mock.calls[0][1]?.headers).get('Authorization')).toBe('Bearer s3');
+  });
+
+  it('alerts and sends nothing when the request cannot be built', async () => {
+    const fetchFn = replyWith('[]');
+    const { services } = harness();
+    await services.webService.getJsonp('aController.do?bMobile', undefined as never, () => {});
+    expect(fetchFn).not.toHaveBeenCalled();
+    expect(alert).toHaveBeenCalledOnce();
+  });
+});
+
+describe('replies', () => {
+  it.each([
+    ['an empty list', 'jsonpCallback([])', [[]]],
+    ['null', 'jsonpCallback(null)', []],
+    ['false', 'jsonpCallback(false)', []],
+    ['a record with ";" and blanks after', 'jsonpCallback({"rows":[{"a":")"}],"total":1});\n ', [{ rows: [{ a: ')' }], total: 1 }]],
+    ['a reply without wrapper', '{"success":true}', [{ success: true }]],
+  ])('%s runs the success action', async (_name, text, args) => {
+    replyWith(text);
+    const { services } = harness();
+    const ok = vi.fn();
+    await services.webService.getJsonp('aController.do?bMobile', {}, ok);
+    expect(ok.mock.calls).toEqual([args]);
+  });
+
+  it('reads a static file as one JSON value', async () => {
+    replyWith('\uFEFF{"version":"1.2"}');
+    const { services } = harness();
+    const ok = vi.fn();
+    await services.webService.getJsonp('baseData/update.json', {}, ok);
+    expect(ok).toHaveBeenCalledWith({ version: '1.2' });
+  });
+
+  it('never runs the reply as code', async () => {
+    replyWith('jsonpCallback((globalThis.pwned = 1))');
+    const { services } = harness();
+    const ok = vi.fn();
+    const err = vi.fn();
+    await services.webService.getJsonp('aController.do?bMobile', {}, ok, err);
+    expect((globalThis as { pwned?: number }).pwned).toBeUndefined();
+    expect(ok).not.toHaveBeenCalled();
+    expect(err).toHaveBeenCalledWith('jsonpCallback((globalThis.pwned = 1))');
+  });
+
+  it('hands an HTML page to the error action as text, and shows nothing without one', async () => {
+    const page = '<html><body>Error</body></html>';
+    replyWith(page);
+    const { services } = harness();
+    const ok = vi.fn();
+    const err = vi.fn();
+    await services.webService.getJsonp('aController.do?bMobile', {}, ok, err);
+    expect(err).toHaveBeenCalledWith(page);
+    await services.webService.getJsonp('aController.do?bMobile', {}, ok);
+    expect(ok).not.toHaveBeenCalled();
+    expect(toast).not.toHaveBeenCalled();
+    expect(alert).not.toHaveBeenCalled();
+  });
+
+  it('a success action that throws shows nothing and does not run the error action', async () => {
+    replyWith('jsonpCallback({"a":1})');
+    const { services } = harness();
+    const err = vi.fn();
+    await services.webService.getJsonp(
+      'aController.do?bMobile',
+      {},
+      () => {
+        throw new Error('screen bug');
+      },
+      err,
+    );
+    expect(err).not.toHaveBeenCalled();
+    expect(toast).not.toHaveBeenCalled();
+    expect(alert).not.toHaveBeenCalled();
+  });
+});
+
+describe('failures', () => {
+  it('ends as "timeout" after 12000 ms', async () => {
+    vi.useFakeTimers();
+    hangingFetch();
+    const { services } = harness();
+    const ok = vi.fn();
+    const err = vi.fn();
+    const done = services.webService.getJsonp('aController.do?bMobile', {}, ok, err);
+    await vi.advanceTimersByTimeAsync(11999);
+    expect(err).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    await done;
+    expect(err).toHaveBeenCalledWith({ status: 0, responseText: '' }, 'timeout', expect.any(String));
+    expect(ok).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['a timeout', 'timeout', '请求超时！'],
+    ['an abandoned exchange', 'abort', '服务器响应失败，请稍后再试！'],
+    ['an HTTP error status', 500, null],
+    ['a failed connection', 'network', null],
+  ] as const)('%s shows the default message without an error action', async (_name, how, message) => {
+    vi.useFakeTimers();
+    if (how === 'timeout') hangingFetch();
+    else if (how === 'abort') vi.stubGlobal('fetch', vi.fn(async () => Promise.reject(new DOMException('gone', 'AbortError'))));
+    else if (how === 'network') vi.stubGlobal('fetch', vi.fn(async () => Promise.reject(new TypeError('Failed to fetch'))));
+    else replyWith('oops', how);
+    const { services } = harness();
+    const ok = vi.fn();
+    const done = services.webService.getJsonp('aController.do?bMobile', {}, ok);
+    await vi.advanceTimersByTimeAsync(12000);
+    await done;
+    expect(ok).not.toHaveBeenCalled();
+    if (message) expect(toast).toHaveBeenCalledWith(message);
+    else expect(toast).not.toHaveBeenCalled();
+  });
+
+  it('gives the error action the status record of an HTTP error', async () => {
+    replyWith('not here', 404);
+    const { services } = harness();
+    const err = vi.fn();
+    await services.webService.getJsonp('data/x.json', {}, () => {}, err);
+    expect(err).toHaveBeenCalledWith({ status: 404, responseText: 'not here' }, 'error', expect.any(String));
+  });
+
+  it('drops replies after the screen has closed', async () => {
+    hangingFetch();
+    const { services, controller } = harness();
+    const ok = vi.fn();
+    const err = vi.fn();
+    const done = services.webService.getJsonp('aController.do?bMobile', {}, ok, err);
+    controller.abort();
+    await done;
+    await flush();
+    expect(ok).not.toHaveBeenCalled();
+    expect(err).not.toHaveBeenCalled();
+    expect(toast).not.toHaveBeenCalled();
+  });
+});
+
+describe('addReadNum', () => {
+  it('counts a reading through the request layer and ignores the reply', async () => {
+    const fetchFn = replyWith('jsonpCallback({"success":true})');
+    const { services } = harness();
+    await services.addReadNum('ly_Hotel', 42);
+    const url = requested(fetchFn);
+    expect(url.pathname).toBe('/api/comMoblieController.do');
+    expect(url.searchParams.has('udReadCountMobile')).toBe(true);
+    expect(url.searchParams.get('id')).toBe('42');
+    expect(url.searchParams.get('tableName')).toBe('ly_Hotel');
+  });
+});

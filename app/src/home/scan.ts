@@ -1,0 +1,64 @@
+// The code scanner: the camera, or a picture from the album; the code read goes to the
+// opener's `scaned` (type "QR", text, picture file) and the scanner closes.
+import './scan.css';
+import { html, render } from 'lit-html';
+import { toast } from '../platform/dialogs';
+import type { Screen, ScreenContext } from '../platform/screen';
+import { scanCamera, scanImage } from '../platform/scanner';
+
+/** 取, an ideographic space, a blank, 消. */
+export const CANCEL_LABEL = '取\u3000 消';
+
+export default function scan(ctx: ScreenContext): Screen {
+  const { win } = ctx;
+  const scanning = new AbortController();
+  ctx.signal.addEventListener('abort', () => scanning.abort(), { once: true });
+  let done = false;
+
+  function finish(text: string, file?: File): void {
+    if (done) return;
+    done = true;
+    scanning.abort();
+    const opener = win.opener;
+    if (opener && !opener.closed) ctx.call(opener.id, 'scaned', 'QR', text, file);
+    void win.close();
+  }
+
+  async function fromAlbum(e: Event): Promise<void> {
+    const input = e.target as HTMLInputElement;
+    const file = input.files?.[0];
+    input.value = '';
+    if (!file) return;
+    const text = await scanImage(file);
+    if (ctx.signal.aborted) return;
+    if (text === null) toast('未能识别图片中的二维码');
+    else finish(text, file);
+  }
+
+  render(
+    html`<div class="scan">
+      <video class="scan-video" playsinline muted></video>
+      <div class="scan-frame"></div>
+      <div class="scan-status">...载入中...</div>
+      <div class="scan-buttons">
+        <button type="button" class="scan-cancel" @click=${() => void win.close()}>${CANCEL_LABEL}</button>
+        <label class="scan-album">从相册选择二维码<input type="file" accept="image/*" @change=${fromAlbum} hidden /></label>
+      </div>
+    </div>`,
+    win.el,
+  );
+
+  const video = win.el.querySelector<HTMLVideoElement>('.scan-video')!;
+  const status = win.el.querySelector<HTMLElement>('.scan-status')!;
+  video.addEventListener('playing', () => (status.hidden = true), { once: true });
+  scanCamera(video, { signal: scanning.signal }).then(
+    (text) => finish(text),
+    (err: { code?: string }) => {
+      if (err?.code === 'aborted' || done) return;
+      status.hidden = false;
+      status.textContent = '无法使用摄像头，请从相册选择二维码';
+    },
+  );
+
+  return {};
+}

@@ -1,0 +1,103 @@
+// The rules the start-up decides by: which division a position lies in, whether a new
+// version is offered, how the region is saved. Kept apart from the screen so they can be
+// checked alone.
+import type { ConnectionType } from '../platform/net';
+import type { KeyValueStore } from '../platform/storage';
+
+export interface DivisionEntry {
+  code: string;
+  city: string;
+  coordsCounty: string;
+  longitude: number | string;
+  latitude: number | string;
+  [field: string]: unknown;
+}
+
+export interface UpdateSubRecord {
+  version?: string;
+  url?: string;
+  force?: boolean | string | number;
+  note?: string;
+}
+
+/**
+ * The first entry, in list order, whose `coordsCounty` is the district's name or else the
+ * city's name. Later entries are never looked at once one matched.
+ */
+export function matchDivision(list: unknown, district: string | undefined, city: string | undefined): DivisionEntry | null {
+  if (!Array.isArray(list)) return null;
+  for (const entry of list) {
+    if (!entry || typeof entry !== 'object') continue;
+    const name = (entry as DivisionEntry).coordsCounty;
+    if (typeof name !== 'string' || name === '') continue;
+    if (name === district || name === city) return entry as DivisionEntry;
+  }
+  return null;
+}
+
+/** Saves the matched region; nothing is written when the stored code is already the entry's. */
+export function saveGisManage(store: KeyValueStore, entry: DivisionEntry): boolean {
+  const code = String(entry.code ?? '');
+  const stored = store.getItem('code');
+  if (stored && stored === code) return false;
+  store.setItem('city', String(entry.city ?? ''));
+  store.setItem('county', String(entry.coordsCounty ?? ''));
+  store.setItem('longitude', String(entry.longitude ?? ''));
+  store.setItem('latitude', String(entry.latitude ?? ''));
+  store.setItem('code', code);
+  return true;
+}
+
+/** Versions are not ordered: any difference between two non-empty texts is a new version. */
+export function isNewVersion(installed: unknown, latest: unknown): boolean {
+  const a = installed === undefined || installed === null ? '' : String(installed);
+  const b = latest === undefined || latest === null ? '' : String(latest);
+  return a !== '' && b !== '' && a !== b;
+}
+
+/** A resource update package: ".wgt" somewhere after the address's first character. */
+export function isResourcePackage(url: unknown): boolean {
+  return typeof url === 'string' && url.indexOf('.wgt', 1) > 0;
+}
+
+/** Full installation packages are offered only over Wi-Fi. */
+export function mayOffer(url: unknown, connection: ConnectionType): boolean {
+  return isResourcePackage(url) || connection === 'wifi';
+}
+
+export function isForced(force: UpdateSubRecord['force']): boolean {
+  return force === true || force === 'true' || force === 1 || force === '1';
+}
+
+// ---- login age ----------------------------------------------------------------------
+
+const DAY_MS = 24 * 60 * 60 * 1000;
+const localDateTime = /^(\d{4})-(\d{1,2})-(\d{1,2})[ T](\d{1,2}):(\d{1,2})(?::(\d{1,2}))?$/;
+
+/** Milliseconds of a stored "YYYY-MM-DD HH:mm:ss" local time, or null when it is no date. */
+export function parseLocalTime(text: string): number | null {
+  const m = localDateTime.exec(text.trim());
+  if (!m) return null;
+  const [y, mo, d, h, mi, s] = m.slice(1).map((v) => Number(v ?? 0));
+  const t = new Date(y, mo - 1, d, h, mi, s);
+  if (t.getMonth() !== mo - 1 || t.getDate() !== d || h > 23 || mi > 59 || s > 59) return null;
+  return t.getTime();
+}
+
+/**
+ * Ends a login older than three whole days; a younger one (or an unreadable time) is
+ * extended to `nowText`. Without a stored login time nothing happens.
+ */
+export function checkLoginAge(store: KeyValueStore, now: number, nowText: string): 'expired' | 'extended' | 'none' {
+  const stored = store.getItem('loginTime');
+  if (stored === null) return 'none';
+  const t = parseLocalTime(stored);
+  if (t !== null && Math.floor((now - t) / DAY_MS) > 3) {
+    store.removeItem('loginUser');
+    store.removeItem('loginType');
+    store.removeItem('loginTime');
+    return 'expired';
+  }
+  store.setItem('loginTime', nowText);
+  return 'extended';
+}

@@ -1,0 +1,24 @@
+// Local food: at most two rows, each a picture under a darkening cover with name and price.
+import { html } from 'lit-html';
+import type { TemplateData } from '../../common/templates';
+import { lazyImg } from './lazyImg';
+import { firstPicture, type HomeActions } from './shared';
+
+export interface SnackRecord {
+  id?: string | number;
+  name?: string;
+  price?: number | string | null;
+  picturePath?: unknown;
+}
+
+export default function homeSnack(data: TemplateData<SnackRecord>) {
+  const { list, serverUrl } = data;
+  const { infoPage } = data as unknown as HomeActions;
+  return list.slice(0, 2).map(
+    (r, i) => html`<div class="snack-row" @click=${() => infoPage(i)}>
+      ${lazyImg(firstPicture(serverUrl, r.picturePath))}
+      <div class="snack-cover"></div>
+      <div class="snack-text"><span class="snack-name">${r.name ?? ''}</span><span class="snack-price">￥${r.price ?? ''}</span></div>
+    </div>`,
+  );
+}

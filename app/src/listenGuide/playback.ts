@@ -1,0 +1,216 @@
+// Playing the guide's explanations: one player at a time, streamed from the server; when
+// the stream fails, the file is downloaded into "_doc/audio/" and played from there. The
+// folder holds at most the file being played.
+import { createPlayer as realCreatePlayer, type AudioPlayer, type AudioSource, type PlayerOptions } from '../platform/audio';
+import { remove } from '../platform/files';
+import { download as realDownload, type DownloadOptions, type DownloadResult } from '../platform/transfer';
+import type { ScreenTimers } from '../platform/screen';
+import type { WaitingHandle } from '../platform/dialogs';
+
+export const AUDIO_DIR = '_doc/audio/';
+export const FIRST_ENTRY_DELAY_MS = 1000;
+
+export interface Explanation {
+  id: string | number;
+  name?: string;
+  url?: string | null;
+  size?: string;
+  words?: string;
+  picturePath?: unknown;
+  [field: string]: unknown;
+}
+
+export type Look = 'play' | 'pause';
+
+export interface PlaybackDialogs {
+  toast(message: string, duration?: 'short' | 'long'): void;
+  alert(message: string, title?: string): Promise<void> | void;
+  showWaiting(title?: string): WaitingHandle;
+}
+
+export interface PlaybackDeps {
+  serverUrl: string;
+  timers: Pick<ScreenTimers, 'setTimeout'>;
+  /** Ends the player and any download when the screen closes. */
+  signal: AbortSignal;
+  dialogs: PlaybackDialogs;
+  /** Explanation j of spot i of the area held (of the root when the area has no spots). */
+  explanationAt(i: number, j: number): Explanation | undefined;
+  /** Opens the explanation text screen with the record. */
+  openText(record: Explanation): void;
+  /** Activates the first explanation entry of the list, as a tap would. */
+  firstEntry(): void;
+  /** The play/pause button's look. */
+  setLook(look: Look): void;
+  createPlayer?: (source: AudioSource, opts?: PlayerOptions) => AudioPlayer;
+  download?: (url: string, dir: string, opts?: DownloadOptions) => Promise<DownloadResult>;
+  removeFolder?: (path: string) => Promise<void>;
+}
+
+export interface Playback {
+  playAudio(id: string | number, url: string | null | undefined, i: number, j: number): void;
+  stopAudio(): void;
+  /** Downloads `url` into the audio folder, then runs `then` with the stored file's path. */
+  downLoad(url: string, then: (path: string) => void): void;
+  clearAudioFolder(): Promise<void>;
+  readonly player: AudioPlayer | null;
+  readonly downloading: boolean;
+}
+
+/** A server-relative path joined to the base; addresses that contain "http" stay as they are. */
+export function fileAddress(serverUrl: string, path: string): string {
+  return path.includes('http') ? path : serverUrl + path;
+}
+
+function describe(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
+/** "12.5/40K\n31.25": received and total in K, then the share in hundredths, unrounded. */
+export function progressTitle(received: number, total: number): string {
+  if (!(total > 0)) return `${received / 1024}K`;
+  return `${received / 1024}/${total / 1024}K\n${(received / total) * 100}`;
+}
+
+export function createPlayback(deps: PlaybackDeps): Playback {
+  const { serverUrl, timers, signal, dialogs } = deps;
+  const makePlayer = deps.createPlayer ?? realCreatePlayer;
+  const fetchFile = deps.download ?? realDownload;
+  const removeFolder = deps.removeFolder ?? remove;
+
+  let player: AudioPlayer | null = null;
+  let downloading = false;
+  /** Bumped by every start: a download that finishes for an older start plays nothing. */
+  let generation = 0;
+
+  function clearAudioFolder(): Promise<void> {
+    return removeFolder(AUDIO_DIR).catch(() => undefined);
+  }
+
+  function forget(p: AudioPlayer): void {
+    if (player !== p) return;
+    p.stop();
+    player = null;
+    deps.setLook('play');
+  }
+
+  function playLocal(path: string, title: string | undefined, gen: number): void {
+    if (gen !== generation || signal.aborted) return;
+    player?.stop();
+    const local = makePlayer({ file: path }, { title });
+    player = local;
+    local.onEnded(() => {
+      forget(local);
+      void clearAudioFolder();
+    });
+    local.onError(() => {
+      if (player !== local) return;
+      dialogs.toast('该景点无讲解语音，请观看文字介绍。', 'long');
+    });
+    local.onRemote((a) => deps.setLook(a === 'play' ? 'pause' : 'play'));
+    local.play();
+    deps.setLook('pause');
+  }
+
+  function downLoad(url: string, then: (path: string) => void): void {
+    if (downloading) {
+      dialogs.toast('正在下载中！');
+      return;
+    }
+    downloading = true;
+    const waiting = dialogs.showWaiting('文件下载中……');
+    void fetchFile(url, AUDIO_DIR, {
+      signal,
+      onProgress: (got, total) => waiting.setTitle(progressTitle(got, total)),
+    }).then(
+      (r) => {
+        downloading = false;
+        waiting.close();
+        if (signal.aborted) return;
+        if (r.status === 200) then(r.path);
+        else dialogs.toast('下载失败！');
+      },
+      (e: unknown) => {
+        downloading = false;
+        waiting.close();
+        if (!signal.aborted) dialogs.toast(describe(e));
+      },
+    );
+  }
+
+  function playAudio(_id: string | number, url: string | null | undefined, i: number, j: number): void {
+    if (signal.aborted) return;
+    const gen = ++generation;
+    if (player) {
+      player.stop();
+      player = null;
+      void clearAudioFolder();
+    }
+    const record = deps.explanationAt(i, j);
+    const title = record?.name ? String(record.name) : undefined;
+    // An explanation without a recording only has its text to show.
+    if (url) {
+      let stream: AudioPlayer | null = null;
+      try {
+        const address = fileAddress(serverUrl, url);
+        stream = makePlayer({ url: address }, { title });
+        const s = stream;
+        player = s;
+        s.onEnded(() => forget(s));
+        s.onError(() => {
+          if (player !== s) return;
+          downLoad(address, (path) => playLocal(path, title, gen));
+        });
+        s.onRemote((a) => deps.setLook(a === 'play' ? 'pause' : 'play'));
+        s.play();
+        deps.setLook('pause');
+      } catch {
+        stream?.stop();
+        player = null;
+        void dialogs.alert('抱歉，无法获取音频文件！', '系统提示');
+      }
+    }
+    if (record) deps.openText(record);
+    else dialogs.toast('坑爹的编辑们还没有录入文字信息，呜呜~');
+  }
+
+  function stopAudio(): void {
+    if (signal.aborted) return;
+    if (!player) {
+      dialogs.toast('即将从第一个语音开始播放！', 'long');
+      timers.setTimeout(() => deps.firstEntry(), FIRST_ENTRY_DELAY_MS);
+      return;
+    }
+    if (player.paused) {
+      player.resume();
+      deps.setLook('pause');
+    } else {
+      player.pause();
+      deps.setLook('play');
+    }
+  }
+
+  signal.addEventListener(
+    'abort',
+    () => {
+      generation++;
+      player?.stop();
+      player = null;
+      void clearAudioFolder();
+    },
+    { once: true },
+  );
+
+  return {
+    playAudio,
+    stopAudio,
+    downLoad,
+    clearAudioFolder,
+    get player() {
+      return player;
+    },
+    get downloading() {
+      return downloading;
+    },
+  };
+}

@@ -1,0 +1,76 @@
+// The picture slides of the guide screens: a Swiper that advances every 3000 ms, created
+// once per screen and reloaded with new pictures.
+import 'swiper/css';
+import 'swiper/css/pagination';
+import Swiper from 'swiper';
+import { Autoplay, Pagination } from 'swiper/modules';
+
+export const SLIDE_INTERVAL_MS = 3000;
+
+export interface Slides {
+  readonly el: HTMLElement;
+  /** Replaces the pictures; the view starts again at the first. */
+  load(urls: string[]): void;
+  destroy(): void;
+}
+
+export interface SlidesOptions {
+  /** A tap (not a swipe) on a slide. */
+  onTap?: (index: number) => void;
+  /** Picture used when one cannot be loaded. */
+  fallback?: string;
+  /** Show each picture whole (contain) rather than filling the box (cover). */
+  contain?: boolean;
+}
+
+export function createSlides(container: HTMLElement, opts: SlidesOptions = {}): Slides {
+  const el = document.createElement('div');
+  el.className = 'swiper guide-slides';
+  const wrapper = document.createElement('div');
+  wrapper.className = 'swiper-wrapper';
+  const dots = document.createElement('div');
+  dots.className = 'swiper-pagination';
+  el.append(wrapper, dots);
+  container.append(el);
+
+  const swiper = new Swiper(el, {
+    modules: [Autoplay, Pagination],
+    autoplay: { delay: SLIDE_INTERVAL_MS, disableOnInteraction: false },
+    rewind: true,
+    pagination: { el: dots, clickable: false },
+    observer: false,
+  });
+  swiper.on('tap', (s) => opts.onTap?.(s.activeIndex));
+
+  function slideFor(url: string): HTMLElement {
+    const slide = document.createElement('div');
+    slide.className = 'swiper-slide';
+    const img = document.createElement('img');
+    img.alt = '';
+    img.draggable = false;
+    img.style.objectFit = opts.contain ? 'contain' : 'cover';
+    if (opts.fallback) {
+      const fallback = opts.fallback;
+      img.addEventListener('error', () => {
+        if (img.getAttribute('src') !== fallback) img.src = fallback;
+      });
+    }
+    img.src = url;
+    slide.append(img);
+    return slide;
+  }
+
+  return {
+    el,
+    load(urls) {
+      wrapper.replaceChildren(...urls.map(slideFor));
+      swiper.update();
+      swiper.slideTo(0, 0);
+      if (urls.length > 1) swiper.autoplay.start();
+      else swiper.autoplay.stop();
+    },
+    destroy() {
+      swiper.destroy(true, true);
+    },
+  };
+}

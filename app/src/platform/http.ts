@@ -1,0 +1,102 @@
+// HTTP GET with query parameters, a time limit and a text reply, over fetch.
+// Failures come out as one error type whose `kind` tells the caller what happened.
+
+export type HttpErrorKind = 'timeout' | 'abort' | 'error';
+
+export type QueryValue = string | number | boolean | null | undefined;
+export type Query = Record<string, QueryValue>;
+
+export interface HttpReply {
+  status: number;
+  text: string;
+}
+
+export class HttpError extends Error {
+  override readonly name = 'HttpError';
+  constructor(
+    readonly kind: HttpErrorKind,
+    message: string,
+    /** HTTP status, 0 when no reply came. */
+    readonly status = 0,
+    /** The reply body of an error status. */
+    readonly text = '',
+  ) {
+    super(message);
+  }
+}
+
+export interface GetOptions {
+  /** Time limit from sending; none when absent or 0. */
+  timeoutMs?: number;
+  /** The screen's lifetime: an abort ends the request. */
+  signal?: AbortSignal;
+  headers?: Record<string, string>;
+}
+
+/** Appends form-encoded parameters; a path that already has a query gets them after "&". */
+export function withQuery(url: string, query?: Query): string {
+  if (!query) return url;
+  const params = new URLSearchParams();
+  for (const [k, v] of Object.entries(query)) {
+    if (v === undefined || v === null) continue;
+    params.append(k, String(v));
+  }
+  const qs = params.toString();
+  if (qs === '') return url;
+  if (!url.includes('?')) return `${url}?${qs}`;
+  return url.endsWith('?') || url.endsWith('&') ? url + qs : `${url}&${qs}`;
+}
+
+export async function get(url: string, query?: Query, opts: GetOptions = {}): Promise<HttpReply> {
+  const { timeoutMs, signal, headers } = opts;
+  if (signal?.aborted) throw new HttpError('abort', 'aborted');
+
+  const ctl = new AbortController();
+  let timedOut = false;
+  const onAbort = () => ctl.abort();
+  signal?.addEventListener('abort', onAbort, { once: true });
+  const timer =
+    timeoutMs && timeoutMs > 0
+      ? setTimeout(() => {
+          timedOut = true;
+          ctl.abort();
+        }, timeoutMs)
+      : undefined;
+
+  const fail = (e: unknown): never => {
+    if (timedOut) throw new HttpError('timeout', 'timeout');
+    // Also an exchange the browser itself abandoned (page unload, a dropped stream).
+    if (ctl.signal.aborted || (e instanceof Error && e.name === 'AbortError')) throw new HttpError('abort', 'aborted');
+    throw new HttpError('error', e instanceof Error ? e.message : String(e));
+  };
+
+  try {
+    let res: Response;
+    try {
+      res = await fetch(withQuery(url, query), { method: 'GET', headers, signal: ctl.signal });
+    } catch (e) {
+      return fail(e);
+    }
+    let text: string;
+    try {
+      text = await res.text();
+    } catch (e) {
+      return fail(e);
+    }
+    if (!res.ok) throw new HttpError('error', `HTTP ${res.status}`, res.status, text);
+    return { status: res.status, text };
+  } finally {
+    if (timer !== undefined) clearTimeout(timer);
+    signal?.removeEventListener('abort', onAbort);
+  }
+}
+
+/** GET and parse the reply as JSON; a reply that is not JSON is an 'error'. */
+export async function getJson<T = unknown>(url: string, query?: Query, opts: GetOptions = {}): Promise<T> {
+  const reply = await get(url, query, opts);
+  try {
+    return JSON.parse(reply.text) as T;
+  } catch {
+    throw new HttpError('error', 'invalid JSON', reply.status, reply.text);
+  }
+}

@@ -1,0 +1,157 @@
+// QR codes from the camera (a <video> the screen places) and from a picked picture.
+import jsQR from 'jsqr';
+
+export type ScanErrorCode = 'denied' | 'unavailable' | 'aborted';
+
+export class ScanError extends Error {
+  constructor(
+    readonly code: ScanErrorCode,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'ScanError';
+  }
+}
+
+/** Frames are decoded at most this large; bigger frames only cost time. */
+const CAMERA_MAX_SIDE = 720;
+const FRAME_INTERVAL_MS = 120;
+
+function decode(ctx: CanvasRenderingContext2D, src: CanvasImageSource, w: number, h: number, thorough: boolean): string | null {
+  ctx.canvas.width = w;
+  ctx.canvas.height = h;
+  ctx.drawImage(src, 0, 0, w, h);
+  const img = ctx.getImageData(0, 0, w, h);
+  const code = jsQR(img.data, w, h, { inversionAttempts: thorough ? 'attemptBoth' : 'dontInvert' });
+  return code ? code.data : null;
+}
+
+function context(): CanvasRenderingContext2D {
+  const ctx = document.createElement('canvas').getContext('2d', { willReadFrequently: true });
+  if (!ctx) throw new ScanError('unavailable', 'no 2D canvas');
+  return ctx;
+}
+
+function fit(w: number, h: number, maxSide: number): [number, number] {
+  const k = Math.min(1, maxSide / Math.max(w, h));
+  return [Math.max(1, Math.round(w * k)), Math.max(1, Math.round(h * k))];
+}
+
+/**
+ * Shows the back camera in `video` and resolves with the first QR code it sees.
+ * The camera is released when a code is found, on failure and on abort.
+ */
+export function scanCamera(video: HTMLVideoElement, opts: { signal?: AbortSignal } = {}): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const { signal } = opts;
+    if (signal?.aborted) return reject(new ScanError('aborted', 'scan cancelled'));
+    if (!navigator.mediaDevices?.getUserMedia) return reject(new ScanError('unavailable', 'no camera access here'));
+
+    let stream: MediaStream | null = null;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    let finished = false;
+    const finish = (err: ScanError | null, value?: string) => {
+      if (finished) return;
+      finished = true;
+      clearTimeout(timer);
+      signal?.removeEventListener('abort', onAbort);
+      stream?.getTracks().forEach((t) => t.stop());
+      video.pause();
+      video.srcObject = null;
+      if (err) reject(err);
+      else resolve(value!);
+    };
+    const onAbort = () => finish(new ScanError('aborted', 'scan cancelled'));
+    signal?.addEventListener('abort', onAbort);
+
+    let ctx: CanvasRenderingContext2D;
+    const tick = () => {
+      if (finished) return;
+      if (video.readyState >= HTMLMediaElement.HAVE_CURRENT_DATA && video.videoWidth > 0) {
+        const [w, h] = fit(video.videoWidth, video.videoHeight, CAMERA_MAX_SIDE);
+        const found = decode(ctx, video, w, h, false);
+        if (found !== null) return finish(null, found);
+      }
+      timer = setTimeout(tick, FRAME_INTERVAL_MS);
+    };
+
+    navigator.mediaDevices
+      .getUserMedia({ video: { facingMode: 'environment' }, audio: false })
+      .then(async (s) => {
+        if (finished) {
+          // cancelled while the user was asked: release the camera at once
+          s.getTracks().forEach((t) => t.stop());
+          return;
+        }
+        stream = s;
+        ctx = context();
+        video.setAttribute('playsinline', '');
+        video.muted = true;
+        video.srcObject = s;
+        await video.play();
+        tick();
+      })
+      .catch((e: unknown) => {
+        const name = (e as { name?: string })?.name;
+        const denied = name === 'NotAllowedError' || name === 'SecurityError';
+        finish(
+          e instanceof ScanError ? e : new ScanError(denied ? 'denied' : 'unavailable', (e as Error)?.message ?? 'camera failed'),
+        );
+      });
+  });
+}
+
+interface Picture {
+  src: CanvasImageSource;
+  width: number;
+  height: number;
+  close(): void;
+}
+
+async function loadPicture(blob: Blob): Promise<Picture> {
+  if (typeof createImageBitmap === 'function') {
+    const bmp = await createImageBitmap(blob);
+    return { src: bmp, width: bmp.width, height: bmp.height, close: () => bmp.close() };
+  }
+  const url = URL.createObjectURL(blob);
+  const img = new Image();
+  img.src = url;
+  try {
+    await img.decode();
+  } catch (e) {
+    URL.revokeObjectURL(url);
+    throw e;
+  }
+  return { src: img, width: img.naturalWidth, height: img.naturalHeight, close: () => URL.revokeObjectURL(url) };
+}
+
+// Photos of codes decode best around these sizes; a full-size photo often fails
+// where a smaller copy works, and the other way round for tiny codes.
+const IMAGE_SIDES = [1600, 1024, 640, 400];
+
+/** Decodes a QR code in a picture; null when there is none or the picture cannot be read. */
+export async function scanImage(blob: Blob): Promise<string | null> {
+  let pic: Picture;
+  try {
+    pic = await loadPicture(blob);
+  } catch {
+    return null;
+  }
+  try {
+    const ctx = context();
+    const { width, height } = pic;
+    const tried = new Set<number>();
+    for (const side of IMAGE_SIDES) {
+      const [w, h] = fit(width, height, side);
+      if (tried.has(w)) continue;
+      tried.add(w);
+      const found = decode(ctx, pic.src, w, h, true);
+      if (found !== null) return found;
+    }
+    return null;
+  } catch {
+    return null;
+  } finally {
+    pic.close();
+  }
+}
