@@ -5,7 +5,7 @@ import { loadConfig } from '../src/config';
 import { openDatabase } from '../src/db';
 
 const config = loadConfig(process.env);
-const database = openDatabase({ sqlitePath: config.sqlitePath });
+const database = openDatabase({ sqlitePath: config.sqlitePath, sqliteReaders: config.sqliteReaders });
 const app = await buildApp({ config, database, logger: false });
 await app.listen({ port: 0, host: '127.0.0.1' });
 const address = app.server.address();

@@ -1,6 +1,7 @@
 // Server settings, all from the environment (see README). Secrets that are not given are
 // drawn once and kept in var/secrets.json, so nothing secret is written into the code.
 import { randomBytes } from 'node:crypto';
+import { availableParallelism } from 'node:os';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -14,6 +15,8 @@ export interface ServerConfig {
   /** PostgreSQL when set; otherwise SQLite at sqlitePath. */
   databaseUrl: string;
   sqlitePath: string;
+  /** Worker threads answering SQLite reads; 0 keeps every query on the main thread. */
+  sqliteReaders: number;
   /** Folder of stored files (pictures, audio, uploads), served under /api/. */
   filesDir: string;
   /** Built app served at "/"; empty to serve no app. */
@@ -69,6 +72,14 @@ function jsonEnv(v: string | undefined): Record<string, unknown> {
   }
 }
 
+/** By default half the cores read, leaving the rest to the main thread and the system. */
+function readerCount(v: string | undefined): number {
+  if (v === undefined || v === '') return Math.max(1, Math.min(8, Math.floor(availableParallelism() / 2)));
+  const n = Number(v);
+  if (!Number.isInteger(n) || n < 0 || n > 64) throw new Error('SQLITE_READERS must be a whole number from 0 to 64');
+  return n;
+}
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   const varDir = path.resolve(env.VAR_DIR ?? path.join(serverRoot, 'var'));
   const needSecrets = !env.TRAVORA_TOKEN || !env.TRAVORA_SECRET;
@@ -78,6 +89,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     host: env.HOST ?? '0.0.0.0',
     databaseUrl: env.DATABASE_URL ?? '',
     sqlitePath: path.resolve(env.SQLITE_PATH ?? path.join(varDir, 'travora.sqlite')),
+    sqliteReaders: readerCount(env.SQLITE_READERS),
     filesDir: path.resolve(env.FILES_DIR ?? path.join(varDir, 'files')),
     appDir: env.APP_DIR ?? path.join(repoRoot, 'app', 'dist'),
     token: env.TRAVORA_TOKEN || drawn.token,

@@ -8,7 +8,7 @@ import { seedDemoIfEmpty } from './cli/seedDemo';
 async function main(): Promise<void> {
   const config = loadConfig();
   mkdirSync(config.filesDir, { recursive: true });
-  const database = openDatabase({ databaseUrl: config.databaseUrl, sqlitePath: config.sqlitePath });
+  const database = openDatabase({ databaseUrl: config.databaseUrl, sqlitePath: config.sqlitePath, sqliteReaders: config.sqliteReaders });
   await migrateToLatest(database.db);
   await seedDemoIfEmpty(database, config);
   const app = await buildApp({ config, database });

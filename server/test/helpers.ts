@@ -25,9 +25,11 @@ export async function startTestServer(env: Record<string, string> = {}): Promise
     TRAVORA_TOKEN: TEST_TOKEN,
     TRAVORA_SECRET: 'test-secret',
     APP_DIR: path.join(dir, 'no-app'),
+    // Reads go through a worker thread, as on a real server.
+    SQLITE_READERS: '1',
     ...env,
   });
-  const database = openDatabase({ sqlitePath: config.sqlitePath });
+  const database = openDatabase({ sqlitePath: config.sqlitePath, sqliteReaders: config.sqliteReaders });
   await migrateToLatest(database.db);
   const app = await buildApp({ config, database, logger: false });
   const call: TestServer['call'] = async (service, params = {}, headers = {}) => {

@@ -40,7 +40,7 @@ function gate(limit: number) {
   };
 }
 
-const uncached = gate(2);
+const uncached = gate(8);
 
 const emptyKinds = () => ({ ly_Scenic: [], ly_Itinerary: [], ly_Snacks: [], ly_Hotel: [], ly_Activity: [], ly_Travel: [], ly_Parking: [] });
 

@@ -6,6 +6,7 @@ import { Kysely, Migrator, PostgresDialect, SqliteDialect, type Migration, type 
 import pg from 'pg';
 import type { DB } from './schema';
 import { migrations } from './migrations';
+import { PooledSqliteDialect } from './sqlitePool';
 
 export type Database = Kysely<DB>;
 export type Dialect = 'sqlite' | 'postgres';
@@ -19,7 +20,14 @@ export interface DbHandle {
 // bigint columns (ms times) and COUNT(*) come back as numbers, as they do from SQLite.
 pg.types.setTypeParser(20, (v: string) => Number(v));
 
-export function openDatabase(opts: { databaseUrl?: string; sqlitePath: string }): DbHandle {
+export interface OpenOptions {
+  databaseUrl?: string;
+  sqlitePath: string;
+  /** SQLite only: worker threads that answer reads (0: every query on the main connection). */
+  sqliteReaders?: number;
+}
+
+export function openDatabase(opts: OpenOptions): DbHandle {
   if (opts.databaseUrl) {
     const pool = new pg.Pool({ connectionString: opts.databaseUrl, max: 10 });
     const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool }) });
@@ -30,7 +38,9 @@ export function openDatabase(opts: { databaseUrl?: string; sqlitePath: string })
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
-  const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: sqlite }) });
+  const readers = opts.sqlitePath === ':memory:' ? 0 : (opts.sqliteReaders ?? 0);
+  const dialect = readers > 0 ? new PooledSqliteDialect(sqlite, opts.sqlitePath, readers) : new SqliteDialect({ database: sqlite });
+  const db = new Kysely<DB>({ dialect });
   return { db, dialect: 'sqlite', close: () => db.destroy() };
 }
 
