@@ -1,6 +1,7 @@
 // Steps several account screens take alike: the in-app web page, the login prompt, the
 // avatar sheet, storing a signed-in user, and what to say when the backend refuses.
 import { LOGIN_ID, LOGIN_PATH } from '../common/checkUser';
+import { uploadPending, type PendingPictures } from '../common/photoUpload';
 import type { ErrorCallBack, RequestStatus } from '../common/webService';
 import { actionSheet, alert, confirm, toast } from '../platform/dialogs';
 import type { HttpErrorKind } from '../platform/http';
@@ -85,4 +86,19 @@ export function plainlyWrongCode(typed: string): boolean {
 
 export function alertWrongCode(): Promise<void> {
   return alert(WRONG_CODE, 'Travora', '确定');
+}
+
+/** Uploads the pending avatar picture (the avatar variant of the upload); its stored address, or nothing. */
+export async function uploadAvatar(ctx: ScreenContext, pending: PendingPictures): Promise<string | undefined> {
+  const urls = await uploadPending({
+    serverUrl: ctx.webService.serverUrl,
+    token: ctx.webService.token,
+    store: ctx.storage,
+    signal: ctx.signal,
+    timers: ctx,
+    path: 'userHead',
+    pending,
+    variant: 'avatar',
+  });
+  return urls?.[0];
 }

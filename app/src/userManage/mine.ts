@@ -2,12 +2,12 @@
 // collections, the profile, messages and settings; avatar change and logout.
 import './mine.css';
 import { html, render, type TemplateResult } from 'lit-html';
-import { PendingPictures, pickPictures, shrinkPicture, uploadPending, getUid as drawUid } from '../common/photoUpload';
+import { PendingPictures, pickPictures, shrinkPicture, getUid as drawUid } from '../common/photoUpload';
 import type { UserRecord } from '../common/checkUser';
 import { alert, confirm, toast } from '../platform/dialogs';
 import type { AniType, Screen, ScreenContext } from '../platform/screen';
 import { avatarUrl, storedUser } from './accountRules';
-import { avatarSheet, loginPrompt, refusal } from './accountScreens';
+import { avatarSheet, loginPrompt, refusal, uploadAvatar } from './accountScreens';
 
 const DEFAULT_AVATAR = 'images/mine/head2.png';
 const LOGIN_NEEDED = '您尚未登录，登录后将可以使用该功能！';
@@ -143,18 +143,8 @@ export default function mine(ctx: ScreenContext): Screen {
   const appendByGallery = () => take('album');
 
   async function note(): Promise<void> {
-    const urls = await uploadPending({
-      serverUrl: webService.serverUrl,
-      token: webService.token,
-      store,
-      signal: ctx.signal,
-      timers: ctx,
-      path: 'userHead',
-      pending,
-      variant: 'avatar',
-    });
-    if (!urls || urls.length === 0) return;
-    const headPicture = urls[0];
+    const headPicture = await uploadAvatar(ctx, pending);
+    if (!headPicture) return;
     shownAvatar = avatarUrl(headPicture, webService.serverUrl);
     draw();
     const user = storedUser(store);

@@ -8,6 +8,7 @@ import { alert, confirm, toast } from '../../platform/dialogs';
 import type { OutsideLoginRecord } from '../../platform/outsideLogin';
 import type { Screen, ScreenContext } from '../../platform/screen';
 import { alertWrongCode, closeWindow, plainlyWrongCode, refusal, showMine, storeUser, WRONG_CODE } from '../accountScreens';
+import { backButton, phoneCodeFields } from './formParts';
 import { phoneCode } from './phoneCode';
 
 const NO_RECORD = '授权失败，暂时无法提供登录，您可以使用普通注册方式登录！';
@@ -18,16 +19,10 @@ export default function bindPhone(ctx: ScreenContext): Screen {
 
   render(
     html`<div class="acct">
-      <button type="button" class="acct-back" aria-label="返回" @click=${() => win.back()}>
-        <svg viewBox="0 0 24 24" width="26" height="26" aria-hidden="true"><path d="M15 4 7 12l8 8" fill="none" stroke="currentColor" stroke-width="2.2" stroke-linecap="round" stroke-linejoin="round" /></svg>
-      </button>
+      ${backButton(() => win.back())}
       <form class="acct-main" @submit=${(e: Event) => { e.preventDefault(); reg(); }}>
         <h1 class="acct-heading">绑定手机号</h1>
-        <div class="acct-field">
-          <input name="phone" type="tel" maxlength="11" inputmode="numeric" placeholder="请输入手机号" />
-          <button type="button" class="acct-send" @click=${() => sendCode()}>获取验证码</button>
-        </div>
-        <div class="acct-field"><input name="code" type="text" inputmode="numeric" maxlength="9" autocomplete="one-time-code" placeholder="输入验证码" /></div>
+        ${phoneCodeFields(() => sendCode())}
         <button type="submit" class="acct-submit">确定</button>
       </form>
       <div class="acct-footer"><button type="button" @click=${() => win.back()}>我有Ovelin帐号</button></div>

@@ -6,6 +6,7 @@ import { md5 } from '../../common/md5';
 import { alert, toast } from '../../platform/dialogs';
 import type { Screen, ScreenContext } from '../../platform/screen';
 import { alertWrongCode, closeWindow, plainlyWrongCode, refusal, showMine, storeUser, WRONG_CODE } from '../accountScreens';
+import { backButton, phoneCodeFields } from './formParts';
 import { phoneCode } from './phoneCode';
 
 export const PHONE_TAKEN = '已存在该手机号已被使用,请换个手机号！';
@@ -15,18 +16,12 @@ export default function regPhone(ctx: ScreenContext): Screen {
 
   render(
     html`<div class="acct">
-      <button type="button" class="acct-back" aria-label="返回" @click=${() => win.back()}>
-        <svg viewBox="0 0 24 24" width="26" height="26" aria-hidden="true"><path d="M15 4 7 12l8 8" fill="none" stroke="currentColor" stroke-width="2.2" stroke-linecap="round" stroke-linejoin="round" /></svg>
-      </button>
+      ${backButton(() => win.back())}
       <form class="acct-main" @submit=${(e: Event) => { e.preventDefault(); reg(); }}>
         <h1 class="acct-heading">注册</h1>
         <div class="acct-field"><input name="nickname" type="text" maxlength="30" placeholder="输入昵称" /></div>
         <div class="acct-field"><input name="password" type="password" autocomplete="new-password" placeholder="输入密码" /></div>
-        <div class="acct-field">
-          <input name="phone" type="tel" maxlength="11" inputmode="numeric" placeholder="请输入手机号" />
-          <button type="button" class="acct-send" @click=${() => sendCode()}>获取验证码</button>
-        </div>
-        <div class="acct-field"><input name="code" type="text" inputmode="numeric" maxlength="9" autocomplete="one-time-code" placeholder="输入验证码" /></div>
+        ${phoneCodeFields(() => sendCode())}
         <button type="submit" class="acct-submit">注册</button>
       </form>
       <div class="acct-footer"><button type="button" @click=${() => win.back()}>我有Ovelin帐号</button></div>

@@ -2,11 +2,11 @@
 // Saved with updateMobile; a new avatar waits in the form until "保存".
 import './personalInformation.css';
 import { html, render } from 'lit-html';
-import { PendingPictures, pickPictures, shrinkPicture, uploadPending } from '../../common/photoUpload';
+import { PendingPictures, pickPictures, shrinkPicture } from '../../common/photoUpload';
 import { alert, pickDate, toast } from '../../platform/dialogs';
 import type { Screen, ScreenContext } from '../../platform/screen';
 import { ageFromBirth, avatarUrl, isEmail, isMobile, storedUser } from '../accountRules';
-import { avatarSheet, openHrefWindow, passwordPageUrl, refusal } from '../accountScreens';
+import { avatarSheet, openHrefWindow, passwordPageUrl, refusal, uploadAvatar } from '../accountScreens';
 import { pickRegion } from './regionPicker';
 
 const DEFAULT_AVATAR = 'images/community/myFoot/friend_1.png';
@@ -109,19 +109,10 @@ export default function personalInformation(ctx: ScreenContext): Screen {
   }
 
   async function note(): Promise<void> {
-    const urls = await uploadPending({
-      serverUrl: webService.serverUrl,
-      token: webService.token,
-      store,
-      signal: ctx.signal,
-      timers: ctx,
-      path: 'userHead',
-      pending,
-      variant: 'avatar',
-    });
-    if (!urls || urls.length === 0) return;
-    avatar.src = avatarUrl(urls[0], webService.serverUrl);
-    input('headPicture').value = urls[0];
+    const url = await uploadAvatar(ctx, pending);
+    if (!url) return;
+    avatar.src = avatarUrl(url, webService.serverUrl);
+    input('headPicture').value = url;
   }
 
   function collect(): Record<string, string> {
