@@ -105,8 +105,12 @@ export function toast(message: string, duration: ToastDuration = 'short'): void 
       cssClass: 'app-toast',
     });
     lastToast = t;
-    // A new toast replaces the one on screen instead of piling on top of it.
-    if (previous) void previous.dismiss().catch(() => {});
+    // A new toast replaces the one on screen instead of piling on top of it; the old one goes at
+    // once rather than fading out under the new text.
+    if (previous) {
+      previous.style.visibility = 'hidden';
+      void previous.dismiss().catch(() => {});
+    }
     await t.present();
   })().catch(() => {});
 }
