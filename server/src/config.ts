@@ -5,6 +5,7 @@ import { availableParallelism } from 'node:os';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import type { OutsideLoginSettings } from './auth/outsideIdentity';
 
 export const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 export const repoRoot = path.resolve(serverRoot, '..');
@@ -40,6 +41,8 @@ export interface ServerConfig {
   logLevel: string;
   /** Accept the development outside-login service (tests and local runs only). */
   outsideLoginDev: boolean;
+  /** QQ, WeChat and Sina Weibo: the application ids that logins are checked against. */
+  outsideLogins: OutsideLoginSettings;
 }
 
 function loadSecrets(varDir: string): { token: string; secret: string } {
@@ -104,5 +107,13 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     appSettings: jsonEnv(env.APP_SETTINGS),
     logLevel: env.LOG_LEVEL ?? 'info',
     outsideLoginDev: env.OUTSIDE_LOGIN_DEV === '1',
+    outsideLogins: {
+      qqAppId: env.QQ_APP_ID ?? '',
+      weixinAppId: env.WEIXIN_APP_ID ?? '',
+      weiboAppKey: env.WEIBO_APP_KEY ?? '',
+      qqUrl: (env.QQ_API_URL || 'https://graph.qq.com').replace(/\/+$/, ''),
+      weixinUrl: (env.WEIXIN_API_URL || 'https://api.weixin.qq.com').replace(/\/+$/, ''),
+      weiboUrl: (env.WEIBO_API_URL || 'https://api.weibo.com').replace(/\/+$/, ''),
+    },
   };
 }

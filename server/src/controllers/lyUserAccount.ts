@@ -5,6 +5,7 @@ import { randomBytes } from 'node:crypto';
 import type { Selectable } from 'kysely';
 import { z } from 'zod';
 import { ApiError, forbidden, method, type Controller, type MethodContext } from '../api/method';
+import { confirmOutsideIdentity, registWayOf } from '../auth/outsideIdentity';
 import { hashDigest } from '../auth/passwords';
 import { createSession, endSession } from '../auth/sessions';
 import { codePurposes, consumeCode, mobilePattern, sendCode, WRONG_CODE, type CodePurpose } from '../auth/verification';
@@ -110,16 +111,21 @@ interface Identity {
 }
 
 /**
- * An outside identity is taken only when the server can vouch for it. The development
- * service is trusted by setting; the real services would need their access tokens checked
- * with the provider, which this installation cannot do, so they are refused.
+ * An outside identity is taken only when the server can vouch for it: the development service
+ * by setting, the real services when they confirm the access token the phone was given.
  */
-function verifiedIdentity(ctx: MethodContext, p: { registWay: number; openId: string; authService: (typeof outsideServices)[number] }): Identity {
+async function verifiedIdentity(
+  ctx: MethodContext,
+  p: { registWay: number; openId: string; authService: (typeof outsideServices)[number]; accessToken?: string },
+): Promise<Identity> {
   if (p.authService === 'dev') {
     if (!ctx.config.outsideLoginDev) throw forbidden('不支持该登录方式');
     return { registWay: p.registWay, key: `dev:${p.openId}` };
   }
-  throw forbidden('第三方登录暂不可用，请使用手机号注册登录');
+  const registWay = registWayOf[p.authService];
+  if (p.registWay !== registWay) throw new ApiError(400, '登录方式无效');
+  await confirmOutsideIdentity(ctx.config.outsideLogins, p.authService, p.openId, p.accessToken);
+  return { registWay, key: p.openId };
 }
 
 async function linkedUser(db: Database, id: Identity): Promise<UserRow | undefined> {
@@ -234,7 +240,7 @@ export const lyUserAccount: Controller = {
     }),
     async handler(p, ctx) {
       const { db, config } = ctx;
-      const identity = verifiedIdentity(ctx, p);
+      const identity = await verifiedIdentity(ctx, p);
       if (await linkedUser(db, identity)) throw new ApiError(409, '该第三方帐号已绑定用户，请直接登录');
       if (await taken(db, 'phone', p.phone)) throw new ApiError(400, PHONE_TAKEN);
       await requireCode(ctx, p.phone, 'bind', p.code);
@@ -356,7 +362,7 @@ export const authLogin: Controller = {
     auth: 'none',
     params: z.object({ ...identityParams }),
     async handler(p, ctx) {
-      const identity = verifiedIdentity(ctx, p);
+      const identity = await verifiedIdentity(ctx, p);
       const user = await linkedUser(ctx.db, identity);
       if (!user || !user.phone) return { state: 0 };
       return { state: 1, msg: await signedInRecord(ctx.db, user, ctx.config.secret) };
@@ -369,7 +375,7 @@ export const authLogin: Controller = {
     params: z.object({ ...identityParams, phone: phoneParam, code: codeParam }),
     async handler(p, ctx) {
       const { db, config } = ctx;
-      const identity = verifiedIdentity(ctx, p);
+      const identity = await verifiedIdentity(ctx, p);
       const owner = await db.selectFrom('users').selectAll().where('phone', '=', p.phone).executeTakeFirst();
       if (!owner) throw new ApiError(404, '该手机号尚未注册');
       const linked = await linkedUser(db, identity);
