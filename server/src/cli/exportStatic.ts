@@ -3,9 +3,9 @@
 //   npm run export-static -- <folder>
 import { cpSync, existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { pathToFileURL } from 'node:url';
 import { loadConfig } from '../config';
-import { migrateToLatest, openDatabase, type Database } from '../db';
+import type { Database } from '../db';
+import { runAsProgram, withDatabase } from './tool';
 import { createStaticTree } from '../static/tree';
 
 export interface ExportResult {
@@ -40,19 +40,8 @@ async function main(): Promise<void> {
     process.exit(2);
   }
   const config = loadConfig();
-  const database = openDatabase({ databaseUrl: config.databaseUrl, sqlitePath: config.sqlitePath });
-  try {
-    await migrateToLatest(database.db);
-    const result = await exportStatic(database.db, config.filesDir, folder);
-    console.log(`wrote ${result.files} files to ${path.resolve(folder)}${result.copiedMedia ? ' (with the stored media under files/)' : ''}`);
-  } finally {
-    await database.close();
-  }
+  const result = await withDatabase(config, (database) => exportStatic(database.db, config.filesDir, folder));
+  console.log(`wrote ${result.files} files to ${path.resolve(folder)}${result.copiedMedia ? ' (with the stored media under files/)' : ''}`);
 }
 
-if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
-  main().catch((e) => {
-    console.error(e instanceof Error ? e.message : e);
-    process.exit(1);
-  });
-}
+runAsProgram(import.meta.url, main);

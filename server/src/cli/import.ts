@@ -2,8 +2,8 @@
 // A running server keeps serving its cached static tree: restart it after an import.
 import { mkdirSync } from 'node:fs';
 import { loadConfig } from '../config';
-import { migrateToLatest, openDatabase } from '../db';
 import { DatasetError, importDataset } from '../import';
+import { runAsProgram, withDatabase } from './tool';
 
 async function main(): Promise<number> {
   const folder = process.argv[2];
@@ -13,10 +13,8 @@ async function main(): Promise<number> {
   }
   const config = loadConfig();
   mkdirSync(config.filesDir, { recursive: true });
-  const database = openDatabase({ databaseUrl: config.databaseUrl, sqlitePath: config.sqlitePath });
   try {
-    await migrateToLatest(database.db);
-    const result = await importDataset(database.db, config.filesDir, folder);
+    const result = await withDatabase(config, (database) => importDataset(database.db, config.filesDir, folder));
     for (const w of result.warnings) console.warn(`warning: ${w}`);
     const rows = Object.entries(result.rows).map(([t, n]) => `${t} ${n}`).join(', ');
     console.log(`imported dataset "${result.name}": ${rows}; ${result.mediaFiles} media files, ${result.thumbnails} thumbnails`);
@@ -28,15 +26,7 @@ async function main(): Promise<number> {
       return 1;
     }
     throw e;
-  } finally {
-    await database.close();
   }
 }
 
-main().then(
-  (code) => process.exit(code),
-  (e) => {
-    console.error(e instanceof Error ? e.message : e);
-    process.exit(1);
-  },
-);
+runAsProgram(import.meta.url, main);

@@ -6,10 +6,10 @@ import { createHash } from 'node:crypto';
 import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { pathToFileURL } from 'node:url';
 import { zipSync, type Zippable } from 'fflate';
 import { loadConfig, repoRoot, serverRoot } from '../config';
-import { migrateToLatest, openDatabase, type Database } from '../db';
+import type { Database } from '../db';
+import { runAsProgram, withDatabase } from './tool';
 import { loadOrCreateSigningKey, publicKeyBase64, signBytes, signingKeyPath, UPDATE_KEY_SETTING } from './updateSigning';
 
 export const VERSION_PATTERN = /^[0-9A-Za-z][0-9A-Za-z._-]{0,39}$/;
@@ -119,19 +119,8 @@ async function main(): Promise<void> {
 
   // Relative to the backend base: the app resolves it against its serverUrl.
   const url = `files/update/${name}`;
-  const database = openDatabase({ databaseUrl: config.databaseUrl, sqlitePath: config.sqlitePath });
-  try {
-    await migrateToLatest(database.db);
-    await recordRelease(database.db, opts, url, publicKeyBase64(key));
-  } finally {
-    await database.close();
-  }
+  await withDatabase(config, (database) => recordRelease(database.db, opts, url, publicKeyBase64(key)));
   console.log(`packaged ${opts.version}: ${path.join(dir, name)} (${pkg.byteLength} bytes), release url ${url}${opts.force ? ', forced' : ''}`);
 }
 
-if (process.argv[1] && import.meta.url === pathToFileURL(path.resolve(process.argv[1])).href) {
-  main().catch((e) => {
-    console.error(e instanceof Error ? e.message : e);
-    process.exit(1);
-  });
-}
+runAsProgram(import.meta.url, main);

@@ -3,10 +3,10 @@
 //   npm run qr -- <area code, id or name> [folder]      (folder default: var/qr/<area code>/)
 import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { pathToFileURL } from 'node:url';
 import QRCode from 'qrcode';
 import { loadConfig, serverRoot } from '../config';
-import { migrateToLatest, openDatabase, type Database } from '../db';
+import type { Database } from '../db';
+import { runAsProgram, withDatabase } from './tool';
 import { scenicTree, type ScenicNode, type ScenicRow } from '../content/scenic';
 import { seedDemoIfEmpty } from './seedDemo';
 
@@ -98,20 +98,11 @@ async function main(): Promise<void> {
     process.exit(2);
   }
   const config = loadConfig();
-  const database = openDatabase({ databaseUrl: config.databaseUrl, sqlitePath: config.sqlitePath });
-  try {
-    await migrateToLatest(database.db);
+  const { folder: dir, entries } = await withDatabase(config, async (database) => {
     await seedDemoIfEmpty(database, config);
-    const { folder: dir, entries } = await writeQrCodes(database.db, area, folder);
-    console.log(`wrote ${entries.length} codes to ${dir}`);
-  } finally {
-    await database.close();
-  }
+    return writeQrCodes(database.db, area, folder);
+  });
+  console.log(`wrote ${entries.length} codes to ${dir}`);
 }
 
-if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
-  main().catch((e) => {
-    console.error(e instanceof Error ? e.message : e);
-    process.exit(1);
-  });
-}
+runAsProgram(import.meta.url, main);
