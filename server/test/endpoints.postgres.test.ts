@@ -1,13 +1,8 @@
 // The read endpoints answer the same on PostgreSQL as on SQLite (when TEST_DATABASE_URL names a
 // database whose user may create databases).
-import { randomBytes } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
-import pg from 'pg';
 import { describe, expect, it } from 'vitest';
+import { scratchPostgres } from './scratchPostgres';
 import { buildApp } from '../src/app';
-import { migrateToLatest, openDatabase } from '../src/db';
 import { importDataset } from '../src/import';
 import { bd09ToGcj02 } from '../src/content/coords';
 import { fixture, fixtureFolder, seedFixture } from './fixture';
@@ -46,17 +41,9 @@ const withoutImportTimes = (v: unknown): unknown =>
 
 describe.skipIf(!url)('read endpoints on PostgreSQL (TEST_DATABASE_URL)', () => {
   it('answer as on SQLite', async () => {
-    const name = `travora_test_${randomBytes(4).toString('hex')}`;
-    const admin = new pg.Client({ connectionString: url });
-    await admin.connect();
-    await admin.query(`create database ${name}`);
-    const u = new URL(url!);
-    u.pathname = `/${name}`;
-    const database = openDatabase({ databaseUrl: u.toString(), sqlitePath: ':memory:' });
-    const filesDir = mkdtempSync(path.join(tmpdir(), 'travora-pg-'));
+    const { database, filesDir, drop } = await scratchPostgres(url!);
     const lite = await startTestServer();
     try {
-      await migrateToLatest(database.db);
       await importDataset(database.db, filesDir, fixtureFolder);
       await seedFixture(lite);
       const app = await buildApp({ config: { ...lite.config, filesDir }, database, logger: false });
@@ -78,10 +65,7 @@ describe.skipIf(!url)('read endpoints on PostgreSQL (TEST_DATABASE_URL)', () => 
       }
     } finally {
       await lite.close();
-      await database.close();
-      await admin.query(`drop database ${name}`);
-      await admin.end();
-      rmSync(filesDir, { recursive: true, force: true });
+      await drop();
     }
   });
 });

@@ -1,11 +1,6 @@
 // Runs the migrations and a fixture import on PostgreSQL when TEST_DATABASE_URL names a database.
-import { randomBytes } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
-import pg from 'pg';
 import { describe, expect, it } from 'vitest';
-import { migrateToLatest, openDatabase } from '../src/db';
+import { scratchPostgres } from './scratchPostgres';
 import { searchIds } from '../src/db/search';
 import { createSession, resolveSession } from '../src/auth/sessions';
 import { importDataset } from '../src/import';
@@ -16,18 +11,8 @@ if (!url) console.info('PostgreSQL check skipped: set TEST_DATABASE_URL=postgres
 
 describe.skipIf(!url)('PostgreSQL (TEST_DATABASE_URL)', () => {
   it('migrates, imports the fixture twice and searches like SQLite', async () => {
-    // A database of its own, dropped afterwards, so the database given is left as it was
-    // (the URL's user needs the right to create databases).
-    const name = `travora_test_${randomBytes(4).toString('hex')}`;
-    const admin = new pg.Client({ connectionString: url });
-    await admin.connect();
-    await admin.query(`create database ${name}`);
-    const u = new URL(url!);
-    u.pathname = `/${name}`;
-    const database = openDatabase({ databaseUrl: u.toString(), sqlitePath: ':memory:' });
-    const filesDir = mkdtempSync(path.join(tmpdir(), 'travora-pg-'));
+    const { database, filesDir, drop } = await scratchPostgres(url!);
     try {
-      await migrateToLatest(database.db);
       await importDataset(database.db, filesDir, fixtureFolder);
       await importDataset(database.db, filesDir, fixtureFolder);
       const n = await database.db.selectFrom('scenic').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow();
@@ -38,10 +23,7 @@ describe.skipIf(!url)('PostgreSQL (TEST_DATABASE_URL)', () => {
       const token = await createSession(database.db, fixture.admin.id);
       expect(await resolveSession(database.db, token)).toMatchObject({ id: fixture.admin.id, userRole: 4 });
     } finally {
-      await database.close();
-      await admin.query(`drop database ${name}`);
-      await admin.end();
-      rmSync(filesDir, { recursive: true, force: true });
+      await drop();
     }
   });
 });
