@@ -1,9 +1,11 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { sql } from 'kysely';
+import SQLite from 'better-sqlite3';
+import { Kysely, sql } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
 import { migrateToLatest, openDatabase, type DbHandle } from '../src/db';
+import { PooledSqliteDialect } from '../src/db/sqlitePool';
 
 let handle: DbHandle | undefined;
 let dir: string | undefined;
@@ -59,5 +61,17 @@ describe('reads on worker threads', () => {
     await db.insertInto('hot_keywords').values(Array.from({ length: 50 }, (_, i) => keyword(`词${i}`))).execute();
     const answers = await Promise.all(Array.from({ length: 40 }, (_, i) => db.selectFrom('hot_keywords').select('keyword as word').where('keyword', '=', `词${i}`).execute()));
     expect(answers.map((a) => a[0]?.word)).toEqual(Array.from({ length: 40 }, (_, i) => `词${i}`));
+  });
+
+  it('reads on the main connection when no reader can start', async () => {
+    const main = new SQLite(':memory:');
+    main.exec("create table t (v text); insert into t values ('a')");
+    const db = new Kysely<{ t: { v: string } }>({ dialect: new PooledSqliteDialect(main, path.join(tmpdir(), 'travora-no-such-dir', 'x.sqlite'), 2) });
+    try {
+      expect(await db.selectFrom('t').select('v').execute()).toEqual([{ v: 'a' }]);
+      expect(await db.selectFrom('t').select('v').execute()).toEqual([{ v: 'a' }]);
+    } finally {
+      await db.destroy();
+    }
   });
 });

@@ -33,12 +33,15 @@ class Reader {
   readonly worker: Worker;
   readonly pending = new Map<number, Pending>();
   private next = 0;
+  /** Whether the reader has answered at all: one that fails before it does cannot start here. */
+  answered = false;
 
-  constructor(file: string, onExit: (r: Reader) => void) {
+  constructor(file: string, onExit: (r: Reader, e: Error) => void) {
     this.worker = new Worker(new URL('./sqliteReader.mjs', import.meta.url), { workerData: { path: file } });
     // An idle reader does not keep the process alive.
     this.worker.unref();
     this.worker.on('message', (m: { id: number; rows?: unknown[]; error?: { message: string; code?: string } }) => {
+      this.answered = true;
       const p = this.pending.get(m.id);
       if (!p) return;
       this.pending.delete(m.id);
@@ -49,7 +52,7 @@ class Reader {
     const fail = (e: Error) => {
       for (const p of this.pending.values()) p.reject(e);
       this.pending.clear();
-      onExit(this);
+      onExit(this, e);
     };
     this.worker.on('error', fail);
     this.worker.on('exit', (code) => fail(new Error(`database reader stopped (${code})`)));
@@ -69,6 +72,8 @@ class Reader {
 export class ReaderPool {
   private readers: Reader[] = [];
   private closed = false;
+  /** Set when a reader could not even start: reads then stay on the main connection. */
+  failed: Error | undefined;
 
   constructor(
     private readonly file: string,
@@ -80,8 +85,12 @@ export class ReaderPool {
     let best: Reader | undefined;
     for (const r of this.readers) if (!best || r.pending.size < best.pending.size) best = r;
     if (!best || (best.pending.size > 0 && this.readers.length < this.size)) {
-      best = new Reader(this.file, (gone) => {
+      best = new Reader(this.file, (gone, e) => {
         this.readers = this.readers.filter((r) => r !== gone);
+        if (!gone.answered && !this.closed && !this.failed) {
+          this.failed = e;
+          console.warn(`database readers unavailable, reading on the main connection: ${e.message}`);
+        }
       });
       this.readers.push(best);
     }
@@ -116,7 +125,14 @@ class RoutingConnection implements DatabaseConnection {
 
   async executeQuery<R>(q: CompiledQuery): Promise<QueryResult<R>> {
     if (this.held) return this.held.executeQuery<R>(q);
-    if (isPlainRead(q)) return { rows: (await this.pool.run(q.sql, q.parameters)) as R[] };
+    if (isPlainRead(q) && !this.pool.failed) {
+      try {
+        return { rows: (await this.pool.run(q.sql, q.parameters)) as R[] };
+      } catch (e) {
+        // A reader that could not start: this read, like the later ones, goes to the main connection.
+        if (!this.pool.failed) throw e;
+      }
+    }
     const conn = await this.main.acquireConnection();
     try {
       return await conn.executeQuery<R>(q);
