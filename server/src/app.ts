@@ -14,6 +14,7 @@ import { controllers as allControllers } from './controllers';
 import { createStaticTree, type StaticTree } from './static/tree';
 import { resolveSession } from './auth/sessions';
 import { registerPasswordPage } from './routes/passwordPage';
+import { appLinksPlugin } from './routes/appLinks';
 
 export interface BuildOptions {
   config: ServerConfig;
@@ -66,6 +67,7 @@ export async function buildApp(opts: BuildOptions): Promise<TravoraApp> {
   // Uploads are read by their handler; limits are set there.
   await app.register(multipart);
   registerPasswordPage(app, { db: database.db, config });
+  await app.register(appLinksPlugin, { appLinks: config.appLinks });
 
   registerDispatcher(app, {
     db: database.db,

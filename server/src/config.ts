@@ -43,6 +43,20 @@ export interface ServerConfig {
   outsideLoginDev: boolean;
   /** QQ, WeChat and Sina Weibo: the application ids that logins are checked against. */
   outsideLogins: OutsideLoginSettings;
+  /** The phone apps that https links on this host may open (empty: no app-link files served). */
+  appLinks: AppLinkSettings;
+}
+
+export interface AppLinkSettings {
+  androidPackage: string;
+  /** SHA-256 fingerprints of the Android signing certificates ("AB:CD:…"). */
+  androidCertFingerprints: string[];
+  /** iOS application identifiers: team id and bundle id ("ABCDE12345.cn.travora.app"). */
+  iosAppIds: string[];
+}
+
+function listEnv(v: string | undefined): string[] {
+  return (v ?? '').split(',').map((s) => s.trim()).filter(Boolean);
 }
 
 function loadSecrets(varDir: string): { token: string; secret: string } {
@@ -114,6 +128,11 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
       qqUrl: (env.QQ_API_URL || 'https://graph.qq.com').replace(/\/+$/, ''),
       weixinUrl: (env.WEIXIN_API_URL || 'https://api.weixin.qq.com').replace(/\/+$/, ''),
       weiboUrl: (env.WEIBO_API_URL || 'https://api.weibo.com').replace(/\/+$/, ''),
+    },
+    appLinks: {
+      androidPackage: env.ANDROID_APP_ID || 'cn.travora.app',
+      androidCertFingerprints: listEnv(env.ANDROID_CERT_SHA256),
+      iosAppIds: listEnv(env.IOS_APP_IDS),
     },
   };
 }

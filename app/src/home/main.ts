@@ -3,6 +3,7 @@
 import './main.css';
 import { html, render, type TemplateResult } from 'lit-html';
 import { alert, confirm, showWaiting, toast } from '../platform/dialogs';
+import { onAppLink, ownHostsOf, scanTextFromLink } from '../platform/appLinks';
 import { closeSplash, lockPortrait, quit } from '../platform/runtime';
 import type { AppWindow, Screen, ScreenContext } from '../platform/screen';
 import { checkLoginAge } from './startup';
@@ -258,6 +259,15 @@ export default function main(ctx: ScreenContext): Screen {
       claim(query);
     }
   }
+
+  // A printed guide code opened with the phone's own camera arrives as a link: the same
+  // text the tab bar's scanner would have read. Links that are not ours open nothing.
+  const ownHosts = ownHostsOf(ctx.settings.serverUrl);
+  const stopLinks = onAppLink((url) => {
+    const text = scanTextFromLink(url, ownHosts);
+    if (text) scaned('QR', text);
+  });
+  ctx.signal.addEventListener('abort', stopLinks, { once: true });
 
   return {
     api: { backActiveTab, scaned, openWeb },

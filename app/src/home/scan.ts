@@ -4,7 +4,8 @@ import './scan.css';
 import { html, render } from 'lit-html';
 import { toast } from '../platform/dialogs';
 import type { Screen, ScreenContext } from '../platform/screen';
-import { scanCamera, scanImage } from '../platform/scanner';
+import { ownHostsOf, scanTextFromLink } from '../platform/appLinks';
+import { scanCamera, scanImage, scanNative, usesNativeScanner } from '../platform/scanner';
 
 /** 取, an ideographic space, a blank, 消. */
 export const CANCEL_LABEL = '取\u3000 消';
@@ -15,10 +16,12 @@ export default function scan(ctx: ScreenContext): Screen {
   ctx.signal.addEventListener('abort', () => scanning.abort(), { once: true });
   let done = false;
 
-  function finish(text: string, file?: File): void {
+  function finish(read: string, file?: File): void {
     if (done) return;
     done = true;
     scanning.abort();
+    // A printed code may carry the link form of a guide code; the opener reads the plain form.
+    const text = /^(https?|travora):/i.test(read) ? (scanTextFromLink(read, ownHostsOf(ctx.settings.serverUrl)) ?? read) : read;
     const opener = win.opener;
     if (opener && !opener.closed) ctx.call(opener.id, 'scaned', 'QR', text, file);
     void win.close();
@@ -47,6 +50,18 @@ export default function scan(ctx: ScreenContext): Screen {
     </div>`,
     win.el,
   );
+
+  // The phone's own scanner view takes over the camera; the album stays on this screen.
+  if (usesNativeScanner()) {
+    scanNative().then(
+      (text) => (text === null ? void win.close() : finish(text)),
+      () => {
+        const status = win.el.querySelector<HTMLElement>('.scan-status');
+        if (status && !done) status.textContent = '无法使用摄像头，请从相册选择二维码';
+      },
+    );
+    return {};
+  }
 
   const video = win.el.querySelector<HTMLVideoElement>('.scan-video')!;
   const status = win.el.querySelector<HTMLElement>('.scan-status')!;

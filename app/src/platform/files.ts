@@ -356,3 +356,10 @@ export async function clear(dir = '_doc/'): Promise<void> {
 export function displayUrl(path: string): Promise<string> {
   return fs().displayUrl(normalize(path));
 }
+
+/** The phone's own address of a stored file (file://…), for handing it to another app; null in a browser. */
+export async function nativeUri(path: string): Promise<string | null> {
+  if (!Capacitor.isNativePlatform()) return null;
+  const { uri } = await Filesystem.getUri({ path: normalize(path), directory: DATA });
+  return uri;
+}

@@ -6,7 +6,7 @@ import { App } from '@capacitor/app';
 import { Browser } from '@capacitor/browser';
 import { ScreenOrientation } from '@capacitor/screen-orientation';
 import { SplashScreen } from '@capacitor/splash-screen';
-import { displayUrl, resolve } from './files';
+import { displayUrl, nativeUri, resolve } from './files';
 
 // Set by the build from app/package.json.
 declare const __APP_VERSION__: string;
@@ -114,19 +114,39 @@ export async function openUrl(url: string): Promise<void> {
     else window.open(url, '_blank', 'noopener');
     return;
   }
-  // The phone shell passes other schemes to the app that registered them.
+  // On the phone other schemes (geo:, maps:, tel:, itms-services:) go to the app that registered them.
+  if (Capacitor.isNativePlatform()) {
+    const { AppLauncher } = await import('@capacitor/app-launcher');
+    const { completed } = await AppLauncher.openUrl({ url });
+    if (!completed) throw new RuntimeError('unsupported', `no app opens ${url.split(':')[0]}: addresses`);
+    return;
+  }
   location.assign(url);
 }
 
+/** MIME types of the files the app hands to the system (update packages). */
+function mimeOf(name: string): string | undefined {
+  if (/\.apk$/i.test(name)) return 'application/vnd.android.package-archive';
+  if (/\.ipa$/i.test(name)) return 'application/octet-stream';
+  return undefined;
+}
+
 /**
- * Opens a stored file with the system. A browser offers it as a download; the phone
- * shell has no file-opening plugin yet, so there this rejects with code "unsupported".
+ * Opens a stored file with the system: on the phone the app that handles its type (the
+ * package installer for an .apk), in a browser as a download.
  */
 export async function openFile(path: string): Promise<void> {
   const entry = await resolve(path);
   if (!entry || entry.isDirectory) throw new RuntimeError('not-found', `no such file: ${path}`);
   if (Capacitor.isNativePlatform()) {
-    throw new RuntimeError('unsupported', 'opening files is not available on this phone build');
+    const uri = await nativeUri(path);
+    const { FileOpener } = await import('@capacitor-community/file-opener');
+    try {
+      await FileOpener.open({ filePath: uri!, contentType: mimeOf(entry.name), openWithDefault: true });
+    } catch {
+      throw new RuntimeError('unsupported', `no app opens ${entry.name}`);
+    }
+    return;
   }
   const a = document.createElement('a');
   a.href = await displayUrl(path);

@@ -1,5 +1,26 @@
-// QR codes from the camera (a <video> the screen places) and from a picked picture.
+// QR codes from the camera (a <video> the screen places) and from a picked picture; on the
+// phone the camera scan is the native scanner's own view.
+import { Capacitor } from '@capacitor/core';
 import jsQR from 'jsqr';
+
+/** The phone shell scans with the native scanner; browsers decode camera frames here. */
+export function usesNativeScanner(): boolean {
+  return Capacitor.isNativePlatform();
+}
+
+/** The native scanner's view: the code read, or null when the visitor closed it. */
+export async function scanNative(): Promise<string | null> {
+  // Loaded only on the phone: the browser build never fetches the native plugin's code.
+  const { CapacitorBarcodeScanner, CapacitorBarcodeScannerTypeHint } = await import('@capacitor/barcode-scanner');
+  try {
+    const r = await CapacitorBarcodeScanner.scanBarcode({ hint: CapacitorBarcodeScannerTypeHint.QR_CODE, scanInstructions: '将二维码放入框内，即可自动扫描' });
+    return r.ScanResult || null;
+  } catch (err) {
+    // The plugin rejects when the visitor cancels; anything else is a camera failure.
+    if (/cancel/i.test(String((err as { message?: unknown })?.message ?? err))) return null;
+    throw new ScanError('unavailable', 'native scanner failed');
+  }
+}
 
 export type ScanErrorCode = 'denied' | 'unavailable' | 'aborted';
 

@@ -1,6 +1,7 @@
 // Printed codes of a scenic area: one QR picture that opens the area's audio guide and one
 // per explanation that opens the guide and starts that explanation.
-//   npm run qr -- <area code, id or name> [folder]      (folder default: var/qr/<area code>/)
+//   npm run qr -- <area code, id or name> [folder] [--link <origin>]   (folder default: var/qr/<area code>/;
+//   links default to the origin of PUBLIC_URL, plain query texts without one)
 import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import QRCode from 'qrcode';
@@ -9,6 +10,7 @@ import type { Database } from '../db';
 import { runAsProgram, withDatabase } from './tool';
 import { scenicTree, type ScenicNode, type ScenicRow } from '../content/scenic';
 import { seedDemoIfEmpty } from './seedDemo';
+import { APP_LINK_PATH } from '../routes/appLinks';
 
 /**
  * The old escape() form: the app reads scanned query texts with that decoding (%XX for
@@ -27,9 +29,24 @@ export function legacyEscape(s: string): string {
   return out;
 }
 
-/** The text a guide code carries: the area by name (`key`) and the element to start (`value`). */
-export function scanText(areaName: string, value: string): string {
-  return `?type=ly_Scenic&key=${legacyEscape(areaName)}&value=${legacyEscape(value)}`;
+/**
+ * The text a guide code carries: the area by name (`key`) and the element to start (`value`).
+ * With a link base (the backend's public origin) it is an https address that the phone's own
+ * camera opens in the installed app; the app's scanner reads both forms.
+ */
+export function scanText(areaName: string, value: string, linkBase = ''): string {
+  const query = `?type=ly_Scenic&key=${legacyEscape(areaName)}&value=${legacyEscape(value)}`;
+  return linkBase ? `${linkBase.replace(/\/+$/, '')}${APP_LINK_PATH}${query}` : query;
+}
+
+/** The origin of PUBLIC_URL ("https://guide.example.cn/api/" → "https://guide.example.cn"). */
+export function linkBaseOf(publicUrl: string): string {
+  if (!publicUrl) return '';
+  try {
+    return new URL(publicUrl).origin;
+  } catch {
+    return '';
+  }
 }
 
 export interface QrEntry {
@@ -59,9 +76,9 @@ export async function findArea(db: Database, area: string): Promise<ScenicRow | 
 }
 
 /** The codes of an area: the area itself first, then every explanation in walking order. */
-export async function areaCodes(db: Database, row: ScenicRow): Promise<QrEntry[]> {
+export async function areaCodes(db: Database, row: ScenicRow, linkBase = ''): Promise<QrEntry[]> {
   const tree = await scenicTree(db, row, true);
-  const entries: QrEntry[] = [{ file: 'area.png', text: scanText(row.name, ''), label: row.name }];
+  const entries: QrEntry[] = [{ file: 'area.png', text: scanText(row.name, '', linkBase), label: row.name }];
   const seen = new Set<string>(['area']);
   const visit = (node: ScenicNode) => {
     const explains = (node.attributes.explainEntities ?? []) as Array<{ id: string; name: string }>;
@@ -69,7 +86,7 @@ export async function areaCodes(db: Database, row: ScenicRow): Promise<QrEntry[]
       let file = safeName(e.id);
       while (seen.has(file)) file += '_';
       seen.add(file);
-      entries.push({ file: `${file}.png`, text: scanText(row.name, e.id), label: `${node.text} / ${e.name}` });
+      entries.push({ file: `${file}.png`, text: scanText(row.name, e.id, linkBase), label: `${node.text} / ${e.name}` });
     }
     for (const child of node.children ?? []) visit(child);
   };
@@ -77,12 +94,17 @@ export async function areaCodes(db: Database, row: ScenicRow): Promise<QrEntry[]
   return entries;
 }
 
-export async function writeQrCodes(db: Database, area: string, folder?: string): Promise<{ folder: string; entries: QrEntry[] }> {
+export async function writeQrCodes(
+  db: Database,
+  area: string,
+  folder?: string,
+  linkBase = '',
+): Promise<{ folder: string; entries: QrEntry[] }> {
   const row = await findArea(db, area);
   if (!row) throw new Error(`no scenic area with the code, id or name "${area}"`);
   const dir = path.resolve(folder ?? path.join(serverRoot, 'var', 'qr', safeName(row.code)));
   mkdirSync(dir, { recursive: true });
-  const entries = await areaCodes(db, row);
+  const entries = await areaCodes(db, row, linkBase);
   for (const e of entries) {
     // Error correction M and a wide margin: the codes are printed and photographed.
     await QRCode.toFile(path.join(dir, e.file), e.text, { type: 'png', errorCorrectionLevel: 'M', margin: 4, width: 480 });
@@ -92,15 +114,20 @@ export async function writeQrCodes(db: Database, area: string, folder?: string):
 }
 
 async function main(): Promise<void> {
-  const [area, folder] = process.argv.slice(2);
+  const args = process.argv.slice(2);
+  const linkAt = args.indexOf('--link');
+  const linkArg = linkAt >= 0 ? args.splice(linkAt, 2)[1] : undefined;
+  const [area, folder] = args;
   if (!area) {
-    console.error('usage: npm run qr -- <area code, id or name> [folder]');
+    console.error('usage: npm run qr -- <area code, id or name> [folder] [--link <https origin>]');
     process.exit(2);
   }
   const config = loadConfig();
+  // Links on the public host open the installed app; without one the codes carry the plain query.
+  const linkBase = linkArg ?? linkBaseOf(config.publicUrl);
   const { folder: dir, entries } = await withDatabase(config, async (database) => {
     await seedDemoIfEmpty(database, config);
-    return writeQrCodes(database.db, area, folder);
+    return writeQrCodes(database.db, area, folder, linkBase);
   });
   console.log(`wrote ${entries.length} codes to ${dir}`);
 }
