@@ -13,6 +13,7 @@ import { redactUrl } from './api/redact';
 import { controllers as allControllers } from './controllers';
 import { createStaticTree, type StaticTree } from './static/tree';
 import { resolveSession } from './auth/sessions';
+import { startContentChanges } from './cluster/contentChanges';
 import { registerPasswordPage } from './routes/passwordPage';
 import { appLinksPlugin } from './routes/appLinks';
 
@@ -59,7 +60,22 @@ export async function buildApp(opts: BuildOptions): Promise<TravoraApp> {
 
   const staticTree = createStaticTree(database.db);
   app.decorate('staticTree', staticTree);
-  const services: AppServices = { invalidateStatic: () => staticTree.invalidate() };
+  // Servers sharing one database drop their caches when any of them (or an import) changes content.
+  const changes = await startContentChanges({
+    db: database.db,
+    dialect: database.dialect,
+    databaseUrl: config.databaseUrl,
+    pollMs: config.contentPollMs,
+    onRemoteChange: () => staticTree.invalidate(),
+    log: app.log,
+  });
+  app.addHook('onClose', () => changes.close());
+  const services: AppServices = {
+    invalidateStatic: () => {
+      staticTree.invalidate();
+      changes.changed().catch((err: Error) => app.log.warn(`content change not announced: ${err.message}`));
+    },
+  };
 
   // The phone shell and development servers reach the backend from other origins.
   await app.register(cors, { origin: true, methods: ['GET', 'POST'], allowedHeaders: ['Authorization', 'Content-Type'] });

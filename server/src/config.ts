@@ -43,6 +43,8 @@ export interface ServerConfig {
   outsideLoginDev: boolean;
   /** QQ, WeChat and Sina Weibo: the application ids that logins are checked against. */
   outsideLogins: OutsideLoginSettings;
+  /** How often (ms) a server reads the content version row to catch changes made elsewhere. */
+  contentPollMs: number;
   /** The phone apps that https links on this host may open (empty: no app-link files served). */
   appLinks: AppLinkSettings;
 }
@@ -129,6 +131,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
       weixinUrl: (env.WEIXIN_API_URL || 'https://api.weixin.qq.com').replace(/\/+$/, ''),
       weiboUrl: (env.WEIBO_API_URL || 'https://api.weibo.com').replace(/\/+$/, ''),
     },
+    contentPollMs: Math.max(200, Number(env.CONTENT_POLL_MS ?? 3000) || 3000),
     appLinks: {
       androidPackage: env.ANDROID_APP_ID || 'cn.travora.app',
       androidCertFingerprints: listEnv(env.ANDROID_CERT_SHA256),

@@ -1,7 +1,8 @@
 // Starts the server: migrate, seed the demo region into an empty database, listen.
 import { mkdirSync } from 'node:fs';
 import { loadConfig } from './config';
-import { migrateToLatest, openDatabase } from './db';
+import { openDatabase } from './db';
+import { prepareDatabase } from './cluster/startup';
 import { buildApp } from './app';
 import { seedDemoIfEmpty } from './cli/seedDemo';
 
@@ -9,8 +10,8 @@ async function main(): Promise<void> {
   const config = loadConfig();
   mkdirSync(config.filesDir, { recursive: true });
   const database = openDatabase({ databaseUrl: config.databaseUrl, sqlitePath: config.sqlitePath, sqliteReaders: config.sqliteReaders });
-  await migrateToLatest(database.db);
-  await seedDemoIfEmpty(database, config);
+  // Several servers may start at once on one database: the schema and the demo load happen once.
+  await prepareDatabase(database, () => seedDemoIfEmpty(database, config));
   const app = await buildApp({ config, database });
   const close = async () => {
     await app.close();

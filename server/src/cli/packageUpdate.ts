@@ -3,7 +3,8 @@
 // <files>/update/travora-<v>.wgt and makes it the newest release of both systems.
 import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { writeFileAtomic } from '../storage/writeAtomic';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { zipSync, type Zippable } from 'fflate';
@@ -115,7 +116,8 @@ async function main(): Promise<void> {
   const name = `travora-${opts.version}.wgt`;
   const dir = path.join(config.filesDir, 'update');
   mkdirSync(dir, { recursive: true });
-  writeFileSync(path.join(dir, name), pkg);
+  // Servers on a shared files folder must never serve a half-written package.
+  await writeFileAtomic(path.join(dir, name), pkg);
 
   // Relative to the backend base: the app resolves it against its serverUrl.
   const url = `files/update/${name}`;

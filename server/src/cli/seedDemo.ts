@@ -4,6 +4,7 @@ import path from 'node:path';
 import type { DbHandle } from '../db';
 import { serverRoot, type ServerConfig } from '../config';
 import { importDataset } from '../import';
+import { announceChange } from '../cluster/contentChanges';
 
 export const demoFolder = path.join(serverRoot, 'seed', 'demo');
 
@@ -15,6 +16,7 @@ export async function seedDemoIfEmpty(database: DbHandle, config: ServerConfig, 
     return false;
   }
   const result = await importDataset(database.db, config.filesDir, folder);
+  await announceChange(database.db, database.dialect);
   console.log(`loaded the demo region "${result.name}" into the empty database`);
   return true;
 }

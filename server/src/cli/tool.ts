@@ -2,13 +2,14 @@
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { ServerConfig } from '../config';
-import { migrateToLatest, openDatabase, type DbHandle } from '../db';
+import { openDatabase, type DbHandle } from '../db';
+import { prepareDatabase } from '../cluster/startup';
 
 /** Runs `work` on the configured database, brought up to date first and closed afterwards. */
 export async function withDatabase<T>(config: ServerConfig, work: (database: DbHandle) => Promise<T>): Promise<T> {
   const database = openDatabase({ databaseUrl: config.databaseUrl, sqlitePath: config.sqlitePath });
   try {
-    await migrateToLatest(database.db);
+    await prepareDatabase(database, async () => {});
     return await work(database);
   } finally {
     await database.close();

@@ -478,6 +478,13 @@ export function cellRanges(box: { minLat: number; maxLat: number; minLng: number
   return ranges;
 }
 
+/** The count of content changes (one row, id 1); servers compare it to drop stale caches. */
+export interface ContentVersionTable {
+  id: number;
+  version: number;
+  changed_at: number;
+}
+
 /** Tables with a position and a grid cell. */
 export const cellTables = ['scenic', 'hotels', 'snacks', 'activities', 'parkings'] as const;
 
@@ -512,6 +519,7 @@ export interface DB {
   site_settings: SiteSettingsTable;
   search_docs: SearchDocsTable;
   search_grams: SearchGramsTable;
+  content_version: ContentVersionTable;
 }
 
 /** The content kinds and their tables. */

@@ -2,10 +2,12 @@ import type { Migration } from 'kysely';
 import * as content from './0001_content';
 import * as searchKeys from './0002_search_keys';
 import * as placeCells from './0003_place_cells';
+import * as contentVersion from './0006_content_version';
 
 // Ordered by name; a new migration gets the next number.
 export const migrations: Record<string, Migration> = {
   '0001_content': content,
   '0002_search_keys': searchKeys,
   '0003_place_cells': placeCells,
+  '0006_content_version': contentVersion,
 };
