@@ -1,20 +1,20 @@
 // The Fastify application: the app at "/", the backend under "/api/".
 import { existsSync } from 'node:fs';
 import path from 'node:path';
-import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import cors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
 import multipart from '@fastify/multipart';
 import type { ServerConfig } from './config';
 import type { DbHandle } from './db';
-import { registerDispatcher } from './api/dispatcher';
+import { dispatcher } from './api/dispatcher';
 import type { AppServices, Controller, SessionUser } from './api/method';
 import { redactUrl } from './api/redact';
 import { controllers as allControllers } from './controllers';
 import { createStaticTree, type StaticTree } from './static/tree';
 import { resolveSession } from './auth/sessions';
 import { startContentChanges } from './cluster/contentChanges';
-import { registerPasswordPage } from './routes/passwordPage';
+import { passwordPage } from './routes/passwordPage';
 import { appLinksPlugin } from './routes/appLinks';
 
 export interface BuildOptions {
@@ -26,9 +26,14 @@ export interface BuildOptions {
   logStream?: NodeJS.WritableStream;
 }
 
-export interface TravoraApp extends FastifyInstance {
-  staticTree: StaticTree;
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The static data tree the app serves (tests and tools read and invalidate it). */
+    staticTree: StaticTree;
+  }
 }
+
+export type TravoraApp = FastifyInstance;
 
 const hostPattern = /^[A-Za-z0-9.\-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/;
 
@@ -56,7 +61,7 @@ export async function buildApp(opts: BuildOptions): Promise<TravoraApp> {
         },
     bodyLimit: config.uploadLimit + 1024 * 1024,
     trustProxy: false,
-  }) as unknown as TravoraApp;
+  });
 
   const staticTree = createStaticTree(database.db);
   app.decorate('staticTree', staticTree);
@@ -82,20 +87,20 @@ export async function buildApp(opts: BuildOptions): Promise<TravoraApp> {
 
   // Uploads are read by their handler; limits are set there.
   await app.register(multipart);
-  registerPasswordPage(app, { db: database.db, config });
+  await app.register(passwordPage, { db: database.db, config });
   await app.register(appLinksPlugin, { appLinks: config.appLinks });
 
-  registerDispatcher(app, {
+  await app.register(dispatcher, {
     db: database.db,
     dialect: database.dialect,
     config,
     controllers: opts.controllers ?? allControllers,
     services,
     resolveSession: (token): Promise<SessionUser | null> => resolveSession(database.db, token),
-    baseUrl: (req) => backendBase(config, req),
+    baseUrl: (req: FastifyRequest) => backendBase(config, req),
   });
 
-  const sendStatic = async (relPath: string, reply: import('fastify').FastifyReply) => {
+  const sendStatic = async (relPath: string, reply: FastifyReply) => {
     const bytes = await staticTree.bytes(relPath);
     if (bytes === undefined) return reply.code(404).type('application/json').send({ success: false, msg: '文件不存在' });
     return reply.type('application/json; charset=utf-8').header('cache-control', 'no-cache').send(bytes);

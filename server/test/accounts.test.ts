@@ -6,7 +6,7 @@ import { hashDigest, passwordDigest } from '../src/auth/passwords';
 import { createSession } from '../src/auth/sessions';
 import { shopCredential } from '../src/auth/shopCredential';
 import { consumeCode, limits, MAX_ATTEMPTS, sendCode, CODE_TTL_MS } from '../src/auth/verification';
-import { md5Source } from '../src/routes/passwordPage';
+import { md5Source } from '../src/pages/password';
 import { startTestServer, TEST_TOKEN, type TestServer } from './helpers';
 
 let ts: TestServer;

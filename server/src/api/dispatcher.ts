@@ -1,11 +1,12 @@
 // The one route of the dynamic endpoints: /api/<name>Controller.do?<method>&…
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import fp from 'fastify-plugin';
 import { ZodError } from 'zod';
-import { ApiError, type Controller, type MethodContext, type SessionUser } from './method';
+import { ApiError } from './errors';
+import type { AppServices, Controller, MethodContext, SessionUser } from './method';
 import { callbackName, jsonpBody } from './jsonp';
 import type { Database, Dialect } from '../db';
 import type { ServerConfig } from '../config';
-import type { AppServices } from './method';
 
 export interface DispatchDeps {
   db: Database;
@@ -61,7 +62,7 @@ function send(reply: FastifyReply, status: number, cb: string, body: unknown): F
     .send(jsonpBody(cb, body));
 }
 
-export function registerDispatcher(app: FastifyInstance, deps: DispatchDeps): void {
+const dispatcherRoutes: FastifyPluginAsync<DispatchDeps> = async (app, deps) => {
   const handle = async (req: FastifyRequest<{ Params: { name: string } }>, reply: FastifyReply) => {
     const query = flatten(req.query);
     const cb = callbackName(query.jsonpCallback);
@@ -111,4 +112,7 @@ export function registerDispatcher(app: FastifyInstance, deps: DispatchDeps): vo
   };
   app.get('/api/:name', handle);
   app.post('/api/:name', handle);
-}
+};
+
+/** Registered on the application itself (not encapsulated): its routes share the app's error handling. */
+export const dispatcher = fp(dispatcherRoutes, { name: 'dispatcher' });

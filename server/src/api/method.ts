@@ -3,6 +3,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import type { Database, Dialect } from '../db';
 import type { ServerConfig } from '../config';
+import { forbidden } from './errors';
 
 export interface SessionUser {
   id: string;
@@ -45,21 +46,13 @@ export function method<S extends z.ZodTypeAny>(def: MethodDef<S>): MethodDef<S> 
   return def;
 }
 
-/** A refusal with a message for the app; never carries internals. */
-export class ApiError extends Error {
-  constructor(
-    public readonly status: number,
-    message: string,
-    public readonly body?: Record<string, unknown>,
-  ) {
-    super(message);
-  }
-}
+// Handlers throw these; declared on their own so that modules below the API can throw them too.
+export { ApiError, badRequest, forbidden, notFound, unauthorized } from './errors';
 
-export const notFound = (msg = '记录不存在') => new ApiError(404, msg);
-export const badRequest = (msg: string) => new ApiError(400, msg);
-export const forbidden = (msg = '无权执行此操作') => new ApiError(403, msg);
-export const unauthorized = (msg = '请先登录') => new ApiError(401, msg);
+/** Every endpoint that acts for a user names it; it must be the session's own. */
+export function sameUser(named: string, sessionUserId: string | undefined): void {
+  if (!sessionUserId || named !== sessionUserId) throw forbidden('只能以当前登录用户的身份操作！');
+}
 
 /** Common parameter pieces. Query values arrive as text. */
 export const p = {

@@ -2,7 +2,7 @@
 // the access token the service gave it, and the identity is taken only when the service
 // confirms that the token belongs to it (and, where the service says so, to our application).
 // A service is offered only when the server has its application id in its settings.
-import { ApiError } from '../api/method';
+import { ApiError } from '../api/errors';
 
 export type RealService = 'qq' | 'weixin' | 'sinaweibo';
 

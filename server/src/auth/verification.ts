@@ -5,7 +5,7 @@ import { appendFile, mkdir } from 'node:fs/promises';
 import path from 'node:path';
 import type { Database } from '../db';
 import type { ServerConfig } from '../config';
-import { ApiError } from '../api/method';
+import { ApiError } from '../api/errors';
 
 export type CodePurpose = 'register' | 'bind' | 'reset';
 export const codePurposes: readonly CodePurpose[] = ['register', 'bind', 'reset'];

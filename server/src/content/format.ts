@@ -1,4 +1,5 @@
 // Small conversions from stored columns to reply values.
+import { randomBytes } from 'node:crypto';
 
 /** Picture lists are stored as JSON text; replies carry them as arrays of paths. */
 export function pictureList(text: string | null | undefined): string[] {
@@ -48,4 +49,21 @@ export function excerpt(rich: string, max = 200): string {
     .replace(/\s+/g, ' ')
     .trim();
   return Array.from(plain).slice(0, max).join('');
+}
+
+const pad = (n: number) => String(n).padStart(2, '0');
+
+/** The local "YYYY-MM-DD HH:mm:ss" text that rows are dated with. */
+export function localText(ms = Date.now()): string {
+  const d = new Date(ms);
+  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`;
+}
+
+/** A fresh record id: 32 hexadecimal digits. */
+export const newId = (): string => randomBytes(16).toString('hex');
+
+/** A unique index refused the row: someone else wrote the same key a moment ago. */
+export function isUniqueViolation(e: unknown): boolean {
+  const err = e as { code?: string; message?: string };
+  return err?.code === 'SQLITE_CONSTRAINT_UNIQUE' || err?.code === '23505' || /UNIQUE constraint/i.test(err?.message ?? '');
 }

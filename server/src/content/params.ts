@@ -1,6 +1,7 @@
 // Parameter pieces shared by the read endpoints. Identifiers and codes have strict forms;
 // free text refuses markup and the characters that only an injection attempt would carry.
 import { z } from 'zod';
+import { SNS_TABLE } from './targets';
 
 export const kinds = ['ly_Activity', 'ly_Hotel', 'ly_Snacks', 'ly_Scenic', 'ly_Travel', 'ly_Itinerary', 'ly_Parking'] as const;
 export type Kind = (typeof kinds)[number];
@@ -20,6 +21,16 @@ export const divisionParam = z.string().trim().regex(/^\d{6}$/, '行政区划代
 export const optDivision = z.preprocess((v) => (v === '' ? undefined : v), divisionParam.optional());
 
 export const kindParam = z.enum(kinds, { errorMap: () => ({ message: '未知的内容类型' }) });
+
+/** What a comment may be written on: an item of any kind, or the community wall. */
+export const commentTable = z.enum([...kinds, SNS_TABLE], { errorMap: () => ({ message: '未知的评论对象类型' }) });
+
+/** The `user.id` / `userId` a request names; it must be the session's own. */
+export const userIdParam = z
+  .string({ required_error: '缺少用户编号' })
+  .trim()
+  .min(1, '缺少用户编号')
+  .max(64, '用户编号过长');
 
 /** Free text: no markup, no control characters, no quotes, semicolons or comment marks. */
 export function plainText(max: number) {

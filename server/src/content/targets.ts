@@ -1,7 +1,6 @@
 // Whether a (kind, id) names an item that exists; the community wall is the target ("sns", "1").
 import type { Database } from '../db';
-import { kindTables } from '../db/schema';
-import type { Kind } from './params';
+import { kindTables, type Kind } from '../db/schema';
 
 export const SNS_TABLE = 'sns';
 export const SNS_TARGET = '1';

@@ -1,8 +1,8 @@
 // Award claims: a user of a higher role scans a visitor's claim code and registers the claim.
 // The one registering is the session's user; the code names the visitor and the message.
-import { randomBytes } from 'node:crypto';
 import { z } from 'zod';
 import { ApiError, forbidden, method, type Controller } from '../api/method';
+import { addAward, messageExists, userExists } from '../content/awards';
 
 const idPattern = /^[A-Za-z0-9_-]{1,64}$/;
 const claimId = (what: string) =>
@@ -12,12 +12,6 @@ const claimId = (what: string) =>
     .min(1, `缺少${what}`)
     .max(64, `${what}过长`)
     .regex(idPattern, `${what}格式错误`);
-
-const pad = (n: number) => String(n).padStart(2, '0');
-function localText(ms: number): string {
-  const d = new Date(ms);
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`;
-}
 
 export const award: Controller = {
   addMobile: method({
@@ -32,43 +26,9 @@ export const award: Controller = {
       const claimant = params['user.id'];
       const messageId = params['messagepush.id'];
 
-      const visitor = await db.selectFrom('users').select('id').where('id', '=', claimant).executeTakeFirst();
-      if (!visitor) throw new ApiError(404, '领取失败，该用户不存在！');
-      const message = await db.selectFrom('messages').select('id').where('id', '=', messageId).executeTakeFirst();
-      if (!message) throw new ApiError(404, '领取失败，该活动不存在！');
-
-      const already = await db
-        .selectFrom('awards')
-        .select('id')
-        .where('user_id', '=', claimant)
-        .where('message_id', '=', messageId)
-        .executeTakeFirst();
-      if (already) return { success: false, msg: '该二维码已领取，不能重复领取！' };
-
-      const now = Date.now();
-      try {
-        await db
-          .insertInto('awards')
-          .values({
-            id: randomBytes(16).toString('hex'),
-            user_id: claimant,
-            message_id: messageId,
-            granted_by: user.id,
-            created_at: localText(now),
-            created_ms: now,
-          })
-          .execute();
-      } catch (e) {
-        // Two scans of the same code at once: the unique index lets one through.
-        const again = await db
-          .selectFrom('awards')
-          .select('id')
-          .where('user_id', '=', claimant)
-          .where('message_id', '=', messageId)
-          .executeTakeFirst();
-        if (again) return { success: false, msg: '该二维码已领取，不能重复领取！' };
-        throw e;
-      }
+      if (!(await userExists(db, claimant))) throw new ApiError(404, '领取失败，该用户不存在！');
+      if (!(await messageExists(db, messageId))) throw new ApiError(404, '领取失败，该活动不存在！');
+      if (!(await addAward(db, { userId: claimant, messageId, grantedBy: user.id }))) return { success: false, msg: '该二维码已领取，不能重复领取！' };
       return { success: true, msg: '领取成功！' };
     },
   }),

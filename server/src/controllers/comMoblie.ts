@@ -1,9 +1,8 @@
 // comMoblieController: the counters of an item (reads, likes, average grade).
-import { sql } from 'kysely';
 import { z } from 'zod';
 import { method, notFound, type Controller, type MethodContext } from '../api/method';
 import { idParam, kindParam, type Kind } from '../content/params';
-import { statsFor, statsOf } from '../content/stats';
+import { addThumbsUp, countRead, statsFor, statsOf } from '../content/stats';
 import { targetExists } from '../content/targets';
 import { num } from '../content/format';
 
@@ -31,11 +30,7 @@ export const comMoblie: Controller = {
     params: z.object(target),
     async handler({ tableName, id }, ctx) {
       await mustExist(ctx, tableName, id);
-      await ctx.db
-        .insertInto('item_stats')
-        .values({ table_name: tableName, target_id: id, read_count: 1 })
-        .onConflict((oc) => oc.columns(['table_name', 'target_id']).doUpdateSet({ read_count: sql`item_stats.read_count + 1` }))
-        .execute();
+      await countRead(ctx.db, tableName, id);
       // Scenic records carry their read count in the static tree.
       if (tableName === 'ly_Scenic') ctx.services.invalidateStatic();
       const s = await counters(ctx, tableName, id);
@@ -46,20 +41,12 @@ export const comMoblie: Controller = {
   udthumbsUpMobile: method({
     params: z.object({
       ...target,
-      value: z.enum(['1', '-1'], { errorMap: () => ({ message: 'value 应为 1 或 -1' }) }).transform(Number),
+      value: z.enum(['1', '-1'], { errorMap: () => ({ message: 'value 应为 1 或 -1' }) }).transform((v): 1 | -1 => (v === '1' ? 1 : -1)),
     }),
     async handler({ tableName, id, value }, ctx) {
       await mustExist(ctx, tableName, id);
       // Likes are anonymous (the phone keeps its own list); the count never goes below 0.
-      await ctx.db
-        .insertInto('item_stats')
-        .values({ table_name: tableName, target_id: id, thumbs_up: Math.max(0, value) })
-        .onConflict((oc) =>
-          oc.columns(['table_name', 'target_id']).doUpdateSet({
-            thumbs_up: sql`case when item_stats.thumbs_up + ${value} < 0 then 0 else item_stats.thumbs_up + ${value} end`,
-          }),
-        )
-        .execute();
+      await addThumbsUp(ctx.db, tableName, id, value);
       const s = await counters(ctx, tableName, id);
       return { success: true, msg: '操作成功', thumbsUp: num(s.thumbsUp) };
     },

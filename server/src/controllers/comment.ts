@@ -1,12 +1,10 @@
 // commentController: the whole comment tree of one target in one reply.
 import { z } from 'zod';
 import { method, notFound, type Controller } from '../api/method';
-import { idParam, kinds } from '../content/params';
+import { commentTable, idParam } from '../content/params';
 import { commentTree, commentVersion } from '../content/comments';
 import { cachedReply } from '../content/replyCache';
-import { SNS_TABLE, targetExists } from '../content/targets';
-
-export const commentTable = z.enum([...kinds, SNS_TABLE], { errorMap: () => ({ message: '未知的评论对象类型' }) });
+import { targetExists } from '../content/targets';
 
 export const commentRead: Controller = {
   datagridMobile: method({

@@ -6,7 +6,7 @@ import path from 'node:path';
 import sharp from 'sharp';
 import { z } from 'zod';
 import { ApiError, method, type Controller } from '../api/method';
-import { localText } from './lyUserAccount';
+import { recordUploads } from '../content/uploads';
 
 /** Upload folders the app uses: note and feedback photos, avatars. */
 export const uploadFolders = ['travel', 'userHead'] as const;
@@ -78,7 +78,6 @@ export const fileManage: Controller = {
 
       const dir = path.join(config.filesDir, 'upload', params.path);
       const written: string[] = [];
-      const now = Date.now();
       try {
         await mkdir(dir, { recursive: true });
         for (const p of prepared) {
@@ -88,20 +87,12 @@ export const fileManage: Controller = {
             written.push(file);
           }
         }
-        await db
-          .insertInto('files')
-          .values(
-            prepared.map((p) => ({
-              id: randomBytes(16).toString('hex'),
-              path: `files/upload/${params.path}/${p.name}`,
-              owner_id: user!.id,
-              kind: params.path,
-              size: p.size,
-              created_at: localText(now),
-              created_ms: now,
-            })),
-          )
-          .execute();
+        await recordUploads(
+          db,
+          user!.id,
+          params.path,
+          prepared.map((p) => ({ path: `files/upload/${params.path}/${p.name}`, size: p.size })),
+        );
       } catch (e) {
         await Promise.all(written.map((f) => unlink(f).catch(() => undefined)));
         throw e;

@@ -3,6 +3,7 @@ import { z } from 'zod';
 import { method, type Controller } from '../api/method';
 import { verifyDigest } from '../auth/passwords';
 import { createSession } from '../auth/sessions';
+import { userByAccount } from '../content/accounts';
 import { plainText } from '../content/params';
 import { userRecord } from '../content/userRecord';
 
@@ -18,14 +19,7 @@ export const lyUserLogin: Controller = {
     auth: 'none',
     async handler({ registAccount, password }, ctx) {
       const account = registAccount.trim();
-      const user = account
-        ? await ctx.db
-            .selectFrom('users')
-            .selectAll()
-            .where((eb) => eb.or([eb('regist_account', '=', account), eb('phone', '=', account)]))
-            .orderBy('created_at')
-            .executeTakeFirst()
-        : undefined;
+      const user = account ? await userByAccount(ctx.db, account) : undefined;
       if (!user) return { code: 2, msg: '用户名不存在' };
       if (!(await verifyDigest(password, user.password_hash))) return { code: 3, msg: '密码错误' };
       const token = await createSession(ctx.db, user.id);

@@ -1,18 +1,30 @@
 // Accounts: registration by mobile number, outside-service logins and their binding to a
 // number, profile changes and the password page. Codes are checked here, never on the phone;
 // every reply that signs a user in carries a fresh session.
-import { randomBytes } from 'node:crypto';
-import type { Selectable } from 'kysely';
 import { z } from 'zod';
 import { ApiError, forbidden, method, type Controller, type MethodContext } from '../api/method';
 import { confirmOutsideIdentity, registWayOf } from '../auth/outsideIdentity';
 import { hashDigest } from '../auth/passwords';
 import { createSession, endSession } from '../auth/sessions';
 import { codePurposes, consumeCode, mobilePattern, sendCode, WRONG_CODE, type CodePurpose } from '../auth/verification';
+import {
+  addUser,
+  findUser,
+  holders,
+  linkIdentity,
+  linkedUser,
+  newUserRow,
+  taken,
+  updateProfile,
+  userByPhone,
+  type Identity,
+  type ProfileChanges,
+  type UserRow,
+} from '../content/accounts';
+import { isUniqueViolation } from '../content/format';
 import { userRecord } from '../content/userRecord';
 import type { Database } from '../db';
-import type { UsersTable } from '../db/schema';
-import { renderPasswordPage } from '../routes/passwordPage';
+import { renderPasswordPage } from '../pages/password';
 
 export const PHONE_TAKEN = '已存在该手机号已被使用,请换个手机号！';
 export const NICKNAME_TAKEN = '已存在该用户了，换一个用户名吧';
@@ -20,41 +32,6 @@ const BAD_PHONE = '请输入正确的手机号码！';
 
 /** Letters and digits in runs joined by single "_", "-" or "."; then "@", a domain the same way, "." and 2 or 3 letters. */
 export const emailPattern = /^[a-z0-9]+(?:[_.-][a-z0-9]+)*@[a-z0-9]+(?:[_.-][a-z0-9]+)*\.[a-z]{2,3}$/i;
-
-const pad = (n: number) => String(n).padStart(2, '0');
-export function localText(ms = Date.now()): string {
-  const d = new Date(ms);
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`;
-}
-
-const newId = () => randomBytes(16).toString('hex');
-
-type UserRow = Selectable<UsersTable>;
-
-/** A new visitor's row: role 1, empty profile, dated now; `fields` give what differs. */
-function newUserRow(fields: Pick<UserRow, 'nickname' | 'phone' | 'regist_way' | 'password_hash'> & Partial<UserRow>): UserRow {
-  const now = localText();
-  return {
-    id: newId(),
-    head_picture: '',
-    regist_account: null,
-    sex: 0,
-    age: 0,
-    common_address: '',
-    last_login_address: '',
-    user_role: 1,
-    birth: '',
-    email: '',
-    created_at: now,
-    updated_at: now,
-    source: null,
-    ...fields,
-  };
-}
-
-function findUser(db: Database, id: string): Promise<UserRow | undefined> {
-  return db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
-}
 
 /** The user record with a fresh session: every reply that signs a user in. */
 async function signedInRecord(db: Database, row: UserRow, secret: string): Promise<Record<string, unknown>> {
@@ -104,12 +81,6 @@ const identityParams = {
   accessToken: z.string().max(2000).optional(),
 };
 
-interface Identity {
-  registWay: number;
-  /** The key stored in user_auths; development identities have their own namespace. */
-  key: string;
-}
-
 /**
  * An outside identity is taken only when the server can vouch for it: the development service
  * by setting, the real services when they confirm the access token the phone was given.
@@ -128,32 +99,10 @@ async function verifiedIdentity(
   return { registWay, key: p.openId };
 }
 
-async function linkedUser(db: Database, id: Identity): Promise<UserRow | undefined> {
-  return db
-    .selectFrom('user_auths')
-    .innerJoin('users', 'users.id', 'user_auths.user_id')
-    .selectAll('users')
-    .where('user_auths.regist_way', '=', id.registWay)
-    .where('user_auths.open_id', '=', id.key)
-    .executeTakeFirst();
-}
-
 // ---- shared checks ----------------------------------------------------------------------
-
-async function taken(db: Database, column: 'phone' | 'nickname' | 'regist_account', value: string, exceptId?: string): Promise<boolean> {
-  let q = db.selectFrom('users').select('id').where(column, '=', value);
-  if (exceptId) q = q.where('id', '!=', exceptId);
-  return (await q.limit(1).executeTakeFirst()) !== undefined;
-}
 
 async function requireCode(ctx: MethodContext, phone: string, purpose: CodePurpose, code: unknown): Promise<void> {
   if (!(await consumeCode(ctx.db, ctx.config, { phone, purpose, code }))) throw new ApiError(400, WRONG_CODE, { codeError: true });
-}
-
-/** A unique index refused the row: someone else took the number a moment ago. */
-function isUniqueViolation(e: unknown): boolean {
-  const err = e as { code?: string; message?: string };
-  return err?.code === 'SQLITE_CONSTRAINT_UNIQUE' || err?.code === '23505' || /UNIQUE constraint/i.test(err?.message ?? '');
 }
 
 function bearerOf(ctx: MethodContext): string {
@@ -188,12 +137,7 @@ export const lyUserAccount: Controller = {
     }),
     async handler({ column, value }, { db }) {
       if (value === '') return { size: 0 };
-      const row = await db
-        .selectFrom('users')
-        .select((eb) => eb.fn.countAll<number>().as('n'))
-        .where(column, '=', value)
-        .executeTakeFirst();
-      return { size: Number(row?.n ?? 0) };
+      return { size: await holders(db, column, value) };
     },
   }),
 
@@ -216,7 +160,7 @@ export const lyUserAccount: Controller = {
 
       const row = newUserRow({ nickname: p.nickname, phone: p.phone, regist_way: 1, password_hash: await hashDigest(p.password) });
       try {
-        await db.insertInto('users').values(row).execute();
+        await addUser(db, row);
       } catch (e) {
         if (isUniqueViolation(e)) throw new ApiError(409, PHONE_TAKEN);
         throw e;
@@ -257,10 +201,7 @@ export const lyUserAccount: Controller = {
         last_login_address: p.lastLoginAddress,
       });
       try {
-        await db.transaction().execute(async (tx) => {
-          await tx.insertInto('users').values(row).execute();
-          await tx.insertInto('user_auths').values({ regist_way: identity.registWay, open_id: identity.key, user_id: row.id, created_at: row.created_at }).execute();
-        });
+        await addUser(db, row, identity);
       } catch (e) {
         if (isUniqueViolation(e)) throw new ApiError(409, PHONE_TAKEN);
         throw e;
@@ -286,7 +227,7 @@ export const lyUserAccount: Controller = {
       const { db, config, user } = ctx;
       if (!user || p.id !== user.id) throw forbidden('无权修改其他用户的资料');
 
-      const changes: Record<string, string | number | null> = {};
+      const changes: ProfileChanges = {};
       if (p.nickname !== undefined) {
         if (p.nickname === '') throw new ApiError(400, '昵称不能为空');
         if (await taken(db, 'nickname', p.nickname, user.id)) throw new ApiError(400, NICKNAME_TAKEN);
@@ -306,10 +247,9 @@ export const lyUserAccount: Controller = {
       if (p.sex !== undefined) changes.sex = Number(p.sex);
       if (p.age !== undefined) changes.age = p.age;
       if (p.commonAddress !== undefined) changes.common_address = p.commonAddress;
-      changes.updated_at = localText();
 
       try {
-        await db.updateTable('users').set(changes).where('id', '=', user.id).execute();
+        await updateProfile(db, user.id, changes);
       } catch (e) {
         if (isUniqueViolation(e)) throw new ApiError(409, PHONE_TAKEN);
         throw e;
@@ -376,14 +316,14 @@ export const authLogin: Controller = {
     async handler(p, ctx) {
       const { db, config } = ctx;
       const identity = await verifiedIdentity(ctx, p);
-      const owner = await db.selectFrom('users').selectAll().where('phone', '=', p.phone).executeTakeFirst();
+      const owner = await userByPhone(db, p.phone);
       if (!owner) throw new ApiError(404, '该手机号尚未注册');
       const linked = await linkedUser(db, identity);
       if (linked && linked.id !== owner.id) throw new ApiError(409, '该第三方帐号已绑定其他用户');
       await requireCode(ctx, p.phone, 'bind', p.code);
       if (!linked) {
         try {
-          await db.insertInto('user_auths').values({ regist_way: identity.registWay, open_id: identity.key, user_id: owner.id, created_at: localText() }).execute();
+          await linkIdentity(db, identity, owner.id);
         } catch (e) {
           if (isUniqueViolation(e)) throw new ApiError(409, '该第三方帐号已绑定其他用户');
           throw e;

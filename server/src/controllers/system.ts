@@ -1,6 +1,7 @@
 // systemController: code tables, and a constant reply for health checks.
 import { z } from 'zod';
 import { method, notFound, type Controller } from '../api/method';
+import { codeTable } from '../content/codeTypes';
 
 export const system: Controller = {
   getCodeTypeMobile: method({
@@ -8,13 +9,7 @@ export const system: Controller = {
       code: z.string({ required_error: '缺少 code' }).trim().min(1, '缺少 code').max(32, 'code 过长').regex(/^[A-Za-z0-9_]+$/, 'code 格式错误'),
     }),
     async handler({ code }, ctx) {
-      const rows = await ctx.db
-        .selectFrom('code_types')
-        .select(['code', 'name'])
-        .where('type_code', '=', code)
-        .orderBy('sort')
-        .orderBy('code')
-        .execute();
+      const rows = await codeTable(ctx.db, code);
       if (rows.length === 0) throw notFound('代码表不存在');
       return rows.map((r) => ({ typename: r.name, typecode: r.code }));
     },

@@ -1,6 +1,6 @@
 // Files for all regions: divisions, the update record, the region selection and hot keywords.
 import type { Database } from '../db';
-import type { StaticFile } from './tree';
+import type { StaticFile } from './file';
 import { num } from '../content/format';
 import { flatScenicRows } from '../content/scenic';
 import { notePage } from '../content/notes';

@@ -2,7 +2,7 @@
 // served under any region's tree (search and collections cross regions); the export writes it
 // under its own region.
 import type { Database } from '../db';
-import type { StaticFile } from './tree';
+import type { StaticFile } from './file';
 import { noteById } from '../content/notes';
 import { placeById } from '../content/places';
 import { scenicById, scenicTree } from '../content/scenic';

@@ -1,7 +1,7 @@
 // One region's list files (data/<code>/…). A file named after an endpoint holds that
 // endpoint's first page as the app asks for it.
 import type { Database } from '../db';
-import type { StaticFile } from './tree';
+import type { StaticFile } from './file';
 import { pictureList } from '../content/format';
 import { notePage } from '../content/notes';
 import { placePage } from '../content/places';

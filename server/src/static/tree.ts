@@ -5,19 +5,7 @@ import { clearReplyCache } from '../content/replyCache';
 import { baseDataFiles } from './baseData';
 import { recordFiles } from './recordFiles';
 import { regionFiles } from './regionFiles';
-
-export interface StaticFile {
-  /** Path pattern under the backend base, e.g. /^baseData\/update\.json$/ */
-  pattern: RegExp;
-  build(db: Database, match: RegExpExecArray): Promise<unknown | undefined>;
-  /** Concrete paths of this kind, for the export. */
-  list?(db: Database): Promise<string[]>;
-  /**
-   * Built on every request instead of cached: for cheap files that another process writes
-   * (the packaging command records a release while the server runs).
-   */
-  uncached?: boolean;
-}
+import type { StaticFile } from './file';
 
 // Named files before record files: a record id never shadows a list file.
 export const staticFiles: StaticFile[] = [...baseDataFiles, ...regionFiles, ...recordFiles];
