@@ -1,5 +1,6 @@
 // Password digests (the MD5 hex the app sends) are stored only as salted scrypt hashes.
-import { createHash, randomBytes, scrypt as scryptCb, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+import { randomBytes, scrypt as scryptCb, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+import { md5 } from '@travora/geo';
 
 const N = 16384;
 const R = 8;
@@ -14,7 +15,7 @@ function scrypt(secret: string, salt: Buffer, keylen: number, opts: ScryptOption
 
 /** The digest the app sends for a password: MD5 of its UTF-8 bytes, 32 upper-case hex digits. */
 export function passwordDigest(password: string): string {
-  return createHash('md5').update(password, 'utf8').digest('hex').toUpperCase();
+  return md5(password);
 }
 
 /** "scrypt$N$r$p$salt$hash" (salt and hash base64url) of a password digest. */

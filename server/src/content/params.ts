@@ -1,10 +1,10 @@
 // Parameter pieces shared by the read endpoints. Identifiers and codes have strict forms;
 // free text refuses markup and the characters that only an injection attempt would carry.
+import { kinds, type Kind } from '@travora/geo';
 import { z } from 'zod';
 import { SNS_TABLE } from './targets';
 
-export const kinds = ['ly_Activity', 'ly_Hotel', 'ly_Snacks', 'ly_Scenic', 'ly_Travel', 'ly_Itinerary', 'ly_Parking'] as const;
-export type Kind = (typeof kinds)[number];
+export { kinds, type Kind };
 
 const idPattern = /^[A-Za-z0-9_-]{1,64}$/;
 

@@ -8,6 +8,7 @@
 // - `source` names the dataset a row came from (null for rows users made); a re-import of that
 //   dataset replaces exactly its rows.
 import type { ColumnType } from 'kysely';
+import type { Kind } from '@travora/geo';
 
 /** Integer with a default in the database. */
 type IntDefault = ColumnType<number, number | undefined, number>;
@@ -531,6 +532,5 @@ export const kindTables = {
   ly_Parking: 'parkings',
   ly_Itinerary: 'itineraries',
   ly_Travel: 'travel_notes',
-} as const;
-export type Kind = keyof typeof kindTables;
-export const kinds = Object.keys(kindTables) as Kind[];
+} as const satisfies Record<Kind, keyof DB>;
+export type { Kind };

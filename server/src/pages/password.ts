@@ -1,5 +1,6 @@
 // The password page opened inside the app: reset with a code sent to the account's number,
 // or change with the old password. The page digests passwords itself, so only digests travel.
+import { md5 } from '@travora/geo';
 
 export interface PasswordPageView {
   token: string;
@@ -58,45 +59,8 @@ button[type=submit] { display: block; width: 100%; margin-top: 18px; font-size: 
 </html>`;
 }
 
-// The page's own MD5 (RFC 1321 over UTF-8 bytes, upper-case hex), so only digests travel.
-export const md5Source = String.raw`  function md5(text) {
-    var msg = new TextEncoder().encode(text);
-    var S = [7, 12, 17, 22, 5, 9, 14, 20, 4, 11, 16, 23, 6, 10, 15, 21];
-    var K = [];
-    for (var k = 0; k < 64; k++) K[k] = Math.floor(Math.abs(Math.sin(k + 1)) * 4294967296) >>> 0;
-    var len = (((msg.length + 8) >> 6) + 1) * 64;
-    var buf = new Uint8Array(len);
-    buf.set(msg);
-    buf[msg.length] = 0x80;
-    var dv = new DataView(buf.buffer);
-    var bits = msg.length * 8;
-    dv.setUint32(len - 8, bits >>> 0, true);
-    dv.setUint32(len - 4, Math.floor(bits / 4294967296), true);
-    var h = [0x67452301, 0xefcdab89, 0x98badcfe, 0x10325476];
-    for (var off = 0; off < len; off += 64) {
-      var M = [];
-      for (var j = 0; j < 16; j++) M[j] = dv.getUint32(off + j * 4, true);
-      var a = h[0], b = h[1], c = h[2], d = h[3];
-      for (var i = 0; i < 64; i++) {
-        var r = i >> 4, f, g;
-        if (r === 0) { f = (b & c) | (~b & d); g = i; }
-        else if (r === 1) { f = (d & b) | (~d & c); g = (5 * i + 1) & 15; }
-        else if (r === 2) { f = b ^ c ^ d; g = (3 * i + 5) & 15; }
-        else { f = c ^ (b | ~d); g = (7 * i) & 15; }
-        var s = S[(r << 2) | (i & 3)];
-        var sum = (a + f + K[i] + M[g]) >>> 0;
-        a = d; d = c; c = b;
-        b = (b + ((sum << s) | (sum >>> (32 - s)))) >>> 0;
-      }
-      h[0] = (h[0] + a) >>> 0; h[1] = (h[1] + b) >>> 0; h[2] = (h[2] + c) >>> 0; h[3] = (h[3] + d) >>> 0;
-    }
-    var out = new Uint8Array(16), ov = new DataView(out.buffer);
-    for (var q = 0; q < 4; q++) ov.setUint32(q * 4, h[q], true);
-    var hex = '';
-    for (var x = 0; x < 16; x++) hex += (out[x] < 16 ? '0' : '') + out[x].toString(16);
-    return hex.toUpperCase();
-  }
-`;
+// The page digests with the app's own MD5 function, its source written into the script.
+export const md5Source = `  ${md5.toString()}\n`;
 
 export const pageScript = String.raw`(function () {
 ` + md5Source + String.raw`  var form = document.getElementById('pwd');
