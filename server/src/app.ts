@@ -35,7 +35,7 @@ declare module 'fastify' {
 
 export type TravoraApp = FastifyInstance;
 
-const hostPattern = /^[A-Za-z0-9.\-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/;
+const hostPattern = /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/;
 
 /** The backend base the app should use: a setting, or the origin this request reached. */
 export function backendBase(config: ServerConfig, req: FastifyRequest): string {

@@ -22,7 +22,7 @@ const weiboTokens: Record<string, { uid: number; appkey: string; expire_in: numb
 
 let provider: Server;
 let ts: TestServer;
-let seen: string[] = [];
+const seen: string[] = [];
 
 beforeAll(async () => {
   provider = createServer((req, res) => {

@@ -13,7 +13,7 @@ export interface LatLng {
 
 // Krasovsky 1940 ellipsoid, which the GCJ-02 offset is defined on.
 const KRASOVSKY_A = 6378245.0;
-const KRASOVSKY_EE = 0.00669342162296594323;
+const KRASOVSKY_EE = 0.006693421622965943;
 const X_PI = (Math.PI * 3000.0) / 180.0;
 
 /** GCJ-02 only applies inside mainland China's rough bounding box. */

@@ -242,6 +242,7 @@ export class PooledSqliteDialect implements Dialect {
     return new SqliteAdapter();
   }
 
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- the dialect interface is generic over any schema
   createIntrospector(db: Kysely<any>): DatabaseIntrospector {
     return new SqliteIntrospector(db);
   }

@@ -8,6 +8,7 @@ import { stopId } from './read';
 import { sizeText } from './media';
 import { formatLocal, fullDate, parseLocal } from './time';
 
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- the loader writes tables of every shape
 type AnyDb = Kysely<any>;
 
 const CHUNK = 200;
