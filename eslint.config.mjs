@@ -13,7 +13,7 @@ const platformOnly = {
 
 export default tseslint.config(
   {
-    ignores: ['**/node_modules/', '**/dist/', 'server/var/', 'e2e/test-results/', 'e2e/playwright-report/', 'server/seed/demo/'],
+    ignores: ['**/node_modules/', '**/dist/', 'app/android/', 'app/ios/', 'server/var/', 'e2e/test-results/', 'e2e/playwright-report/', 'server/seed/demo/'],
   },
   js.configs.recommended,
   ...tseslint.configs.recommended,
