@@ -1,9 +1,11 @@
 /// <reference types="vitest" />
 import { defineConfig } from 'vite';
 import pkg from './package.json';
+import { finishBuild } from './build/finishBuild';
 
 export default defineConfig({
   base: './',
+  plugins: [finishBuild()],
   // The app's own version, read by platform/runtime; APP_VERSION builds an update package's version.
   define: { __APP_VERSION__: JSON.stringify(process.env.APP_VERSION || pkg.version) },
   build: {

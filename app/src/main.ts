@@ -8,8 +8,14 @@ import { onBackButton, onQuit } from './platform/runtime';
 declare const __APP_VERSION__: string;
 document.documentElement.dataset.appVersion = __APP_VERSION__;
 
-// Serves an installed update package's files in place of the shipped ones.
-if ('serviceWorker' in navigator) navigator.serviceWorker.register('./sw.js').catch(() => {});
+// The service worker keeps the app's files for the next start (offline too) and serves an
+// installed update package's files in place of the shipped ones. Registered once the page has
+// loaded, so that keeping every file never competes with drawing the first screen.
+if ('serviceWorker' in navigator) {
+  const register = () => void navigator.serviceWorker.register('./sw.js').catch(() => {});
+  if (document.readyState === 'complete') setTimeout(register, 1000);
+  else window.addEventListener('load', () => setTimeout(register, 1000), { once: true });
+}
 
 function showBootError(message: string): void {
   document.getElementById('splash')?.remove();

@@ -9,6 +9,7 @@ import { chromium, type Page } from '@playwright/test';
 import { chromiumArgs, findChromium } from '../scripts/chromium.mjs';
 import { nearMapScenario } from './nearMap';
 import { guideCheckScenario } from './guideCheck';
+import { wireScenario } from './wire';
 
 const port = 8190 + Math.floor(Math.random() * 100);
 const base = `http://127.0.0.1:${port}/`;
@@ -52,6 +53,7 @@ export interface Measure {
 export const scenarios: Array<(page: Page, base: string) => Promise<Measure[]>> = [];
 scenarios.push(nearMapScenario);
 scenarios.push(guideCheckScenario);
+scenarios.push(wireScenario);
 
 /** Navigation to the first shown screen, and the JavaScript fetched before it. */
 async function measureStart(page: Page): Promise<{ shownAt: number; gz: number }> {

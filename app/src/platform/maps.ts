@@ -111,16 +111,43 @@ class PlainGrid extends L.GridLayer {
   }
 }
 
+export const TILE_FAILURE_TEXT = '地图加载失败';
+
+/**
+ * Says in a corner that the map's tiles cannot be fetched (markers are still drawn over the
+ * plain grid); it goes again as soon as a tile arrives.
+ */
+function watchTiles(map: L.Map, layer: L.TileLayer): void {
+  let loaded = false;
+  let notice: L.Control | null = null;
+  layer.on('tileload', () => {
+    loaded = true;
+    notice?.remove();
+    notice = null;
+  });
+  layer.on('tileerror', () => {
+    if (loaded || notice) return;
+    const control = new L.Control({ position: 'bottomleft' });
+    control.onAdd = () => {
+      const el = L.DomUtil.create('div', 'app-map-notice');
+      el.setAttribute('role', 'status');
+      el.textContent = TILE_FAILURE_TEXT;
+      return el;
+    };
+    notice = control.addTo(map);
+  });
+}
+
 function addBaseLayers(map: L.Map, tiles: ReturnType<typeof tileSettings>): void {
-  if (!tiles.tileUrl) {
-    new PlainGrid({ tileSize: 128, maxZoom: MAX_ZOOM }).addTo(map);
-    return;
-  }
+  // The grid lies under any tiles: where they fail, panning and zooming still show.
+  new PlainGrid({ tileSize: 128, maxZoom: MAX_ZOOM }).addTo(map);
+  if (!tiles.tileUrl) return;
   const base = L.tileLayer(tiles.tileUrl, {
     attribution: tiles.tileAttribution || undefined,
     maxNativeZoom: 18,
     maxZoom: MAX_ZOOM,
   }).addTo(map);
+  watchTiles(map, base);
   if (tiles.satelliteTileUrl) {
     const sat = L.tileLayer(tiles.satelliteTileUrl, {
       attribution: tiles.tileAttribution || undefined,
