@@ -69,7 +69,8 @@ export function packDist(distDir: string, version: string, sign: (data: Uint8Arr
   const files: Record<string, string> = {};
   const zip: Zippable = {};
   for (const rel of walk(distDir).sort()) {
-    if (rel === 'version.json' || rel === 'version.sig') continue;
+    // The build's compressed copies are for the web server; a package installs the files themselves.
+    if (rel === 'version.json' || rel === 'version.sig' || /\.(br|gz)$/.test(rel)) continue;
     const data = new Uint8Array(readFileSync(path.join(distDir, rel)));
     files[rel] = createHash('sha256').update(data).digest('hex');
     zip[rel] = [data, { level: stored.test(rel) ? 0 : 6 }];
