@@ -1,5 +1,6 @@
 // Users, travel notes, comments, messages and advertisements of the demo region.
 import type { AdSrc, CommentThreadSrc, MessageSrc, NoteSrc, UserSrc } from './types';
+import { moreNotes } from './listings';
 
 /** Demo accounts; their passwords are documented in the dataset README. */
 export const users: UserSrc[] = [
@@ -123,6 +124,7 @@ export const notes: NoteSrc[] = [
     pictures: ['火把节'],
     content: '<p>第一次在大理过火把节，复兴路上竖起了高高的火把，大家撒松香，火光一下子窜起来，特别热闹。</p>',
   },
+  ...moreNotes,
 ];
 
 export const comments: CommentThreadSrc[] = [
@@ -344,7 +346,7 @@ export const advertisements: AdSrc[] = [
   { key: 'ad-weishan', division: '532927', name: '巍山古城', slogan: '南诏发祥地', hrefUrl: '' },
 ];
 
-export const hotKeywords = ['大理古城', '三塔', '喜洲粑粑', '洱海', '乳扇', '客栈', '巍山', '火把节'];
+export const hotKeywords = ['大理古城', '三塔', '喜洲粑粑', '洱海', '乳扇', '客栈', '巍山', '火把节', '古城'];
 
 export const codeTables = {
   category: [

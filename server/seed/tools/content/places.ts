@@ -1,5 +1,6 @@
 // Hotels, food places, activities and car parks. Names of businesses are made up for the demo;
 // streets and positions are real.
+import { moreActivities, moreFoods, moreHotels } from './listings';
 import type { ActivitySrc, FoodSrc, HotelSrc, ParkingSrc } from './types';
 
 export const hotels: HotelSrc[] = [
@@ -206,6 +207,7 @@ export const hotels: HotelSrc[] = [
     configuration: '免费WiFi、海景房、早餐、自行车租借',
     introl: '<p>洱海边的海景民宿，出门就是生态廊道，躺在床上就能看日出。</p>',
   },
+  ...moreHotels,
 ];
 
 export const foods: FoodSrc[] = [
@@ -396,6 +398,7 @@ export const foods: FoodSrc[] = [
     days: '1,2,3,4,5,6,7',
     introl: '<p>白族传统菜生皮，蘸上酸辣的蘸水，是当地人宴客的硬菜，胆大的游客可以一试。</p>',
   },
+  ...moreFoods,
 ];
 
 export const activities: ActivitySrc[] = [
@@ -488,6 +491,7 @@ export const activities: ActivitySrc[] = [
     recommend: true,
     introl: '<p>汇集巍山扒肉饵丝、青豆小糕、一根面等上百种小吃，古城街头变成了大食堂。</p>',
   },
+  ...moreActivities,
 ];
 
 export const parkings: ParkingSrc[] = [
