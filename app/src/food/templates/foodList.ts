@@ -1,0 +1,20 @@
+// A food row: thumbnail, name, price, distance and a two-line address.
+import { html } from 'lit-html';
+import type { TemplateData } from '../../common/templates';
+import { placePrice } from '../../listings/listRules';
+import type { ListActions, ListRow } from '../../listings/pagedList';
+import { distanceCell, text, thumb } from '../../listings/rowParts';
+
+export default function foodList(data: TemplateData<ListRow>) {
+  const actions = data as unknown as ListActions;
+  return data.list.map(
+    (r) => html`<div class="prow" @click=${() => actions.openRow(r)}>
+      ${thumb(data.serverUrl, r)}
+      <div class="prow-body">
+        <b class="prow-name">${text(r.name)}</b>
+        <div class="prow-line"><span class="prow-price">${placePrice(r.price)}</span>${distanceCell(actions, r)}</div>
+        <p class="prow-address">${text(r.address)}</p>
+      </div>
+    </div>`,
+  );
+}
