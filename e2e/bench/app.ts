@@ -10,6 +10,7 @@ import { chromiumArgs, findChromium } from '../scripts/chromium.mjs';
 import { nearMapScenario } from './nearMap';
 import { guideCheckScenario } from './guideCheck';
 import { wireScenario } from './wire';
+import { listingsScenario } from './listings';
 
 const port = 8190 + Math.floor(Math.random() * 100);
 const base = `http://127.0.0.1:${port}/`;
@@ -54,6 +55,7 @@ export const scenarios: Array<(page: Page, base: string) => Promise<Measure[]>> 
 scenarios.push(nearMapScenario);
 scenarios.push(guideCheckScenario);
 scenarios.push(wireScenario);
+scenarios.push(listingsScenario);
 
 /** Navigation to the first shown screen, and the JavaScript fetched before it. */
 async function measureStart(page: Page): Promise<{ shownAt: number; gz: number }> {

@@ -9,6 +9,7 @@ import type { TemplateFn } from '../common/templates';
 import { keywordRows, tappedMark, type Row, type SearchKind } from '../search/searchRules';
 
 const popIn: OpenOptions['show'] = { aniType: 'pop-in' };
+export const RENDER_MARK = 'travora:search-render';
 
 function describe(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
@@ -71,11 +72,14 @@ export default function search(ctx: ScreenContext): Screen {
       reply = d;
       keyword = mark;
       searched = true;
+      // Measured by the app benchmark: drawing and marking a reply.
+      performance.mark(`${RENDER_MARK}:start`);
       draw();
       const scroller = win.el.querySelector<HTMLElement>('.search-scroll')!;
       scroller.scrollTop = 0;
       stopLazy();
       stopLazy = loadLazyImages(scroller, scroller);
+      performance.measure(RENDER_MARK, `${RENDER_MARK}:start`);
     });
   }
 

@@ -12,6 +12,8 @@ import { emptyTemplate, type TemplateFn, type TemplateRef } from '../common/temp
 import { loadLazyImages } from '../home/templates/lazyImg';
 import { afterPage, handedRows, nextPage, PAGE_DELAY_MS, PAGE_SIZE, rowDistance } from './listRules';
 
+export const APPEND_MARK = 'travora:list-append';
+
 export type ListRow = Record<string, unknown> & { id?: string | number };
 
 /** What the row templates get beside the template data record. */
@@ -95,8 +97,12 @@ export function pagedList(kind: PagedListKind): ScreenFactory {
     async function addBatch(rows: ListRow[], withDistances: boolean): Promise<void> {
       const b: Batch = { rows, distances: new Map(), version: 0 };
       batches.push(b);
+      // Measured by the app benchmark: drawing a batch under all the rows before it.
+      performance.mark(`${APPEND_MARK}:start`);
       draw();
       stopLazy.push(loadLazyImages(scroller, scroller));
+      void scroller.scrollHeight;
+      performance.measure(APPEND_MARK, `${APPEND_MARK}:start`);
       if (!withDistances) return;
       const me = await visitorBd09();
       if (!me || ctx.signal.aborted) return;
