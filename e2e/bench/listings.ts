@@ -77,12 +77,13 @@ async function listScenario(page: Page, base: string): Promise<Measure> {
   await page.locator('[data-entry="food"]').click();
   const screen = page.locator('.app-window[data-window-id="food"]');
   const count = screen.locator('.prow');
-  await count.nth(9).waitFor();
+  await count.nth(9).waitFor({ state: 'attached' });
   const cdp = await page.context().newCDPSession(page);
   for (let p = 2; p <= PAGES; p++) {
     if (p === PAGES) await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    await screen.locator('.pull-up[data-state="ready"]').waitFor({ state: 'attached' });
     await screen.locator('.plist-scroll').evaluate((el) => (el.scrollTop = el.scrollHeight));
-    await count.nth(p * 10 - 1).waitFor({ timeout: 30000 });
+    await count.nth(p * 10 - 1).waitFor({ state: 'attached', timeout: 30000 });
   }
   const all = await page.evaluate(() => performance.getEntriesByName('travora:list-append').map((e) => e.duration));
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });

@@ -50,7 +50,7 @@ export default function search(ctx: ScreenContext): Screen {
           <input class="search-box" type="search" enterkeyhint="search" placeholder="查找景点、小吃..." maxlength="50" />
         </header>
         <div class="search-scroll">
-          <div class="search-hot" ?hidden=${searched}>
+          <div class="search-hot">
             <p class="search-hot-title">热门搜索：</p>
             <table class="search-hot-table">
               ${keywordRows(hot).map((row) => html`<tr>${row.map((k) => html`<td @click=${() => send(k, tappedMark(k))}>${k}</td>`)}</tr>`)}

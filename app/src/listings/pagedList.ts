@@ -94,7 +94,8 @@ export function pagedList(kind: PagedListKind): ScreenFactory {
     draw();
     const scroller = win.el.querySelector<HTMLElement>('.plist-scroll')!;
 
-    async function addBatch(rows: ListRow[], withDistances: boolean): Promise<void> {
+    /** Draws a batch under the rows before it; its distances follow when the fix comes. */
+    function addBatch(rows: ListRow[], withDistances: boolean): void {
       const b: Batch = { rows, distances: new Map(), version: 0 };
       batches.push(b);
       // Measured by the app benchmark: drawing a batch under all the rows before it.
@@ -103,10 +104,13 @@ export function pagedList(kind: PagedListKind): ScreenFactory {
       stopLazy.push(loadLazyImages(scroller, scroller));
       void scroller.scrollHeight;
       performance.measure(APPEND_MARK, `${APPEND_MARK}:start`);
-      if (!withDistances) return;
+      if (withDistances) void fillDistances(b);
+    }
+
+    async function fillDistances(b: Batch): Promise<void> {
       const me = await visitorBd09();
       if (!me || ctx.signal.aborted) return;
-      for (const r of rows) if (r.id !== undefined && r.id !== null) b.distances.set(String(r.id), rowDistance(me, r));
+      for (const r of b.rows) if (r.id !== undefined && r.id !== null) b.distances.set(String(r.id), rowDistance(me, r));
       b.version++;
       draw();
     }
@@ -131,7 +135,7 @@ export function pagedList(kind: PagedListKind): ScreenFactory {
       if (!reply || !Array.isArray(reply.rows)) throw new Error('page not loaded');
       page = next;
       total = reply.total;
-      await addBatch(handedRows(reply.rows), true);
+      addBatch(handedRows(reply.rows), true);
       return afterPage(page, total);
     }
 
@@ -151,7 +155,7 @@ export function pagedList(kind: PagedListKind): ScreenFactory {
           draw();
           return;
         }
-        await addBatch(rows, true);
+        addBatch(rows, true);
       } else {
         // Rows from another screen: no total, so the first pull-up ends the list.
         dataModel.tpls.tpl_1.tUrl = kind.template;
@@ -159,7 +163,7 @@ export function pagedList(kind: PagedListKind): ScreenFactory {
         tpl = dataModel.tpls.tpl_1.tContent;
         const rows = handedRows(win.extras.myData);
         if (rows.length === 0) noData = true;
-        await addBatch(rows, false);
+        addBatch(rows, false);
       }
     }
     void start();
