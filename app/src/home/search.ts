@@ -135,7 +135,8 @@ export default function search(ctx: ScreenContext): Screen {
   draw();
   // Enter anywhere in the screen sends what the box holds, marked as typed.
   win.el.addEventListener('keydown', (e) => {
-    if (e.key !== 'Enter') return;
+    // Enter that ends an input method's composition picks characters, it does not search.
+    if (e.key !== 'Enter' || e.isComposing) return;
     e.preventDefault();
     const word = box().value;
     box().blur();
