@@ -160,6 +160,21 @@ test('a failed page leaves the list ready to ask for that same page again', asyn
   expect(pages).toEqual(['2', '2']);
 });
 
+test('a pull-up before the first page has come waits for it instead of ending the list', async ({ page, context }) => {
+  await openApp(page, context);
+  await page.route('**/snacks/snacksController_datagridMobile.json*', async (r) => {
+    await new Promise((done) => setTimeout(done, 2500));
+    await r.continue();
+  });
+  await entry(page, '美食汇');
+  const screen = win(page, 'food');
+  await expect(screen.locator('.pull-up')).toBeAttached();
+  await pullUp(page, screen);
+  await expect(screen.locator('.pull-up')).toHaveText('正在加载...');
+  await expect(screen.locator('.prow')).toHaveCount(20, { timeout: 10000 });
+  await expect(screen.locator('.pull-up')).not.toHaveText('已加载所有美食');
+});
+
 test('快速入住 opens the partner booking page with the installation ids', async ({ page, context }) => {
   await openApp(page, context, ZHOUCHENG, { partner: { bookingUrl: 'http://partner.test/', allianceId: 'A1', sid: 'S2', cpId: 'C3', lookupUrl: '', ouid: '' } });
   await page.route('http://partner.test/**', (r) => r.fulfill({ contentType: 'text/html', body: '<h1>partner booking</h1>' }));

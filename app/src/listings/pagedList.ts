@@ -125,6 +125,8 @@ export function pagedList(kind: PagedListKind): ScreenFactory {
 
     async function loadNext(): Promise<PullUpOutcome> {
       await wait(PAGE_DELAY_MS);
+      // A pull-up before the first page is there waits for it: its total decides.
+      await started;
       const next = nextPage(page, total);
       if (next === 'end') return 'end';
       let reply: { rows?: unknown; total?: unknown } | undefined;
@@ -166,7 +168,7 @@ export function pagedList(kind: PagedListKind): ScreenFactory {
         addBatch(rows, false);
       }
     }
-    void start();
+    const started = start();
     return {};
   };
 }
