@@ -5,6 +5,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import http from 'node:http';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
@@ -38,14 +39,28 @@ interface Row {
   errors: number;
 }
 
-async function measure(name: string, port: number, paths: () => string, connections = CONNECTIONS): Promise<Row> {
+async function measure(name: string, port: number, paths: () => string, headers: Record<string, string> = {}): Promise<Row> {
   const result = await autocannon({
     url: `http://127.0.0.1:${port}`,
-    connections,
+    connections: CONNECTIONS,
     duration: DURATION,
+    headers,
     requests: [{ method: 'GET', setupRequest: (req) => ({ ...req, path: paths() }) }],
   });
   return { name, rps: result.requests.average, p99: result.latency.p99, errors: result.errors + result.non2xx + result.timeouts };
+}
+
+/** Bytes of one reply as sent (still encoded), for the wire figures. */
+function wireBytes(port: number, p: string, headers: Record<string, string>): Promise<number> {
+  return new Promise((resolve, reject) => {
+    http
+      .get({ host: '127.0.0.1', port, path: p, headers }, (res) => {
+        let n = 0;
+        res.on('data', (b: Buffer) => (n += b.length));
+        res.on('end', () => resolve(n));
+      })
+      .on('error', reject);
+  });
 }
 
 /** Waits until the server answers a constant request quickly again. */
@@ -107,12 +122,21 @@ async function main(): Promise<void> {
 
     // Cached and cheap paths first; each run is followed by a pause, so requests still queued
     // from a slow run do not spill into the next one.
-    const plan: Array<[string, () => string]> = [
+    const list = `/api/data/${BENCH_DIVISION}/scenic/scenicIndex.json`;
+    const gzip = { 'accept-encoding': 'gzip' };
+    const br = { 'accept-encoding': 'gzip, deflate, br' };
+    const plan: Array<[string, () => string, Record<string, string>?]> = [
       ['ceiling: systemController.pingMobile', () => ping],
       ['searchNearMobile (region centre, as the app asks)', () => near],
       ['static record file (one spot)', () => record],
       ['searchKeyDetailedMobile (hot keyword 古城)', () => keyword],
       ['commentController.datagridMobile (busy target)', () => comments],
+      ['commentController.datagridMobile (busy target), brotli', () => comments, br],
+      ['static record file (one spot), gzip', () => record, gzip],
+      ['static record file (one spot), brotli', () => record, br],
+      ['largest static list (scenicIndex.json)', () => list],
+      ['largest static list (scenicIndex.json), gzip', () => list, gzip],
+      ['largest static list (scenicIndex.json), brotli', () => list, br],
       ['static record file (every spot in turn, cold)', anyRecord],
       ['searchNearMobile (a new point each time, cold)', anywhere],
       ['searchKeyDetailedMobile (a new keyword each time, cold)', anyKeyword],
@@ -120,10 +144,20 @@ async function main(): Promise<void> {
       ['ceiling again', () => ping],
     ];
     const results: Row[] = [];
-    for (const [name, paths] of plan) {
-      results.push(await measure(name, port, paths));
+    for (const [name, paths, headers] of plan) {
+      results.push(await measure(name, port, paths, headers));
       await drain(port, ping);
     }
+    const sizes: Array<[string, string, Record<string, string>]> = [
+      ['static record file', record, {}],
+      ['static record file, gzip', record, gzip],
+      ['static record file, brotli', record, br],
+      ['largest static list', list, {}],
+      ['largest static list, gzip', list, gzip],
+      ['largest static list, brotli', list, br],
+      ['busy comment tree', comments, {}],
+      ['busy comment tree, brotli', comments, br],
+    ];
 
     // What plain node:http manages with replies of the same sizes: the transport's share.
     for (const [what, bytes] of sized) {
@@ -144,6 +178,8 @@ async function main(): Promise<void> {
     for (const r of results) {
       console.log(`${r.name.padEnd(58)} ${r.rps.toFixed(0).padStart(9)} ${r.p99.toFixed(1).padStart(8)} ${(r.rps / ceiling).toFixed(2).padStart(10)} ${String(r.errors).padStart(7)}`);
     }
+    console.log(`\n${'bytes per reply (as sent)'.padEnd(58)} ${'bytes'.padStart(9)}`);
+    for (const [what, p, headers] of sizes) console.log(`${what.padEnd(58)} ${String(await wireBytes(port, p, headers)).padStart(9)}`);
   } finally {
     if (child) {
       child.removeAllListeners('exit');

@@ -16,6 +16,9 @@ import { resolveSession } from './auth/sessions';
 import { startContentChanges } from './cluster/contentChanges';
 import { passwordPage } from './routes/passwordPage';
 import { appLinksPlugin } from './routes/appLinks';
+import { appFilesPlugin, etagOf } from './routes/appFiles';
+import compress from '@fastify/compress';
+import { addVary, encodedFor, matchesEtag, sendEncoded } from './http/encoding';
 
 export interface BuildOptions {
   config: ServerConfig;
@@ -82,6 +85,15 @@ export async function buildApp(opts: BuildOptions): Promise<TravoraApp> {
     },
   };
 
+  // Dynamic replies above 1 KB go out compressed; bodies kept by the static tree and the reply
+  // cache carry their own, compressed once.
+  await app.register(compress, { global: true, threshold: 1024, encodings: ['br', 'gzip'] });
+  // Every reply may come in another encoding for another client: caches in between must know.
+  app.addHook('onSend', async (_req, reply, payload) => {
+    addVary(reply);
+    return payload;
+  });
+
   // The phone shell and development servers reach the backend from other origins.
   await app.register(cors, { origin: true, methods: ['GET', 'POST'], allowedHeaders: ['Authorization', 'Content-Type'] });
 
@@ -100,15 +112,18 @@ export async function buildApp(opts: BuildOptions): Promise<TravoraApp> {
     baseUrl: (req: FastifyRequest) => backendBase(config, req),
   });
 
-  const sendStatic = async (relPath: string, reply: FastifyReply) => {
+  const sendStatic = async (relPath: string, req: FastifyRequest, reply: FastifyReply) => {
     const bytes = await staticTree.bytes(relPath);
     if (bytes === undefined) return reply.code(404).type('application/json').send({ success: false, msg: '文件不存在' });
-    return reply.type('application/json; charset=utf-8').header('cache-control', 'no-cache').send(bytes);
+    // Revalidated at every use; a content change makes new bytes and with them a new ETag.
+    reply.type('application/json; charset=utf-8').header('cache-control', 'no-cache');
+    return sendEncoded(req, reply, encodedFor(bytes), { etag: true });
   };
-  app.get<{ Params: { '*': string } }>('/api/baseData/*', (req, reply) => sendStatic(`baseData/${req.params['*']}`, reply));
-  app.get<{ Params: { '*': string } }>('/api/data/*', (req, reply) => sendStatic(`data/${req.params['*']}`, reply));
+  app.get<{ Params: { '*': string } }>('/api/baseData/*', (req, reply) => sendStatic(`baseData/${req.params['*']}`, req, reply));
+  app.get<{ Params: { '*': string } }>('/api/data/*', (req, reply) => sendStatic(`data/${req.params['*']}`, req, reply));
 
   // Stored files: pictures, audio, map pictures and uploads, by paths relative to the backend base.
+  // Revalidated by ETag and Last-Modified: an import may put new bytes under a known name.
   await app.register(fastifyStatic, {
     root: config.filesDir,
     prefix: '/api/files/',
@@ -116,6 +131,10 @@ export async function buildApp(opts: BuildOptions): Promise<TravoraApp> {
     index: false,
     list: false,
     dotfiles: 'deny',
+    cacheControl: false,
+    setHeaders: (res) => {
+      res.setHeader('cache-control', 'no-cache');
+    },
   });
 
   app.get('/settings.json', async (req, reply) => {
@@ -127,16 +146,21 @@ export async function buildApp(opts: BuildOptions): Promise<TravoraApp> {
       .where('key', '=', 'updateKey')
       .executeTakeFirst()
       .then((r) => r?.value, () => undefined);
-    return reply.header('cache-control', 'no-store').type('application/json').send({
+    const body = JSON.stringify({
       ...config.appSettings,
       ...(updateKey ? { updateKey } : {}),
       serverUrl: base,
       token: config.token,
     });
+    // Asked for at every start: unchanged settings cost a 304.
+    const etag = etagOf(body);
+    reply.header('cache-control', 'no-cache').header('etag', etag);
+    if (matchesEtag(req, etag)) return reply.code(304).send();
+    return reply.type('application/json').send(body);
   });
 
   if (config.appDir && existsSync(path.join(config.appDir, 'index.html'))) {
-    await app.register(fastifyStatic, { root: path.resolve(config.appDir), prefix: '/', index: ['index.html'], decorateReply: false });
+    await app.register(appFilesPlugin, { appDir: config.appDir });
   }
 
   app.setNotFoundHandler((req, reply) => {

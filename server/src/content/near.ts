@@ -7,7 +7,6 @@ import { cellRanges } from '../db/schema';
 import { boundingBox, distance } from './coords';
 import { excerpt, gradeValue, num, pictureList } from './format';
 import { parkingRecord } from './places';
-import { statsFor, statsOf } from './stats';
 
 /** Most places of one kind in one reply; the nearest are kept. */
 export const NEAR_LIMIT = 30;
@@ -23,24 +22,20 @@ export interface NearQuery {
 
 type Positioned = { id: string; latitude: number; longitude: number };
 type Summary = Record<string, unknown>;
+/** A candidate row: the whole record and its grade, read in the one query that finds it. */
+type Candidate = Positioned & Record<string, unknown> & { stat_grade: number | null };
 
-function nearest(rows: Positioned[], q: NearQuery): string[] {
+function nearest<T extends Positioned>(rows: T[], q: NearQuery): T[] {
   return rows
-    .map((r) => ({ id: r.id, d: distance(q.lat, q.lng, Number(r.latitude), Number(r.longitude)) }))
+    .map((r) => ({ r, d: distance(q.lat, q.lng, Number(r.latitude), Number(r.longitude)) }))
     .filter((x) => x.d <= q.metres)
-    .sort((a, b) => a.d - b.d || (a.id < b.id ? -1 : 1))
+    .sort((a, b) => a.d - b.d || (a.r.id < b.r.id ? -1 : 1))
     .slice(0, NEAR_LIMIT)
-    .map((x) => x.id);
+    .map((x) => x.r);
 }
-
-function inOrder<T extends { id: string }>(rows: T[], ids: string[]): T[] {
-  const byId = new Map(rows.map((r) => [r.id, r]));
-  return ids.flatMap((id) => byId.get(id) ?? []);
-}
-
-const summaryColumns = ['id', 'name', 'latitude', 'longitude', 'picture_path', 'price', 'introl', 'address'] as const;
 
 type CellTable = 'scenic' | 'hotels' | 'snacks' | 'parkings';
+const kindOf: Record<CellTable, string> = { scenic: 'ly_Scenic', hotels: 'ly_Hotel', snacks: 'ly_Snacks', parkings: 'ly_Parking' };
 
 /** Beyond this many cells the query asks per-row ranges of cells instead of single cells. */
 const MAX_LISTED_CELLS = 600;
@@ -51,11 +46,12 @@ const CANDIDATES = NEAR_LIMIT * 2;
 const DEG_PER_METRE = 180 / Math.PI / 6_371_008.8;
 
 /**
- * The positions nearest the point in the grid cells and latitude/longitude box of a circle,
+ * The places nearest the point in the grid cells and latitude/longitude box of a circle,
  * ranked in the database by the flat distance (plain arithmetic on both databases), so only a
- * few rows come back however dense the town; the exact distance is applied by the caller.
+ * few rows come back however dense the town; the exact distance is applied by the caller. The
+ * same statement brings each record with its grade: one query per circle and kind, nothing after.
  */
-async function positionsWithin(db: Database, table: CellTable, q: NearQuery, metres: number): Promise<Positioned[]> {
+async function candidatesWithin(db: Database, table: CellTable, q: NearQuery, metres: number): Promise<Candidate[]> {
   const box = boundingBox(q.lat, q.lng, metres);
   const ranges = cellRanges(box);
   const cellCount = ranges.reduce((n, [a, b]) => n + b - a + 1, 0);
@@ -63,9 +59,11 @@ async function positionsWithin(db: Database, table: CellTable, q: NearQuery, met
   // Squared flat distance in degrees of latitude; one percent of slack covers the flat error.
   const flat = sql<number>`(latitude - ${q.lat}) * (latitude - ${q.lat}) + (longitude - ${q.lng}) * (longitude - ${q.lng}) * ${cos * cos}`;
   const reach = (metres * DEG_PER_METRE * 1.01) ** 2;
-  return db
+  const rows = await db
     .selectFrom(table as 'hotels')
-    .select(['id', 'latitude', 'longitude'])
+    .leftJoin('item_stats', (j) => j.onRef('item_stats.target_id', '=', `${table}.id` as 'hotels.id').on('item_stats.table_name', '=', kindOf[table]))
+    .selectAll(table as 'hotels')
+    .select('item_stats.grade as stat_grade')
     .where((eb) =>
       cellCount <= MAX_LISTED_CELLS
         ? // Single cells let the index narrow each cell to its latitude band as well.
@@ -81,6 +79,7 @@ async function positionsWithin(db: Database, table: CellTable, q: NearQuery, met
     .orderBy(flat)
     .limit(CANDIDATES)
     .execute();
+  return rows as unknown as Candidate[];
 }
 
 /**
@@ -88,9 +87,9 @@ async function positionsWithin(db: Database, table: CellTable, q: NearQuery, met
  * a circle holds the reply's worth of places, nothing outside it can be nearer, so a dense town
  * reads only the index entries around the point, and the full radius is read only where few are.
  */
-async function nearestIn(db: Database, table: CellTable, q: NearQuery): Promise<string[]> {
+async function nearestIn(db: Database, table: CellTable, q: NearQuery): Promise<Candidate[]> {
   for (let r = Math.min(q.metres, 600); ; ) {
-    const rows = await positionsWithin(db, table, q, r);
+    const rows = await candidatesWithin(db, table, q, r);
     const found = nearest(rows, { ...q, metres: r });
     if (found.length >= NEAR_LIMIT || r >= q.metres) return found;
     // The next circle is sized from the density seen so far, with some room to spare.
@@ -100,41 +99,32 @@ async function nearestIn(db: Database, table: CellTable, q: NearQuery): Promise<
   }
 }
 
+function summary(table: 'scenic' | 'snacks' | 'hotels', r: Candidate): Summary {
+  return {
+    id: r.id,
+    name: r.name,
+    latitude: num(r.latitude),
+    longitude: num(r.longitude),
+    picturePath: pictureList(r.picture_path as string),
+    grade: gradeValue(r.stat_grade),
+    price: r.price === null ? (table === 'scenic' ? '' : 0) : num(r.price as number),
+    // The card and the list show the introduction as plain text, the list its first 100 characters.
+    introl: excerpt(r.introl as string, 100),
+    address: r.address,
+  };
+}
+
 export async function searchNear(db: Database, q: NearQuery): Promise<Record<string, Summary[]>> {
-  const [scenicIds, snackIds, hotelIds, parkingIds] = await Promise.all([
+  const [scenic, snacks, hotels, parkings] = await Promise.all([
     nearestIn(db, 'scenic', q),
     nearestIn(db, 'snacks', q),
     nearestIn(db, 'hotels', q),
     nearestIn(db, 'parkings', q),
   ]);
-
-  const summaries = async (table: 'scenic' | 'snacks' | 'hotels', kind: 'ly_Scenic' | 'ly_Snacks' | 'ly_Hotel', ids: string[]): Promise<Summary[]> => {
-    if (ids.length === 0) return [];
-    const [rows, stats] = await Promise.all([
-      db.selectFrom(table as 'hotels').select([...summaryColumns]).where('id', 'in', ids).execute(),
-      statsFor(db, kind, ids),
-    ]);
-    return inOrder(rows, ids).map((r) => ({
-      id: r.id,
-      name: r.name,
-      latitude: num(r.latitude),
-      longitude: num(r.longitude),
-      picturePath: pictureList(r.picture_path),
-      grade: gradeValue(statsOf(stats, r.id).grade),
-      price: r.price === null ? (table === 'scenic' ? '' : 0) : num(r.price),
-      // The card and the list show the introduction as plain text, the list its first 100 characters.
-      introl: excerpt(r.introl, 100),
-      address: r.address,
-    }));
+  return {
+    ly_Scenic: scenic.map((r) => summary('scenic', r)),
+    ly_Snacks: snacks.map((r) => summary('snacks', r)),
+    ly_Hotel: hotels.map((r) => summary('hotels', r)),
+    ly_Parking: parkings.map((r) => parkingRecord(r as never)),
   };
-  const parkings = async () =>
-    parkingIds.length ? inOrder(await db.selectFrom('parkings').selectAll().where('id', 'in', parkingIds).execute(), parkingIds).map(parkingRecord) : [];
-
-  const [ly_Scenic, ly_Snacks, ly_Hotel, ly_Parking] = await Promise.all([
-    summaries('scenic', 'ly_Scenic', scenicIds),
-    summaries('snacks', 'ly_Snacks', snackIds),
-    summaries('hotels', 'ly_Hotel', hotelIds),
-    parkings(),
-  ]);
-  return { ly_Scenic, ly_Snacks, ly_Hotel, ly_Parking };
 }

@@ -5,6 +5,7 @@
 import type { MethodContext } from '../api/method';
 import { callbackName } from '../api/jsonp';
 import type { Database } from '../db';
+import { encodedFor, sendEncoded } from '../http/encoding';
 
 interface Entry {
   body: Promise<Buffer>;
@@ -42,7 +43,9 @@ function requestCallback(ctx: MethodContext): string {
 }
 
 function send(ctx: MethodContext, body: Buffer): void {
-  ctx.reply.code(200).header('content-type', 'application/javascript; charset=utf-8').header('cache-control', 'no-store').send(body);
+  ctx.reply.code(200).header('content-type', 'application/javascript; charset=utf-8').header('cache-control', 'no-store');
+  // Compressed once per kept reply, not once per request (a busy comment tree is large).
+  sendEncoded(ctx.req, ctx.reply, encodedFor(body));
 }
 
 function wrap(entry: Entry, cb: string, json: Buffer): Buffer {

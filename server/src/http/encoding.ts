@@ -1,0 +1,98 @@
+// Replies built once and sent often (static tree files, cached JSONP replies) are compressed
+// once per encoding and kept, instead of compressed again for every request.
+import { createHash } from 'node:crypto';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+
+export type Encoding = 'br' | 'gzip' | 'identity';
+
+/** Below this a compressed reply is hardly smaller, and costs the phone time to unpack. */
+export const COMPRESS_THRESHOLD = 1024;
+
+/** The best encoding the request accepts: brotli, then gzip; q=0 refuses one. */
+export function pickEncoding(accept: string | string[] | undefined): Encoding {
+  const text = Array.isArray(accept) ? accept.join(',') : (accept ?? '');
+  const q = new Map<string, number>();
+  for (const part of text.split(',')) {
+    const [name, ...params] = part.trim().toLowerCase().split(';');
+    if (!name) continue;
+    const qp = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
+    q.set(name, qp ? Number(qp.slice(2)) || 0 : 1);
+  }
+  const ok = (name: string) => (q.get(name) ?? q.get('*') ?? 0) > 0;
+  if (ok('br')) return 'br';
+  if (ok('gzip')) return 'gzip';
+  return 'identity';
+}
+
+/** One body in every encoding, each made when first asked for. */
+export class EncodedBody {
+  private br?: Buffer;
+  private gz?: Buffer;
+  private tag?: string;
+
+  constructor(readonly raw: Buffer) {}
+
+  get etag(): string {
+    this.tag ??= `"${createHash('sha1').update(this.raw).digest('base64url').slice(0, 27)}"`;
+    return this.tag;
+  }
+
+  encoded(enc: Encoding): Buffer {
+    if (enc === 'identity' || this.raw.length < COMPRESS_THRESHOLD) return this.raw;
+    if (enc === 'br') {
+      // Quality 9: most of brotli's gain, at a cost paid once per body.
+      this.br ??= brotliCompressSync(this.raw, { params: { [constants.BROTLI_PARAM_QUALITY]: 9, [constants.BROTLI_PARAM_SIZE_HINT]: this.raw.length } });
+      return this.br;
+    }
+    this.gz ??= gzipSync(this.raw, { level: 7 });
+    return this.gz;
+  }
+}
+
+/** Adds Accept-Encoding to the reply's Vary (kept once, beside Origin and the like). */
+export function addVary(reply: FastifyReply): void {
+  const v = reply.getHeader('vary');
+  const list = String(v ?? '')
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean);
+  if (!list.some((s) => s.toLowerCase() === 'accept-encoding' || s === '*')) list.push('accept-encoding');
+  reply.header('vary', list.join(', '));
+}
+
+/** True when the request's If-None-Match names this tag (or "*"). */
+export function matchesEtag(req: FastifyRequest, etag: string): boolean {
+  const inm = req.headers['if-none-match'];
+  if (!inm) return false;
+  return inm
+    .split(',')
+    .map((s) => s.trim().replace(/^W\//, ''))
+    .some((t) => t === etag || t === '*');
+}
+
+/**
+ * Sends a kept body: 304 when the client holds it already (with an ETag), else in the best
+ * encoding the client accepts. Vary: Accept-Encoding either way, for caches in between.
+ */
+export function sendEncoded(req: FastifyRequest, reply: FastifyReply, body: EncodedBody, opts: { etag?: boolean } = {}): FastifyReply {
+  addVary(reply);
+  if (opts.etag) {
+    reply.header('etag', body.etag);
+    if (matchesEtag(req, body.etag)) return reply.code(304).send();
+  }
+  const enc = pickEncoding(req.headers['accept-encoding']);
+  const data = body.encoded(enc);
+  if (data !== body.raw) reply.header('content-encoding', enc);
+  return reply.send(data);
+}
+
+// Kept bodies are Buffers owned by their cache: their encodings live exactly as long as they do.
+const kept = new WeakMap<Buffer, EncodedBody>();
+
+/** The encodings of a body that a cache keeps (the same Buffer each time it is sent). */
+export function encodedFor(raw: Buffer): EncodedBody {
+  let e = kept.get(raw);
+  if (!e) kept.set(raw, (e = new EncodedBody(raw)));
+  return e;
+}
