@@ -22,8 +22,6 @@ export interface NearQuery {
 
 type Positioned = { id: string; latitude: number; longitude: number };
 type Summary = Record<string, unknown>;
-/** A candidate row: the whole record and its grade, read in the one query that finds it. */
-type Candidate = Positioned & Record<string, unknown> & { stat_grade: number | null };
 
 function nearest<T extends Positioned>(rows: T[], q: NearQuery): T[] {
   return rows
@@ -46,12 +44,12 @@ const CANDIDATES = NEAR_LIMIT * 2;
 const DEG_PER_METRE = 180 / Math.PI / 6_371_008.8;
 
 /**
- * The places nearest the point in the grid cells and latitude/longitude box of a circle,
+ * The positions nearest the point in the grid cells and latitude/longitude box of a circle,
  * ranked in the database by the flat distance (plain arithmetic on both databases), so only a
- * few rows come back however dense the town; the exact distance is applied by the caller. The
- * same statement brings each record with its grade: one query per circle and kind, nothing after.
+ * few rows come back however dense the town; the exact distance is applied by the caller. Only
+ * the cell index is read (it covers these columns).
  */
-async function candidatesWithin(db: Database, table: CellTable, q: NearQuery, metres: number): Promise<Candidate[]> {
+async function positionsWithin(db: Database, table: CellTable, q: NearQuery, metres: number): Promise<Positioned[]> {
   const box = boundingBox(q.lat, q.lng, metres);
   const ranges = cellRanges(box);
   const cellCount = ranges.reduce((n, [a, b]) => n + b - a + 1, 0);
@@ -59,11 +57,9 @@ async function candidatesWithin(db: Database, table: CellTable, q: NearQuery, me
   // Squared flat distance in degrees of latitude; one percent of slack covers the flat error.
   const flat = sql<number>`(latitude - ${q.lat}) * (latitude - ${q.lat}) + (longitude - ${q.lng}) * (longitude - ${q.lng}) * ${cos * cos}`;
   const reach = (metres * DEG_PER_METRE * 1.01) ** 2;
-  const rows = await db
+  return db
     .selectFrom(table as 'hotels')
-    .leftJoin('item_stats', (j) => j.onRef('item_stats.target_id', '=', `${table}.id` as 'hotels.id').on('item_stats.table_name', '=', kindOf[table]))
-    .selectAll(table as 'hotels')
-    .select('item_stats.grade as stat_grade')
+    .select(['id', 'latitude', 'longitude'])
     .where((eb) =>
       cellCount <= MAX_LISTED_CELLS
         ? // Single cells let the index narrow each cell to its latitude band as well.
@@ -79,7 +75,6 @@ async function candidatesWithin(db: Database, table: CellTable, q: NearQuery, me
     .orderBy(flat)
     .limit(CANDIDATES)
     .execute();
-  return rows as unknown as Candidate[];
 }
 
 /**
@@ -87,9 +82,9 @@ async function candidatesWithin(db: Database, table: CellTable, q: NearQuery, me
  * a circle holds the reply's worth of places, nothing outside it can be nearer, so a dense town
  * reads only the index entries around the point, and the full radius is read only where few are.
  */
-async function nearestIn(db: Database, table: CellTable, q: NearQuery): Promise<Candidate[]> {
+async function nearestIn(db: Database, table: CellTable, q: NearQuery): Promise<Positioned[]> {
   for (let r = Math.min(q.metres, 600); ; ) {
-    const rows = await candidatesWithin(db, table, q, r);
+    const rows = await positionsWithin(db, table, q, r);
     const found = nearest(rows, { ...q, metres: r });
     if (found.length >= NEAR_LIMIT || r >= q.metres) return found;
     // The next circle is sized from the density seen so far, with some room to spare.
@@ -99,32 +94,82 @@ async function nearestIn(db: Database, table: CellTable, q: NearQuery): Promise<
   }
 }
 
-function summary(table: 'scenic' | 'snacks' | 'hotels', r: Candidate): Summary {
-  return {
-    id: r.id,
-    name: r.name,
-    latitude: num(r.latitude),
-    longitude: num(r.longitude),
-    picturePath: pictureList(r.picture_path as string),
-    grade: gradeValue(r.stat_grade),
-    price: r.price === null ? (table === 'scenic' ? '' : 0) : num(r.price as number),
-    // The card and the list show the introduction as plain text, the list its first 100 characters.
-    introl: excerpt(r.introl as string, 100),
-    address: r.address,
-  };
+type SummaryTable = 'scenic' | 'snacks' | 'hotels';
+const summaryKinds: SummaryTable[] = ['scenic', 'snacks', 'hotels'];
+
+/**
+ * The summaries of the places found, every kind in one statement: what the map card and the
+ * list show, with each place's grade. Fewer statements per reply is what makes a cold search
+ * fast (each is a round trip to the reading thread or the database server).
+ */
+async function summariesOf(db: Database, found: Record<SummaryTable, Positioned[]>): Promise<Record<SummaryTable, Summary[]>> {
+  const out: Record<SummaryTable, Summary[]> = { scenic: [], snacks: [], hotels: [] };
+  const asked = summaryKinds.filter((t) => found[t].length > 0);
+  if (asked.length === 0) return out;
+  const part = (t: SummaryTable) =>
+    db
+      .selectFrom(t as 'hotels')
+      .leftJoin('item_stats', (j) => j.onRef('item_stats.target_id', '=', `${t}.id` as 'hotels.id').on('item_stats.table_name', '=', kindOf[t]))
+      .select((eb) => [
+        eb.val(t).as('kind'),
+        `${t}.id as id` as 'hotels.id as id',
+        'name',
+        'latitude',
+        'longitude',
+        'picture_path',
+        'price',
+        'introl',
+        'address',
+        'item_stats.grade as stat_grade',
+      ])
+      .where(`${t}.id` as 'hotels.id', 'in', found[t].map((r) => r.id));
+  let query = part(asked[0]);
+  for (const t of asked.slice(1)) query = query.unionAll(part(t));
+  const rows = await query.execute();
+  const byKey = new Map(rows.map((r) => [`${r.kind}:${r.id}`, r]));
+  for (const t of asked) {
+    out[t] = found[t].flatMap((p) => {
+      const r = byKey.get(`${t}:${p.id}`);
+      if (!r) return [];
+      return [
+        {
+          id: r.id,
+          name: r.name,
+          latitude: num(r.latitude),
+          longitude: num(r.longitude),
+          picturePath: pictureList(r.picture_path),
+          grade: gradeValue(r.stat_grade),
+          price: r.price === null ? (t === 'scenic' ? '' : 0) : num(r.price),
+          // The card and the list show the introduction as plain text, the list its first 100 characters.
+          introl: excerpt(r.introl, 100),
+          address: r.address,
+        },
+      ];
+    });
+  }
+  return out;
 }
 
 export async function searchNear(db: Database, q: NearQuery): Promise<Record<string, Summary[]>> {
-  const [scenic, snacks, hotels, parkings] = await Promise.all([
+  const [scenic, snacks, hotels, parkingPos] = await Promise.all([
     nearestIn(db, 'scenic', q),
     nearestIn(db, 'snacks', q),
     nearestIn(db, 'hotels', q),
     nearestIn(db, 'parkings', q),
   ]);
+  const parkingIds = parkingPos.map((p) => p.id);
+  const [summaries, parkings] = await Promise.all([
+    summariesOf(db, { scenic, snacks, hotels }),
+    parkingIds.length ? db.selectFrom('parkings').selectAll().where('id', 'in', parkingIds).execute() : Promise.resolve([]),
+  ]);
+  const parkingById = new Map(parkings.map((r) => [r.id, r]));
   return {
-    ly_Scenic: scenic.map((r) => summary('scenic', r)),
-    ly_Snacks: snacks.map((r) => summary('snacks', r)),
-    ly_Hotel: hotels.map((r) => summary('hotels', r)),
-    ly_Parking: parkings.map((r) => parkingRecord(r as never)),
+    ly_Scenic: summaries.scenic,
+    ly_Snacks: summaries.snacks,
+    ly_Hotel: summaries.hotels,
+    ly_Parking: parkingIds.flatMap((id) => {
+      const r = parkingById.get(id);
+      return r ? [parkingRecord(r)] : [];
+    }),
   };
 }
