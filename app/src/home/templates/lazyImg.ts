@@ -4,9 +4,10 @@ import { html } from 'lit-html';
 
 export const PLACEHOLDER = 'images/home/placeholder.svg';
 
-/** A picture that waits for loadLazyImages() to bring it in. */
-export function lazyImg(src: string, cls = '') {
-  return html`<img class=${`lazy-img ${cls}`.trim()} src=${PLACEHOLDER} data-src=${src} alt="" />`;
+/** A picture that waits for loadLazyImages() to bring it in; without an address the placeholder stays. */
+export function lazyImg(src: string, cls = '', placeholder = PLACEHOLDER) {
+  const c = `lazy-img ${cls}`.trim();
+  return src ? html`<img class=${c} src=${placeholder} data-src=${src} alt="" />` : html`<img class=${c} src=${placeholder} alt="" />`;
 }
 
 function reveal(img: HTMLImageElement): void {
