@@ -48,5 +48,11 @@ export default function webPage(ctx: ScreenContext): Screen {
     }
   }
 
-  return { api: { goBack } };
+  /** Shows another address in the frame (a further step of its history). */
+  function loadUrl(next: unknown): void {
+    if (typeof next !== 'string' || !/^https?:\/\//i.test(next)) return;
+    frame.src = next;
+  }
+
+  return { api: { goBack, loadUrl } };
 }

@@ -15,6 +15,7 @@ import { activities, foods, hotels, parkings } from './content/places';
 import { itineraries } from './content/routes';
 import { advertisements, codeTables, comments, hotKeywords, messages, notes, users } from './content/community';
 import { divisions } from './content/divisions';
+import { selectionNotes } from './content/selection';
 import type { CommentSrc, ExplanationSrc, Motif, SpotSrc, WGS } from './content/types';
 import { distanceM, wgs84ToBd09, wgs84ToGcj02, round6 } from './geo';
 import {
@@ -413,7 +414,8 @@ const usersJson = users.map((u) => ({
 }));
 
 const noteMotifs: Motif[] = ['street', 'lake', 'field', 'gate', 'house', 'pagoda'];
-const notesJson = notes.map((n, i) => {
+const allNotes = [...notes, ...selectionNotes];
+const notesJson = allNotes.map((n, i) => {
   if (!userIds.has(n.user)) throw new Error(`note ${n.key}: no user ${n.user}`);
   return {
     id: n.key,
@@ -452,7 +454,7 @@ const targetIds: Record<string, Set<string>> = {
   ly_Hotel: new Set(hotels.map((h) => h.key)),
   ly_Snacks: new Set(foods.map((f) => f.key)),
   ly_Scenic: scenicIds,
-  ly_Travel: new Set(notes.map((n) => n.key)),
+  ly_Travel: new Set(allNotes.map((n) => n.key)),
   ly_Activity: new Set(activities.map((a) => a.key)),
   sns: new Set(['1']),
 };
