@@ -40,7 +40,8 @@ export default function shopping(ctx: ScreenContext): Screen {
 
   const login = shopLogin(storedUser(ctx.storage.getItem('loginUser')), settings.shopPassword);
   const address = shopAddress(shopLink, login, String(ctx.getAppConfig('city') ?? ''), system);
-  const withBar = configManager.shopToolbar === true;
+  const bar = ctx.getAppConfig('shopToolbar');
+  const withBar = bar === true || bar === 'true';
 
   ctx.open('view/home/webPage', {
     id: PAGE_ID,
