@@ -21,26 +21,42 @@ const stored = (page: Page, key: string) => page.evaluate((k) => localStorage.ge
 const shot = (page: Page, name: string) => page.screenshot({ path: path.join(shots, name) });
 
 /** The phone's position service answers at once with `at`; storage is seeded before the first load only. */
-async function openApp(page: Page, context: BrowserContext, at: { latitude: number; longitude: number }, storage: Record<string, string> = {}) {
+async function openApp(
+  page: Page,
+  context: BrowserContext,
+  at: { latitude: number; longitude: number },
+  storage: Record<string, string> = {},
+) {
   await context.addInitScript((p) => {
-    const fix = () => ({ coords: { ...p, accuracy: 10, altitude: null, altitudeAccuracy: null, heading: null, speed: null }, timestamp: Date.now() });
+    const fix = () => ({
+      coords: { ...p, accuracy: 10, altitude: null, altitudeAccuracy: null, heading: null, speed: null },
+      timestamp: Date.now(),
+    });
     navigator.geolocation.getCurrentPosition = (ok) => void setTimeout(() => ok(fix() as GeolocationPosition), 20);
     navigator.geolocation.watchPosition = (ok) => (setTimeout(() => ok(fix() as GeolocationPosition), 20), 1);
     navigator.geolocation.clearWatch = () => {};
   }, at);
-  await context.addInitScript((e) => {
-    if (sessionStorage.getItem('e2e-seeded')) return;
-    sessionStorage.setItem('e2e-seeded', '1');
-    for (const [k, v] of Object.entries(e)) localStorage.setItem('kv:' + k, v);
-  }, { showWelcome: 'false', ...storage });
-  await page.route('**/messagepushController.do?getSysMsgMobile*', (r) => r.fulfill({ contentType: 'application/javascript', body: 'jsonpCallback({})' }));
+  await context.addInitScript(
+    (e) => {
+      if (sessionStorage.getItem('e2e-seeded')) return;
+      sessionStorage.setItem('e2e-seeded', '1');
+      for (const [k, v] of Object.entries(e)) localStorage.setItem('kv:' + k, v);
+    },
+    { showWelcome: 'false', ...storage },
+  );
+  await page.route('**/messagepushController.do?getSysMsgMobile*', (r) =>
+    r.fulfill({ contentType: 'application/javascript', body: 'jsonpCallback({})' }),
+  );
   await page.goto('/');
 }
 
 /** The window manager, found among the loaded modules. */
 async function findWindows(page: Page): Promise<void> {
   const found = await page.evaluate(async () => {
-    const urls = performance.getEntriesByType('resource').map((e) => e.name).filter((u) => /\/assets\/[^/]+\.js$/.test(u));
+    const urls = performance
+      .getEntriesByType('resource')
+      .map((e) => e.name)
+      .filter((u) => /\/assets\/[^/]+\.js$/.test(u));
     for (const u of urls) {
       const m = (await import(u)) as Record<string, any>;
       for (const v of Object.values(m)) {
@@ -73,7 +89,11 @@ function metres(a: { lat: number; lng: number }, b: { lat: number; lng: number }
   return Math.hypot(x, b.lat - a.lat) * k * 6378137;
 }
 
-test('outside every division: scenic cards nearest first, a flat swipe shows the notes, a 巍山 card leads into the main window on 巍山', async ({ page, context, request }) => {
+test('outside every division: scenic cards nearest first, a flat swipe shows the notes, a 巍山 card leads into the main window on 巍山', async ({
+  page,
+  context,
+  request,
+}) => {
   await openApp(page, context, KUNMING);
   const sel = win(page, 'selectPag');
   await expect(sel).toBeVisible({ timeout: 20000 });
@@ -172,7 +192,10 @@ test('choosing an item of the stored region writes nothing', async ({ page, cont
   expect(await page.evaluate(() => [localStorage.getItem('kv:city'), localStorage.getItem('kv:county')])).toEqual(['手选', '手选县']);
 });
 
-test('a row of an unknown division without position or picture: a card of text, last, opening without a change of region', async ({ page, context }) => {
+test('a row of an unknown division without position or picture: a card of text, last, opening without a change of region', async ({
+  page,
+  context,
+}) => {
   await page.route('**/api/baseData/indexChoose.json*', async (route) => {
     const reply = await (await route.fetch()).json();
     reply.ly_Scenic.unshift({ id: 'dali-gucheng', name: '<img src=x onerror="window.__hit=1">未知区', division: '999999' });

@@ -38,17 +38,25 @@ async function withSettings(page: Page, extra: Record<string, unknown>): Promise
 
 async function openApp(page: Page, context: BrowserContext, storage: Record<string, string> = {}): Promise<void> {
   await context.addInitScript((p) => {
-    const fix = () => ({ coords: { ...p, accuracy: 10, altitude: null, altitudeAccuracy: null, heading: null, speed: null }, timestamp: Date.now() });
+    const fix = () => ({
+      coords: { ...p, accuracy: 10, altitude: null, altitudeAccuracy: null, heading: null, speed: null },
+      timestamp: Date.now(),
+    });
     navigator.geolocation.getCurrentPosition = (ok) => void setTimeout(() => ok(fix() as GeolocationPosition), 20);
     navigator.geolocation.watchPosition = (ok) => (setTimeout(() => ok(fix() as GeolocationPosition), 20), 1);
     navigator.geolocation.clearWatch = () => {};
   }, WEISHAN);
-  await context.addInitScript((e) => {
-    if (sessionStorage.getItem('e2e-seeded')) return;
-    sessionStorage.setItem('e2e-seeded', '1');
-    for (const [k, v] of Object.entries(e)) localStorage.setItem('kv:' + k, v);
-  }, { showWelcome: 'false', ...storage });
-  await page.route('**/messagepushController.do?getSysMsgMobile*', (r) => r.fulfill({ contentType: 'application/javascript', body: 'jsonpCallback({})' }));
+  await context.addInitScript(
+    (e) => {
+      if (sessionStorage.getItem('e2e-seeded')) return;
+      sessionStorage.setItem('e2e-seeded', '1');
+      for (const [k, v] of Object.entries(e)) localStorage.setItem('kv:' + k, v);
+    },
+    { showWelcome: 'false', ...storage },
+  );
+  await page.route('**/messagepushController.do?getSysMsgMobile*', (r) =>
+    r.fulfill({ contentType: 'application/javascript', body: 'jsonpCallback({})' }),
+  );
   await page.goto('/');
   await expect(shellTab(page, '主页')).toHaveClass(/active/, { timeout: 20000 });
 }
@@ -61,7 +69,10 @@ async function openSettings(page: Page): Promise<ReturnType<typeof win>> {
   return set;
 }
 
-test('settings: publisher texts, version, update check; clearing everything restarts into the first-run slides', async ({ page, context }) => {
+test('settings: publisher texts, version, update check; clearing everything restarts into the first-run slides', async ({
+  page,
+  context,
+}) => {
   await withSettings(page, { publisher: { name: 'Travora', about: '大理文旅 出品', phone: '0872-0000000', footer: '© 大理文旅' } });
   await openApp(page, context, { loginUser: JSON.stringify({ id: 'u1', nickname: '小杨' }), code: '532927', HeaderImgs: '[]' });
   const set = await openSettings(page);
@@ -160,7 +171,9 @@ test('the shop: an outside-service user logs in with the default password, under
   const first = await echoed(page);
   expect(first.path).toBe('/mall/3g/AnalogLogin.jsp');
   expect(first.query).toEqual({ userid: '', password: 'dflt&pw#1 =', app_userID: 'qq&7=x', coordsCity: '巍山' });
-  expect(first.raw).toBe(`?userid=&password=${encodeURIComponent('dflt&pw#1 =')}&app_userID=${encodeURIComponent('qq&7=x')}&coordsCity=${encodeURIComponent('巍山')}`);
+  expect(first.raw).toBe(
+    `?userid=&password=${encodeURIComponent('dflt&pw#1 =')}&app_userID=${encodeURIComponent('qq&7=x')}&coordsCity=${encodeURIComponent('巍山')}`,
+  );
 
   const bar = win(page, 'button');
   // Measured once the shop's opening animation has ended.

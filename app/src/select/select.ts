@@ -92,10 +92,22 @@ export default function select(ctx: ScreenContext): Screen {
         <div class="sel-notes">${state.notes}</div>
         ${state.notesEmpty ? html`<p class="sel-empty">${NO_DATA}</p>` : nothing}
       </section>
-      <button type="button" class=${`sel-fab sel-fab-notes${state.shake ? ' shake' : ''}`} aria-label="看游记" ?hidden=${!onScenic} @click=${() => showPanel('notes')}>
+      <button
+        type="button"
+        class=${`sel-fab sel-fab-notes${state.shake ? ' shake' : ''}`}
+        aria-label="看游记"
+        ?hidden=${!onScenic}
+        @click=${() => showPanel('notes')}
+      >
         <img src="images/select/toNotes.svg" alt="" />
       </button>
-      <button type="button" class=${`sel-fab sel-fab-scenic${state.shake ? ' shake' : ''}`} aria-label="看景区" ?hidden=${onScenic} @click=${() => showPanel('scenic')}>
+      <button
+        type="button"
+        class=${`sel-fab sel-fab-scenic${state.shake ? ' shake' : ''}`}
+        aria-label="看景区"
+        ?hidden=${onScenic}
+        @click=${() => showPanel('scenic')}
+      >
         <img src="images/select/toScenic.svg" alt="" />
       </button>
     </div>`;
@@ -149,39 +161,53 @@ export default function select(ctx: ScreenContext): Screen {
   async function loadScenic(): Promise<void> {
     dataModel.tplData = { ...actions };
     let dealt = false;
-    await dataModel.load(CHOOSE_URL, {}, lazyTpl(() => import('./templates/selectScenic')), null, false, (data?: { ly_Scenic?: unknown }) => {
-      dealt = true;
-      try {
-        const rows = Array.isArray(data?.ly_Scenic) ? (data!.ly_Scenic as SelectScenicRow[]) : [];
-        const ordered = orderByDistance(rows, storedPosition(store));
-        const { left, right } = splitColumns(ordered);
-        const tpl: TemplateFn = dataModel.tpls.tpl_1.tContent;
-        state.left = tpl(tplData(left));
-        state.right = tpl(tplData(right));
-        state.scenicEmpty = ordered.length === 0;
-        draw();
-        lazyIn();
-      } catch (e) {
-        void alert(describe(e));
-      }
-      void loadNotes();
-    });
+    await dataModel.load(
+      CHOOSE_URL,
+      {},
+      lazyTpl(() => import('./templates/selectScenic')),
+      null,
+      false,
+      (data?: { ly_Scenic?: unknown }) => {
+        dealt = true;
+        try {
+          const rows = Array.isArray(data?.ly_Scenic) ? (data!.ly_Scenic as SelectScenicRow[]) : [];
+          const ordered = orderByDistance(rows, storedPosition(store));
+          const { left, right } = splitColumns(ordered);
+          const tpl: TemplateFn = dataModel.tpls.tpl_1.tContent;
+          state.left = tpl(tplData(left));
+          state.right = tpl(tplData(right));
+          state.scenicEmpty = ordered.length === 0;
+          draw();
+          lazyIn();
+        } catch (e) {
+          void alert(describe(e));
+        }
+        void loadNotes();
+      },
+    );
     // A failed request has shown its message; the notes still get their turn.
     if (!dealt && !ctx.signal.aborted) void loadNotes();
   }
 
   async function loadNotes(): Promise<void> {
-    await dataModel.load(CHOOSE_URL, {}, lazyTpl(() => import('./templates/selectTravel')), null, false, (data?: { ly_Travel?: unknown }) => {
-      try {
-        travelRows = Array.isArray(data?.ly_Travel) ? (data!.ly_Travel as SelectTravelRow[]) : [];
-        state.notes = dataModel.tpls.tpl_1.tContent(tplData(data ?? {}));
-        state.notesEmpty = travelRows.length === 0;
-        draw();
-        lazyIn();
-      } catch (e) {
-        void alert(describe(e));
-      }
-    });
+    await dataModel.load(
+      CHOOSE_URL,
+      {},
+      lazyTpl(() => import('./templates/selectTravel')),
+      null,
+      false,
+      (data?: { ly_Travel?: unknown }) => {
+        try {
+          travelRows = Array.isArray(data?.ly_Travel) ? (data!.ly_Travel as SelectTravelRow[]) : [];
+          state.notes = dataModel.tpls.tpl_1.tContent(tplData(data ?? {}));
+          state.notesEmpty = travelRows.length === 0;
+          draw();
+          lazyIn();
+        } catch (e) {
+          void alert(describe(e));
+        }
+      },
+    );
   }
 
   // ---- choosing --------------------------------------------------------------------------------
@@ -213,7 +239,10 @@ export default function select(ctx: ScreenContext): Screen {
   function tapScenic(row: SelectScenicRow, el: HTMLElement): void {
     if (pressing) return;
     pressing = true;
-    el.animate?.([{ transform: 'scale(1)' }, { transform: 'scale(0.92)' }, { transform: 'scale(1)' }], { duration: PRESS_MS, easing: 'ease-out' });
+    el.animate?.([{ transform: 'scale(1)' }, { transform: 'scale(0.92)' }, { transform: 'scale(1)' }], {
+      duration: PRESS_MS,
+      easing: 'ease-out',
+    });
     ctx.setTimeout(() => {
       pressing = false;
       void openInfo(row);

@@ -22,7 +22,16 @@ export default function setting(ctx: ScreenContext): Screen {
       html`<div class="set">
         <header class="set-head">
           <button type="button" class="set-back" aria-label="返回" @click=${() => win.back()}>
-            <svg viewBox="0 0 24 24" width="24" height="24" aria-hidden="true"><path d="M15 4 7 12l8 8" fill="none" stroke="currentColor" stroke-width="2.2" stroke-linecap="round" stroke-linejoin="round" /></svg>
+            <svg viewBox="0 0 24 24" width="24" height="24" aria-hidden="true">
+              <path
+                d="M15 4 7 12l8 8"
+                fill="none"
+                stroke="currentColor"
+                stroke-width="2.2"
+                stroke-linecap="round"
+                stroke-linejoin="round"
+              />
+            </svg>
           </button>
           <h1>设置</h1>
         </header>

@@ -5,7 +5,11 @@ const SHOP = 'http://shop.example/mall';
 
 describe('shop login', () => {
   it.each([
-    ['an account user: the shop credential', { id: 'u1', phone: '13800000001', password: 'cred-1' }, { userid: '13800000001', password: 'cred-1', appUserId: 'u1' }],
+    [
+      'an account user: the shop credential',
+      { id: 'u1', phone: '13800000001', password: 'cred-1' },
+      { userid: '13800000001', password: 'cred-1', appUserId: 'u1' },
+    ],
     ['an outside-service user: the default password', { id: 9, phone: '', password: '' }, { userid: '', password: 'dflt', appUserId: '9' }],
     ['a record without password', { id: 'u2', phone: '139' }, { userid: '139', password: 'dflt', appUserId: 'u2' }],
     ['no user: all empty', null, { userid: '', password: '', appUserId: '' }],

@@ -26,7 +26,9 @@ export default function shopping(ctx: ScreenContext): Screen {
   const shopLink = String(configManager.shopLink ?? '');
 
   render(
-    html`<div class="shop"><div class="shop-loading"><span class="shop-spinner"></span>正在加载中，请稍后</div></div>`,
+    html`<div class="shop">
+      <div class="shop-loading"><span class="shop-spinner"></span>正在加载中，请稍后</div>
+    </div>`,
     win.el,
   );
 

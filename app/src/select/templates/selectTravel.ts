@@ -21,7 +21,12 @@ export default function selectTravel(data: TemplateData<unknown>) {
         <span class="sel-note-by">by ${r.author ?? ''}</span>
       </div>
       <div class="sel-note-body">
-        <img class="sel-note-head" src=${avatarUrl(serverUrl, r.user)} alt="" @error=${(e: Event) => fallback(e.currentTarget as HTMLImageElement)} />
+        <img
+          class="sel-note-head"
+          src=${avatarUrl(serverUrl, r.user)}
+          alt=""
+          @error=${(e: Event) => fallback(e.currentTarget as HTMLImageElement)}
+        />
         <div class="sel-note-words">
           <h3 class="sel-note-title">${r.title ?? ''}</h3>
           <p class="sel-note-text">${text ?? ''}</p>

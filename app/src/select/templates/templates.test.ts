@@ -22,7 +22,7 @@ function draw(content: unknown): HTMLElement {
 }
 
 describe('scenic card', () => {
-  it('loads the first picture\'s thumbnail lazily and shows markup in the name as text', () => {
+  it("loads the first picture's thumbnail lazily and shows markup in the name as text", () => {
     const tapScenic = vi.fn();
     const rows = [
       { id: 'a', name: '<b>古城</b>', picturePath: ['files/s/a-1.jpg', 'files/s/a-2.jpg'] },
