@@ -15,6 +15,7 @@ import { activities, foods, hotels, parkings } from './content/places';
 import { itineraries } from './content/routes';
 import { advertisements, codeTables, comments, hotKeywords, messages, notes, users } from './content/community';
 import { divisions } from './content/divisions';
+import { moreNotes } from './content/notes';
 import type { CommentSrc, ExplanationSrc, Motif, SpotSrc, WGS } from './content/types';
 import { distanceM, wgs84ToBd09, wgs84ToGcj02, round6 } from './geo';
 import {
@@ -413,7 +414,8 @@ const usersJson = users.map((u) => ({
 }));
 
 const noteMotifs: Motif[] = ['street', 'lake', 'field', 'gate', 'house', 'pagoda'];
-const notesJson = notes.map((n, i) => {
+const allNotes = [...notes, ...moreNotes];
+const notesJson = allNotes.map((n, i) => {
   if (!userIds.has(n.user)) throw new Error(`note ${n.key}: no user ${n.user}`);
   return {
     id: n.key,
@@ -421,7 +423,14 @@ const notesJson = notes.map((n, i) => {
     userId: n.user,
     author: n.author,
     title: n.title,
-    content: n.content,
+    content:
+      n.content +
+      (n.textPictures ?? [])
+        .map((cap, k) => {
+          const src = picture(`notes/${n.key}-text-${k + 1}.jpg`, () => sceneSvg({ w: 800, h: 600, title: cap, subtitle: `by ${n.author}`, motif: noteMotifs[(i + k + 3) % noteMotifs.length]!, seed: `${n.key}-t${k}` }));
+          return `<p><img src="${src}" alt="${cap}"></p>`;
+        })
+        .join(''),
     picturePath: n.pictures.map((cap, k) =>
       picture(`notes/${n.key}-${k + 1}.jpg`, () =>
         cap.includes('粑粑') || cap.includes('饵丝')
@@ -440,7 +449,7 @@ const notesJson = notes.map((n, i) => {
     ),
     keyword: '游记',
     recommend: n.recommend ?? false,
-    audit: 1,
+    audit: n.held ? 0 : 1,
     createdAt: n.createDate,
     readCount: 260 + i * 83,
     thumbsUp: 30 + i * 11,
@@ -452,7 +461,7 @@ const targetIds: Record<string, Set<string>> = {
   ly_Hotel: new Set(hotels.map((h) => h.key)),
   ly_Snacks: new Set(foods.map((f) => f.key)),
   ly_Scenic: scenicIds,
-  ly_Travel: new Set(notes.map((n) => n.key)),
+  ly_Travel: new Set(allNotes.map((n) => n.key)),
   ly_Activity: new Set(activities.map((a) => a.key)),
   sns: new Set(['1']),
 };
