@@ -61,7 +61,7 @@ export default function travelNote(ctx: ScreenContext): Screen {
       </header>
       <div class="tn-scroll">
         <div class="tn-wall">
-          <div class="wall-pull" aria-live="polite"><span class="wall-pull-text">下拉刷新</span></div>
+          <div class="tn-pull" aria-live="polite"><span class="wall-pull-text">下拉刷新</span></div>
           <div class="tn-columns">
             <div class="tn-col tn-left">${column(state.left)}</div>
             <div class="tn-col tn-right">${column(state.right)}</div>
@@ -85,8 +85,8 @@ export default function travelNote(ctx: ScreenContext): Screen {
   }
 
   let stopLazy: () => void = () => undefined;
-  draw();
   const scroller = () => win.el.querySelector<HTMLElement>('.tn-scroll');
+  draw();
 
   const pull = attachPull(scroller()!, win.el.querySelector<HTMLElement>('.tn-wall')!, {
     signal: ctx.signal,
