@@ -227,7 +227,8 @@ test('a note from the collections shows its title and photos only', async ({ pag
     for (const u of urls) {
       const m = (await import(u)) as Record<string, any>;
       for (const v of Object.values(m)) {
-        if (v && typeof v === 'object' && ['open', 'call', 'get', 'all', 'current'].every((k) => typeof v[k] === 'function')) {
+        // Own keys: plugin proxies answer every name with a function.
+        if (v && typeof v === 'object' && ['open', 'call', 'get', 'all', 'current'].every((k) => Object.keys(v).includes(k) && typeof v[k] === 'function')) {
           const w = v.open('view/userManage/userCollect/userCollect', { id: 'userCollect' });
           await w.ready;
           (window as any).__opened = v.open('view/travelNote/travelDetail', { id: 'travelDetail', extras: { myData: rec } }).opener?.id;
