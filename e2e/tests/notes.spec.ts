@@ -208,10 +208,10 @@ test('a note: slider, text pictures, counts after a second, comments after three
   await page.clock.runFor(2000);
   await expect(detail.locator('#commentList')).not.toHaveText('正在加载中……');
   // The slider moves by itself every 3000 ms.
-  const before = await detail.locator('.td-slider .media-dot.active').evaluate((d) => [...d.parentElement!.children].indexOf(d));
+  const before = await detail.locator('.td-slider .media-dot.active').evaluate((d) => Array.from(d.parentElement!.children).indexOf(d));
   await page.clock.runFor(3500);
   await expect
-    .poll(() => detail.locator('.td-slider .media-dot.active').evaluate((d) => [...d.parentElement!.children].indexOf(d)))
+    .poll(() => detail.locator('.td-slider .media-dot.active').evaluate((d) => Array.from(d.parentElement!.children).indexOf(d)))
     .not.toBe(before);
   await detail.locator('.td-photos img').nth(1).click();
   await expect(detail.locator('.media-preview')).toBeVisible();

@@ -46,6 +46,7 @@ async function run(list: readonly string[], jobs: Map<number, Job>, deps: Pictur
   const out = [...list];
   if (jobs.size === 0) return out;
   const total = jobs.size;
+  const started = performance.now();
   let done = 0;
   const w = deps.waiting(progressLabel(done, total));
   try {
@@ -60,6 +61,8 @@ async function run(list: readonly string[], jobs: Map<number, Job>, deps: Pictur
     }
   } finally {
     w.close();
+    // The benchmark reads how long a run takes.
+    performance.measure('travora:picture-run', { start: started });
   }
   return out;
 }

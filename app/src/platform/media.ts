@@ -201,15 +201,41 @@ export class CompressError extends Error {
   override readonly name = 'CompressError';
 }
 
+/** Width and height from a JPEG's or PNG's header, without decoding it; null when unknown. */
+export async function headerSize(blob: Blob): Promise<{ width: number; height: number } | null> {
+  const b = new Uint8Array(await blob.slice(0, 256 * 1024).arrayBuffer());
+  if (b.length > 24 && b[0] === 0x89 && b[1] === 0x50 && b[2] === 0x4e && b[3] === 0x47) {
+    const v = new DataView(b.buffer);
+    return { width: v.getUint32(16), height: v.getUint32(20) };
+  }
+  if (b[0] !== 0xff || b[1] !== 0xd8) return null;
+  let i = 2;
+  while (i + 9 < b.length) {
+    if (b[i] !== 0xff) return null;
+    const marker = b[i + 1];
+    const len = (b[i + 2] << 8) | b[i + 3];
+    // Start-of-frame markers carry the size; 0xc4, 0xc8 and 0xcc are not frames.
+    if (marker >= 0xc0 && marker <= 0xcf && marker !== 0xc4 && marker !== 0xc8 && marker !== 0xcc) {
+      return { height: (b[i + 5] << 8) | b[i + 6], width: (b[i + 7] << 8) | b[i + 8] };
+    }
+    i += 2 + len;
+  }
+  return null;
+}
+
 async function decode(blob: Blob, width?: number): Promise<ImageBitmap> {
   // Decoding straight to the target width is much cheaper than scaling a full-size bitmap.
   const opts: ImageBitmapOptions = { imageOrientation: 'from-image' };
   if (width) {
-    const probe = await createImageBitmap(blob, opts);
-    const w = probe.width;
-    const h = probe.height;
-    probe.close();
-    if (w > width) return createImageBitmap(blob, { ...opts, resizeWidth: width, resizeHeight: Math.max(1, Math.round((h * width) / w)), resizeQuality: 'medium' });
+    const size = await headerSize(blob);
+    if (size && Math.max(size.width, size.height) > width) {
+      // The height follows the picture's own proportions (after its orientation tag).
+      return createImageBitmap(blob, { ...opts, resizeWidth: width, resizeQuality: 'medium' });
+    }
+    const full = await createImageBitmap(blob, opts);
+    if (full.width <= width) return full;
+    full.close();
+    return createImageBitmap(blob, { ...opts, resizeWidth: width, resizeQuality: 'medium' });
   }
   return createImageBitmap(blob, opts);
 }

@@ -146,6 +146,7 @@ export default function travelNote(ctx: ScreenContext): Screen {
       MORE_PAGES,
       { page: next, rows: PAGE_SIZE },
       (reply) => {
+        const started = performance.now();
         state.page = next;
         state.total = reply?.total ?? state.total;
         const rows = Array.isArray(reply?.rows) ? (reply.rows as NoteRecord[]) : [];
@@ -154,6 +155,8 @@ export default function travelNote(ctx: ScreenContext): Screen {
         state.right = [...state.right, ...right];
         state.first = false;
         pullUp.end(!hasMore(state.page, state.total));
+        // The benchmark reads how long appending a page takes.
+        performance.measure('travora:square-append', { start: started });
       },
       (_s, kind) => {
         pullUp.end(false);
