@@ -30,7 +30,9 @@ function squarePage(page: number): string {
 }
 
 async function lastMeasure(page: Page, name: string, count: number): Promise<number> {
-  await page.waitForFunction(([n, c]) => performance.getEntriesByName(n as string).length >= (c as number), [name, count] as const, { timeout: 120000 });
+  await page.waitForFunction(([n, c]) => performance.getEntriesByName(n as string).length >= (c as number), [name, count] as const, {
+    timeout: 120000,
+  });
   return page.evaluate((n) => {
     const all = performance.getEntriesByName(n);
     return all[all.length - 1].duration;
@@ -48,7 +50,9 @@ export async function notesScenario(page: Page, base: string): Promise<Measure[]
     localStorage.setItem('kv:loginType', '1');
   }, user);
   await page.route('**/messagepushController.do*', (r) => r.fulfill({ contentType: 'text/javascript', body: 'jsonpCallback(null)' }));
-  await page.route('**/travelnotesController.do?TravelSquareMobile*', (r) => r.fulfill({ contentType: 'text/javascript', body: squarePage(Number(new URL(r.request().url()).searchParams.get('page'))) }));
+  await page.route('**/travelnotesController.do?TravelSquareMobile*', (r) =>
+    r.fulfill({ contentType: 'text/javascript', body: squarePage(Number(new URL(r.request().url()).searchParams.get('page'))) }),
+  );
   await page.goto(base);
   await page.locator('[data-entry="travelNote"]').waitFor({ timeout: 30000 });
 
@@ -95,7 +99,9 @@ export async function notesScenario(page: Page, base: string): Promise<Measure[]
     });
   for (let p = 2; p < PAGES; p++) {
     await scroll();
-    await page.waitForFunction((n) => document.querySelectorAll('.app-window[data-window-id="travelNote"] .tn-card').length >= n, p * 10, { timeout: 30000 });
+    await page.waitForFunction((n) => document.querySelectorAll('.app-window[data-window-id="travelNote"] .tn-card').length >= n, p * 10, {
+      timeout: 30000,
+    });
   }
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
   await scroll();

@@ -34,7 +34,12 @@ async function token(request: APIRequestContext): Promise<string> {
 
 async function login(request: APIRequestContext): Promise<Record<string, any>> {
   const digest = createHash('md5').update(DEMO.password, 'utf8').digest('hex').toUpperCase();
-  const qs = new URLSearchParams({ token: await token(request), jsonpCallback: 'jsonpCallback', registAccount: DEMO.account, password: digest });
+  const qs = new URLSearchParams({
+    token: await token(request),
+    jsonpCallback: 'jsonpCallback',
+    registAccount: DEMO.account,
+    password: digest,
+  });
   const text = await (await request.get(`/api/lyUserController.do?loginMobile&${qs}`)).text();
   const reply = JSON.parse(/^\w+\(([\s\S]*)\)$/.exec(text)![1]);
   expect(reply.code).toBe(1);
@@ -43,7 +48,10 @@ async function login(request: APIRequestContext): Promise<Record<string, any>> {
 
 async function openApp(page: Page, context: BrowserContext, storage: Record<string, string> = {}): Promise<void> {
   await context.addInitScript((p) => {
-    const fix = () => ({ coords: { ...p, accuracy: 10, altitude: null, altitudeAccuracy: null, heading: null, speed: null }, timestamp: Date.now() });
+    const fix = () => ({
+      coords: { ...p, accuracy: 10, altitude: null, altitudeAccuracy: null, heading: null, speed: null },
+      timestamp: Date.now(),
+    });
     navigator.geolocation.getCurrentPosition = (ok) => void setTimeout(() => ok(fix() as GeolocationPosition), 20);
     navigator.geolocation.watchPosition = (ok) => {
       setTimeout(() => ok(fix() as GeolocationPosition), 20);
@@ -51,12 +59,17 @@ async function openApp(page: Page, context: BrowserContext, storage: Record<stri
     };
     navigator.geolocation.clearWatch = () => {};
   }, OLD_TOWN);
-  await context.addInitScript((e) => {
-    if (sessionStorage.getItem('e2e-seeded')) return;
-    sessionStorage.setItem('e2e-seeded', '1');
-    for (const [k, v] of Object.entries(e)) localStorage.setItem('kv:' + k, v);
-  }, { showWelcome: 'false', ...storage });
-  await page.route('**/messagepushController.do?getSysMsgMobile*', (r) => r.fulfill({ contentType: 'application/javascript', body: 'jsonpCallback({})' }));
+  await context.addInitScript(
+    (e) => {
+      if (sessionStorage.getItem('e2e-seeded')) return;
+      sessionStorage.setItem('e2e-seeded', '1');
+      for (const [k, v] of Object.entries(e)) localStorage.setItem('kv:' + k, v);
+    },
+    { showWelcome: 'false', ...storage },
+  );
+  await page.route('**/messagepushController.do?getSysMsgMobile*', (r) =>
+    r.fulfill({ contentType: 'application/javascript', body: 'jsonpCallback({})' }),
+  );
   await page.goto('/');
   await expect(page.locator('.shell-tab', { hasText: '主页' })).toHaveClass(/active/, { timeout: 20000 });
 }
@@ -223,12 +236,19 @@ test('a note from the collections shows its title and photos only', async ({ pag
   expect(note.picturePath).toHaveLength(1);
   await openApp(page, context);
   await page.evaluate(async (rec) => {
-    const urls = performance.getEntriesByType('resource').map((e) => e.name).filter((u) => /\/assets\/[^/]+\.js$/.test(u));
+    const urls = performance
+      .getEntriesByType('resource')
+      .map((e) => e.name)
+      .filter((u) => /\/assets\/[^/]+\.js$/.test(u));
     for (const u of urls) {
       const m = (await import(u)) as Record<string, any>;
       for (const v of Object.values(m)) {
         // Own keys: plugin proxies answer every name with a function.
-        if (v && typeof v === 'object' && ['open', 'call', 'get', 'all', 'current'].every((k) => Object.keys(v).includes(k) && typeof v[k] === 'function')) {
+        if (
+          v &&
+          typeof v === 'object' &&
+          ['open', 'call', 'get', 'all', 'current'].every((k) => Object.keys(v).includes(k) && typeof v[k] === 'function')
+        ) {
           const w = v.open('view/userManage/userCollect/userCollect', { id: 'userCollect' });
           await w.ready;
           (window as any).__opened = v.open('view/travelNote/travelDetail', { id: 'travelDetail', extras: { myData: rec } }).opener?.id;
@@ -352,7 +372,11 @@ test('publishing without photos, a blank field and a refusal keep the form', asy
 
   await write.getByPlaceholder('输入关键词，用逗号隔开').fill('大理');
   await page.route('**/travelnotesController.do?doAddMobile*', (r) =>
-    r.fulfill({ status: 400, contentType: 'application/javascript', body: 'jsonpCallback({"success":false,"msg":"游记内容最多 20000 字"})' }),
+    r.fulfill({
+      status: 400,
+      contentType: 'application/javascript',
+      body: 'jsonpCallback({"success":false,"msg":"游记内容最多 20000 字"})',
+    }),
   );
   await write.getByRole('button', { name: '发表' }).click();
   await answer(page, '游记内容最多 20000 字', '确定');

@@ -17,7 +17,17 @@ beforeAll(async () => {
   await seedFixture(ts);
   await ts.database.db
     .insertInto('users')
-    .values({ id: OTHER, nickname: '路人', user_role: 1, phone: null, regist_account: null, password_hash: null, created_at: '2024-01-01 00:00:00', updated_at: '2024-01-01 00:00:00', source: null })
+    .values({
+      id: OTHER,
+      nickname: '路人',
+      user_role: 1,
+      phone: null,
+      regist_account: null,
+      password_hash: null,
+      created_at: '2024-01-01 00:00:00',
+      updated_at: '2024-01-01 00:00:00',
+      source: null,
+    })
     .execute();
   for (const id of [visitor, OTHER]) bearer[id] = `Bearer ${await createSession(ts.database.db, id)}`;
 });
@@ -26,11 +36,18 @@ afterAll(() => ts.close());
 function multipart(files: { name: string; data: Buffer }[]) {
   const boundary = '----travoraNoteBoundary';
   const chunks: Buffer[] = [];
-  const field = (name: string, value: string) => chunks.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`));
+  const field = (name: string, value: string) =>
+    chunks.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`));
   field('client', 'MBXN');
   field('uid', '12345678');
   for (const f of files) {
-    chunks.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${f.name}"; filename="photo.jpg"\r\nContent-Type: image/jpeg\r\n\r\n`), f.data, Buffer.from('\r\n'));
+    chunks.push(
+      Buffer.from(
+        `--${boundary}\r\nContent-Disposition: form-data; name="${f.name}"; filename="photo.jpg"\r\nContent-Type: image/jpeg\r\n\r\n`,
+      ),
+      f.data,
+      Buffer.from('\r\n'),
+    );
   }
   chunks.push(Buffer.from(`--${boundary}--\r\n`));
   return { payload: Buffer.concat(chunks), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } };
@@ -38,7 +55,12 @@ function multipart(files: { name: string; data: Buffer }[]) {
 
 async function uploadAs(who: string, files: { name: string; data: Buffer }[]): Promise<string[]> {
   const { payload, headers } = multipart(files);
-  const res = await ts.app.inject({ method: 'POST', url: `/api/fileManageController.do?uploadMobile&path=travel&token=${TEST_TOKEN}`, payload, headers: { ...headers, authorization: bearer[who] } });
+  const res = await ts.app.inject({
+    method: 'POST',
+    url: `/api/fileManageController.do?uploadMobile&path=travel&token=${TEST_TOKEN}`,
+    payload,
+    headers: { ...headers, authorization: bearer[who] },
+  });
   expect(res.statusCode).toBe(200);
   return (JSON.parse(/^jsonpCallback\(([\s\S]*)\)$/.exec(res.body)![1]) as { url: string }[]).map((u) => u.url);
 }
@@ -65,7 +87,8 @@ const form = (over: Record<string, string> = {}) => ({
   ...over,
 });
 
-const publish = (params: Record<string, string>, who = visitor) => ts.call('travelnotesController.do?doAddMobile', params, { authorization: bearer[who] });
+const publish = (params: Record<string, string>, who = visitor) =>
+  ts.call('travelnotesController.do?doAddMobile', params, { authorization: bearer[who] });
 const noteRow = (id: string) => ts.database.db.selectFrom('travel_notes').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
 
 describe('fileManageController.do?uploadMobile keeps no photo metadata', () => {
@@ -86,7 +109,10 @@ describe('fileManageController.do?uploadMobile keeps no photo metadata', () => {
 
 describe('travelnotesController.do?doAddMobile', () => {
   it('publishes as the session user with the server deciding review, recommendation, author and time', async () => {
-    const urls = await uploadAs(visitor, [{ name: 'userImg:1', data: await taggedPhoto() }, { name: 'userImg:2', data: await taggedPhoto() }]);
+    const urls = await uploadAs(visitor, [
+      { name: 'userImg:1', data: await taggedPhoto() },
+      { name: 'userImg:2', data: await taggedPhoto() },
+    ]);
     const res = await publish(form({ picturePath: JSON.stringify(urls) }));
     expect(res.status).toBe(200);
     expect(res.body).toMatchObject({ success: 'success', obj: { id: expect.any(String) } });
@@ -109,11 +135,18 @@ describe('travelnotesController.do?doAddMobile', () => {
   });
 
   it('keeps markup as text: nothing the author types can run', async () => {
-    const res = await publish(form({ title: '<img src=x onerror=alert(1)>大理<script>x</script>', content: '<script>alert(1)</script>\n<b onclick="x">粗</b> & "引号"' }));
+    const res = await publish(
+      form({
+        title: '<img src=x onerror=alert(1)>大理<script>x</script>',
+        content: '<script>alert(1)</script>\n<b onclick="x">粗</b> & "引号"',
+      }),
+    );
     expect(res.body.success).toBe('success');
     const row = await noteRow(res.body.obj.id);
     expect(row.title).toBe('大理x');
-    expect(row.content).toBe('<p>&lt;script&gt;alert(1)&lt;/script&gt;</p><p>&lt;b onclick=&quot;x&quot;&gt;粗&lt;/b&gt; &amp; &quot;引号&quot;</p>');
+    expect(row.content).toBe(
+      '<p>&lt;script&gt;alert(1)&lt;/script&gt;</p><p>&lt;b onclick=&quot;x&quot;&gt;粗&lt;/b&gt; &amp; &quot;引号&quot;</p>',
+    );
   });
 
   it('takes a long note as a POST form body read like the query', async () => {

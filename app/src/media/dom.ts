@@ -21,7 +21,10 @@ export function getImgUrl(el: Element | null | undefined): string {
   if (open < 0) return '';
   const close = bg.indexOf(')', open);
   if (close < 0) return '';
-  return bg.slice(open + 1, close).trim().replace(/^["']|["']$/g, '');
+  return bg
+    .slice(open + 1, close)
+    .trim()
+    .replace(/^["']|["']$/g, '');
 }
 
 /** Removes the entry at `index`; an index that is not a whole number within the list changes nothing. */

@@ -25,8 +25,16 @@ function fakeDeps(fail: (o: CompressOptions) => boolean = () => false) {
 
 describe('derived names', () => {
   it.each([
-    ['file:///_doc/pick/a.jpg', `_doc/zip/${md5('file:///_doc/pick/a.jpg').toLowerCase()}.jpg`, `_doc/rate/${md5('file:///_doc/pick/a.jpg').toLowerCase()}.jpg`],
-    ['file:///storage/DCIM/照片 1.jpg', `_doc/zip/${md5('file:///storage/DCIM/照片 1.jpg').toLowerCase()}.jpg`, `_doc/rate/${md5('file:///storage/DCIM/照片 1.jpg').toLowerCase()}.jpg`],
+    [
+      'file:///_doc/pick/a.jpg',
+      `_doc/zip/${md5('file:///_doc/pick/a.jpg').toLowerCase()}.jpg`,
+      `_doc/rate/${md5('file:///_doc/pick/a.jpg').toLowerCase()}.jpg`,
+    ],
+    [
+      'file:///storage/DCIM/照片 1.jpg',
+      `_doc/zip/${md5('file:///storage/DCIM/照片 1.jpg').toLowerCase()}.jpg`,
+      `_doc/rate/${md5('file:///storage/DCIM/照片 1.jpg').toLowerCase()}.jpg`,
+    ],
   ])('%s', (src, zip, rate) => {
     expect(zipPath(src)).toBe(zip);
     expect(ratePath(src)).toBe(rate);
@@ -46,7 +54,9 @@ describe('zoomImgArr', () => {
     await h.zoomImgArr(['http://x/a.jpg', 'file:///_doc/pick/b.jpg', 'https://x/c.jpg'], cb);
     expect(cb).toHaveBeenCalledTimes(1);
     expect(cb.mock.calls[0][0]).toEqual(['http://x/a.jpg', `file:///${zipPath('file:///_doc/pick/b.jpg')}`, 'https://x/c.jpg']);
-    expect(calls).toEqual([{ src: 'file:///_doc/pick/b.jpg', dst: zipPath('file:///_doc/pick/b.jpg'), width: 640, quality: 100, overwrite: true }]);
+    expect(calls).toEqual([
+      { src: 'file:///_doc/pick/b.jpg', dst: zipPath('file:///_doc/pick/b.jpg'), width: 640, quality: 100, overwrite: true },
+    ]);
     expect(titles.filter((t) => t === '图片优化显示中(0/1)').length).toBeGreaterThanOrEqual(1);
     expect(counts()).toEqual({ opened: 1, closed: 1 });
   });
@@ -102,10 +112,22 @@ describe('zoomImgArr', () => {
 
 describe('rotateImgArr', () => {
   it.each([
-    [[0, 90, 0], [false, true, false]],
-    [[0, 0, 0], [false, false, false]],
-    [[270, 180, 90], [true, true, true]],
-    [[360, 0, 0], [false, false, false]],
+    [
+      [0, 90, 0],
+      [false, true, false],
+    ],
+    [
+      [0, 0, 0],
+      [false, false, false],
+    ],
+    [
+      [270, 180, 90],
+      [true, true, true],
+    ],
+    [
+      [360, 0, 0],
+      [false, false, false],
+    ],
   ])('angles %j turn %j', async (angles, turned) => {
     const { deps, calls } = fakeDeps();
     const list = ['file:///a.jpg', 'http://x/b.jpg', 'file:///c.jpg'];

@@ -92,7 +92,8 @@ export function createPictureHelpers(deps: PictureDeps = defaults): PictureHelpe
   function zoomImgArr(list: readonly string[], callback: (result: string[]) => void): Promise<void> {
     const jobs = new Map<number, Job>();
     list.forEach((src, i) => {
-      if (!isWebPicture(src)) jobs.set(i, { src, opts: { src, dst: zipPath(src), width: DISPLAY_WIDTH, quality: QUALITY, overwrite: true } });
+      if (!isWebPicture(src))
+        jobs.set(i, { src, opts: { src, dst: zipPath(src), width: DISPLAY_WIDTH, quality: QUALITY, overwrite: true } });
     });
     if (jobs.size === 0) return now(list, callback);
     const next = zooms.then(() => run(list, jobs, deps)).then(callback);

@@ -92,7 +92,12 @@ async function exchange(url: string, query: Query | undefined, opts: GetOptions,
     let res: Response;
     try {
       res = asPost
-        ? await fetch(url, { method: 'POST', headers: { ...headers, 'Content-Type': 'application/x-www-form-urlencoded;charset=UTF-8' }, body: formBody(query), signal: ctl.signal })
+        ? await fetch(url, {
+            method: 'POST',
+            headers: { ...headers, 'Content-Type': 'application/x-www-form-urlencoded;charset=UTF-8' },
+            body: formBody(query),
+            signal: ctl.signal,
+          })
         : await fetch(withQuery(url, query), { method: 'GET', headers, signal: ctl.signal });
     } catch (e) {
       return fail(e);

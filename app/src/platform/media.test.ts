@@ -4,7 +4,19 @@ import { docPathOf, headerSize } from './media';
 function jpegHeader(width: number, height: number, sof = 0xc0): Blob {
   const app0 = [0xff, 0xe0, 0x00, 0x10, ...Array.from({ length: 14 }, () => 0)];
   const dht = [0xff, 0xc4, 0x00, 0x04, 0x00, 0x00];
-  const frame = [0xff, sof, 0x00, 0x11, 0x08, height >> 8, height & 0xff, width >> 8, width & 0xff, 0x03, ...Array.from({ length: 9 }, () => 0)];
+  const frame = [
+    0xff,
+    sof,
+    0x00,
+    0x11,
+    0x08,
+    height >> 8,
+    height & 0xff,
+    width >> 8,
+    width & 0xff,
+    0x03,
+    ...Array.from({ length: 9 }, () => 0),
+  ];
   return new Blob([new Uint8Array([0xff, 0xd8, ...app0, ...dht, ...frame])], { type: 'image/jpeg' });
 }
 

@@ -50,7 +50,9 @@ async function pickOnPhone(source: PictureSource, multiple: boolean): Promise<{ 
   });
   if (!photo.webPath) return [];
   const blob = await (await fetch(photo.webPath)).blob();
-  return [{ file: new File([blob], `photo.${photo.format || 'jpg'}`, { type: blob.type || 'image/jpeg' }), path: photo.path ?? photo.webPath }];
+  return [
+    { file: new File([blob], `photo.${photo.format || 'jpg'}`, { type: blob.type || 'image/jpeg' }), path: photo.path ?? photo.webPath },
+  ];
 }
 
 /** Pictures from the camera or the album; an empty list when the user gave none. */
@@ -143,7 +145,10 @@ export async function pictureUrl(address: string): Promise<string> {
 
 async function contentName(blob: Blob): Promise<string> {
   const digest = await crypto.subtle.digest('SHA-256', await blob.arrayBuffer());
-  return [...new Uint8Array(digest)].slice(0, 16).map((b) => b.toString(16).padStart(2, '0')).join('');
+  return [...new Uint8Array(digest)]
+    .slice(0, 16)
+    .map((b) => b.toString(16).padStart(2, '0'))
+    .join('');
 }
 
 const EXT: Record<string, string> = { 'image/jpeg': 'jpg', 'image/png': 'png', 'image/webp': 'webp', 'image/gif': 'gif' };
@@ -159,7 +164,9 @@ async function keepPicked(file: Blob): Promise<string> {
 export async function pickPictureAddresses(source: PictureSource, multiple = false): Promise<string[]> {
   try {
     if (Capacitor.isNativePlatform()) {
-      return (await pickOnPhone(source, multiple)).map((p) => (p.path.startsWith('file://') || p.path.startsWith('http') ? p.path : `file://${p.path}`));
+      return (await pickOnPhone(source, multiple)).map((p) =>
+        p.path.startsWith('file://') || p.path.startsWith('http') ? p.path : `file://${p.path}`,
+      );
     }
     const files = await pickWithInput(source, multiple);
     const out: string[] = [];

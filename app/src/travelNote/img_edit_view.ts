@@ -11,7 +11,17 @@ import { windows } from '../platform/windows';
 import { hideScrollIndicator } from '../media/dom';
 import { createPictureHelpers, isWebPicture } from '../media/pictures';
 import { initSlider, type Slider } from '../media/slider';
-import { ALBUM_TOAST, CAP_TOAST, confirmLabel, deletePhoto, freshAngles, keySixImg, nextAngle, splitList, type EditorPhotos } from './editRules';
+import {
+  ALBUM_TOAST,
+  CAP_TOAST,
+  confirmLabel,
+  deletePhoto,
+  freshAngles,
+  keySixImg,
+  nextAngle,
+  splitList,
+  type EditorPhotos,
+} from './editRules';
 
 export const EDITOR_PATH = 'view/travelNote/img_edit_view';
 export const EDITOR_ID = 'img_edit_view';
@@ -47,14 +57,25 @@ export default function img_edit_view(ctx: ScreenContext): Screen {
     const n = photos.show.length;
     return html`<div class="ie">
       <div class="ie-top">
-        ${n === 0
-          ? html`<button type="button" class="ie-add" aria-label="添加图片" @click=${sheet}><img src=${ADD_TILE} alt="" /></button>`
-          : photos.show.map(
-              (a, i) => html`<div class=${i === current ? 'ie-thumb current' : 'ie-thumb'} role="button" aria-label=${`第${i + 1}张`} @click=${() => pick(i)}>
-                <div class="ie-thumb-img" style=${`background-image:url("${urls.get(a) ?? ''}");transform:rotate(${photos.angles[i] ?? 0}deg)`}></div>
-                <button type="button" class="ie-del" aria-label="删除" @click=${(e: Event) => del(e, i)}>×</button>
-              </div>`,
-            )}
+        ${
+          n === 0
+            ? html`<button type="button" class="ie-add" aria-label="添加图片" @click=${sheet}><img src=${ADD_TILE} alt="" /></button>`
+            : photos.show.map(
+                (a, i) =>
+                  html`<div
+                    class=${i === current ? 'ie-thumb current' : 'ie-thumb'}
+                    role="button"
+                    aria-label=${`第${i + 1}张`}
+                    @click=${() => pick(i)}
+                  >
+                    <div
+                      class="ie-thumb-img"
+                      style=${`background-image:url("${urls.get(a) ?? ''}");transform:rotate(${photos.angles[i] ?? 0}deg)`}
+                    ></div>
+                    <button type="button" class="ie-del" aria-label="删除" @click=${(e: Event) => del(e, i)}>×</button>
+                  </div>`,
+              )
+        }
       </div>
       <div class="ie-stage" style=${`top:${top}px;height:${w + 40}px`}></div>
       ${n === 0 ? html`<div class="ie-empty" style=${`top:${top + w / 2}px`}>还没有图片</div>` : nothing}

@@ -13,7 +13,13 @@ export function blankField(f: NoteFields): boolean {
 }
 
 /** The fields in their order; `picturePath` is empty text without photos, else their JSON list. */
-export function noteForm(f: NoteFields, user: UserRecord, createDate: string, paths: readonly string[], division: string): Record<string, string> {
+export function noteForm(
+  f: NoteFields,
+  user: UserRecord,
+  createDate: string,
+  paths: readonly string[],
+  division: string,
+): Record<string, string> {
   const nickname = String(user.nickname ?? '');
   const form: Record<string, string> = {
     recommend: '0',

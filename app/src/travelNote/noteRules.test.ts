@@ -33,7 +33,10 @@ describe('page rule', () => {
 
 describe('photos', () => {
   it.each([
-    [['files/a.jpg', 'files/b.jpg'], [`${S}files/a.jpg`, `${S}files/b.jpg`]],
+    [
+      ['files/a.jpg', 'files/b.jpg'],
+      [`${S}files/a.jpg`, `${S}files/b.jpg`],
+    ],
     ['["files/a.jpg","files/b.jpg"]', [`${S}files/a.jpg`, `${S}files/b.jpg`]],
     ['', []],
     [undefined, []],
@@ -66,8 +69,29 @@ describe('the note form', () => {
   const user = { id: 'u1', nickname: '小杨' };
   it('carries the fields in order, photos as JSON text or empty text', () => {
     const f = noteForm({ title: 't', content: 'c', keyword: 'k' }, user, '2026-12-25 10:00:00', ['files/upload/travel/a.jpg'], '530000');
-    expect(Object.keys(f)).toEqual(['recommend', 'audit', 'deletestate', 'user.id', 'author', 'createDate', 'user.nickname', 'picturePath', 'title', 'content', 'keyword', 'division']);
-    expect(f).toMatchObject({ recommend: '0', audit: '0', deletestate: '1', 'user.id': 'u1', author: '小杨', 'user.nickname': '小杨', picturePath: '["files/upload/travel/a.jpg"]' });
+    expect(Object.keys(f)).toEqual([
+      'recommend',
+      'audit',
+      'deletestate',
+      'user.id',
+      'author',
+      'createDate',
+      'user.nickname',
+      'picturePath',
+      'title',
+      'content',
+      'keyword',
+      'division',
+    ]);
+    expect(f).toMatchObject({
+      recommend: '0',
+      audit: '0',
+      deletestate: '1',
+      'user.id': 'u1',
+      author: '小杨',
+      'user.nickname': '小杨',
+      picturePath: '["files/upload/travel/a.jpg"]',
+    });
     expect(noteForm({ title: 't', content: 'c', keyword: 'k' }, user, '', [], '').picturePath).toBe('');
   });
 

@@ -39,7 +39,10 @@ export function coverOf(record: NoteRecord, serverUrl: string): string {
 }
 
 /** How the detail loads: the note's file by id, or the record as it was handed over. */
-export function detailPlan(openerId: string | undefined, myData: unknown): { load: 'file'; id: string } | { load: 'record'; record: NoteRecord } | null {
+export function detailPlan(
+  openerId: string | undefined,
+  myData: unknown,
+): { load: 'file'; id: string } | { load: 'record'; record: NoteRecord } | null {
   if (!myData || typeof myData !== 'object') return null;
   const r = myData as NoteRecord;
   const id = r.id;

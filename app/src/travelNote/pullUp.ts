@@ -68,9 +68,13 @@ export function attachPullUp(scroller: HTMLElement, opts: PullUpOptions): PullUp
     },
     { ...o, passive: true },
   );
-  scroller.addEventListener('wheel', (e) => {
-    if (e.deltaY > 0 && atBottom()) trigger();
-  }, { ...o, passive: true });
+  scroller.addEventListener(
+    'wheel',
+    (e) => {
+      if (e.deltaY > 0 && atBottom()) trigger();
+    },
+    { ...o, passive: true },
+  );
 
   return {
     end(all) {

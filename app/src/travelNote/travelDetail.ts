@@ -54,7 +54,10 @@ export default function travelDetail(ctx: ScreenContext): Screen {
   function view() {
     const n = state.note;
     return html`<div class="dc">
-      <header class="dc-head"><button type="button" class="dc-back" aria-label="返回" @click=${() => win.back()}>‹</button><h1>最新游记</h1></header>
+      <header class="dc-head">
+        <button type="button" class="dc-back" aria-label="返回" @click=${() => win.back()}>‹</button>
+        <h1>最新游记</h1>
+      </header>
       <div class="dc-body">
         <div class="td-slider"></div>
         <div class="td-bar">
@@ -97,7 +100,10 @@ export default function travelDetail(ctx: ScreenContext): Screen {
     draw();
     slider?.destroy();
     const box = win.el.querySelector<HTMLElement>('.td-slider');
-    slider = box && state.photos.length > 0 ? initSlider(state.photos, box, state.photos[0], sliderPeriod(state.photos.length), async (u) => u) : null;
+    slider =
+      box && state.photos.length > 0
+        ? initSlider(state.photos, box, state.photos[0], sliderPeriod(state.photos.length), async (u) => u)
+        : null;
     closeWaiting();
   }
 

@@ -20,7 +20,11 @@ interface PageReply {
   rows?: unknown;
 }
 
-const ADD_ICON = html`<svg viewBox="0 0 24 24" fill="none" stroke="#fff" stroke-width="2" stroke-linecap="round" aria-hidden="true"><rect x="3" y="5" width="18" height="15" rx="2"/><circle cx="9" cy="11" r="2"/><path d="M21 17l-5-5-8 8M17 2v6M14 5h6"/></svg>`;
+const ADD_ICON = html`<svg viewBox="0 0 24 24" fill="none" stroke="#fff" stroke-width="2" stroke-linecap="round" aria-hidden="true">
+  <rect x="3" y="5" width="18" height="15" rx="2" />
+  <circle cx="9" cy="11" r="2" />
+  <path d="M21 17l-5-5-8 8M17 2v6M14 5h6" />
+</svg>`;
 
 export default function travelNote(ctx: ScreenContext): Screen {
   const { win, webService } = ctx;

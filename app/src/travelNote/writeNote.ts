@@ -53,10 +53,31 @@ export default function writeNote(ctx: ScreenContext): Screen {
       </header>
       <div class="wn-body">
         <label class="wn-label" for="wn-title">游记标题：</label>
-        <input id="wn-title" class="wn-input" maxlength="100" placeholder="输入游记标题" .value=${live(fields.title)} @input=${set('title')} />
+        <input
+          id="wn-title"
+          class="wn-input"
+          maxlength="100"
+          placeholder="输入游记标题"
+          .value=${live(fields.title)}
+          @input=${set('title')}
+        />
         <label class="wn-label" for="wn-content">游记内容：</label>
-        <textarea id="wn-content" class="wn-text" rows="5" placeholder="输入游记内容" .value=${live(fields.content)} @input=${set('content')}></textarea>
-        <input class="wn-input wn-keyword" maxlength="200" placeholder="输入关键词，用逗号隔开" aria-label="关键词" .value=${live(fields.keyword)} @input=${set('keyword')} />
+        <textarea
+          id="wn-content"
+          class="wn-text"
+          rows="5"
+          placeholder="输入游记内容"
+          .value=${live(fields.content)}
+          @input=${set('content')}
+        ></textarea>
+        <input
+          class="wn-input wn-keyword"
+          maxlength="200"
+          placeholder="输入关键词，用逗号隔开"
+          aria-label="关键词"
+          .value=${live(fields.keyword)}
+          @input=${set('keyword')}
+        />
         <button type="button" class="wn-add" @click=${() => void choose()}>添加图片</button>
         <div class="wn-strip">${thumbs.map((t) => html`<img src=${t} alt="" />`)}</div>
       </div>

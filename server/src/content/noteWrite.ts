@@ -75,7 +75,12 @@ export async function noteDivision(db: Database, userId: string, named: string |
     const d = await db.selectFrom('divisions').select('code').where('code', '=', named).executeTakeFirst();
     if (d) return d.code;
   }
-  const last = await db.selectFrom('travel_notes').select('division').where('user_id', '=', userId).orderBy('created_ms', 'desc').executeTakeFirst();
+  const last = await db
+    .selectFrom('travel_notes')
+    .select('division')
+    .where('user_id', '=', userId)
+    .orderBy('created_ms', 'desc')
+    .executeTakeFirst();
   if (last) return last.division;
   const first = await db.selectFrom('divisions').select('code').orderBy('code').executeTakeFirst();
   return first?.code ?? null;

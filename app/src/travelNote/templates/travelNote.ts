@@ -17,7 +17,9 @@ export default function travelNote(data: TemplateData<NoteRecord>) {
   return list.map((r) => {
     const cover = coverOf(r, serverUrl);
     return html`<div class="tn-card" data-note-id=${String(r.id ?? '')} @click=${() => openNote(r)}>
-      <div class="tn-cover">${cover ? html`<img class="lazy-img" src=${LAZY_PLACEHOLDER} data-src=${cover} alt="" />` : html`<img src=${LAZY_PLACEHOLDER} alt="" />`}</div>
+      <div class="tn-cover">
+        ${cover ? html`<img class="lazy-img" src=${LAZY_PLACEHOLDER} data-src=${cover} alt="" />` : html`<img src=${LAZY_PLACEHOLDER} alt="" />`}
+      </div>
       <div class="tn-title">${r.title ?? ''}</div>
     </div>`;
   });
