@@ -13,7 +13,7 @@ import { lazyTpl } from '../common/templates';
 import { likeControl } from '../hotel/detail/core';
 import { collectItem, fetchCounts, sendLike as likeRequest, type Counts, type LikeState } from '../hotel/detail/ops';
 import { isLiked, prefixPictureSources } from '../hotel/detail/rules';
-import { openPreview } from '../media/preview';
+import { openPreview, type PreviewHandle } from '../media/preview';
 import { initSlider, type Slider } from '../media/slider';
 import { detailPlan, notePhotos, sliderPeriod, type NoteRecord } from './noteRules';
 
@@ -47,8 +47,9 @@ export default function travelDetail(ctx: ScreenContext): Screen {
     deleteTitle: 'Travora',
   });
 
+  let shown: PreviewHandle | null = null;
   function preview(i: number): void {
-    openPreview(win.el, state.photos, i, ctx.signal);
+    shown = openPreview(win.el, state.photos, i, ctx.signal);
   }
 
   function view() {
@@ -186,5 +187,7 @@ export default function travelDetail(ctx: ScreenContext): Screen {
       delComment: (id: string) => void comments.delComment(id),
       goMain: () => goMain(ctx),
     },
+    // Back closes the picture preview first.
+    history: { canGoBack: () => !!shown?.open, goBack: () => shown?.close() },
   };
 }
