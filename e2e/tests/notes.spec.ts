@@ -150,7 +150,13 @@ async function openWriteTab(page: Page): Promise<Locator> {
 
 // ---- the square and the detail
 
-test('the square: two columns, pulled up to the end, pulled down to page 1', async ({ page, context }) => {
+test('the square: two columns, pulled up to the end, pulled down to page 1', async ({ page, context, request }) => {
+  const first = (await (await request.get('/api/data/530000/travelnote/travelnotesController_TravelSquareMobile.json')).json()) as {
+    total: number;
+  };
+  // The demo region has three pages of notes.
+  expect(first.total).toBeGreaterThan(20);
+  expect(first.total).toBeLessThanOrEqual(30);
   await openApp(page, context);
   const square = await openSquare(page);
   await expect(cards(square)).toHaveCount(10);
@@ -161,16 +167,19 @@ test('the square: two columns, pulled up to the end, pulled down to page 1', asy
   await shot(page, 'notes-square.png');
 
   await scrollToEnd(square);
-  await expect(square.locator('.tn-more')).toHaveText('正在加载...');
+  await expect(square.locator('.pull-up')).toHaveText('正在加载...');
   await expect(cards(square)).toHaveCount(20, { timeout: 5000 });
   await scrollToEnd(square);
-  await expect(cards(square)).toHaveCount(22, { timeout: 5000 });
-  await expect(square.locator('.tn-more')).toHaveText('已加载所有游记');
-  // Page 3 starts on the left again: 11 and 11.
-  await expect(square.locator('.tn-left .tn-card')).toHaveCount(11);
+  await expect(cards(square)).toHaveCount(first.total, { timeout: 5000 });
+  await expect(square.locator('.pull-up')).toHaveText('已加载所有游记');
+  // Page 3 starts on the left again.
+  await expect(square.locator('.tn-left .tn-card')).toHaveCount(10 + Math.ceil((first.total - 20) / 2));
+  // A further pull-up ends at once.
+  await scrollToEnd(square);
+  await expect(square.locator('.pull-up')).toHaveText('已加载所有游记');
   // Every card opens its note once.
   const ids = await square.locator('.tn-card').evaluateAll((els) => els.map((e) => e.getAttribute('data-note-id')));
-  expect(new Set(ids).size).toBe(22);
+  expect(new Set(ids).size).toBe(first.total);
 
   // Pulling down from the top: the first page again, and paging starts over.
   const scroller = square.locator('.tn-scroll');
@@ -181,7 +190,7 @@ test('the square: two columns, pulled up to the end, pulled down to page 1', asy
   await page.mouse.move(box.x + box.width / 2, box.y + 220, { steps: 10 });
   await page.mouse.up();
   await expect(cards(square)).toHaveCount(10, { timeout: 5000 });
-  await expect(square.locator('.tn-more')).toHaveText('');
+  await expect(square.locator('.pull-up')).not.toHaveText('已加载所有游记');
   await scrollToEnd(square);
   await expect(cards(square)).toHaveCount(20, { timeout: 5000 });
 });
@@ -192,8 +201,9 @@ test('a failed square page ends its indicator and keeps the cards', async ({ pag
   await expect(cards(square)).toHaveCount(10);
   await page.route('**/travelnotesController.do?TravelSquareMobile*', (r) => r.abort());
   await scrollToEnd(square);
-  await expect(square.locator('.tn-more')).toHaveText('正在加载...');
-  await expect(square.locator('.tn-more')).toHaveText('', { timeout: 5000 });
+  await expect(square.locator('.pull-up')).toHaveText('正在加载...');
+  await expect(square.locator('.pull-up')).not.toHaveText('正在加载...', { timeout: 5000 });
+  await expect(square.locator('.pull-up')).not.toHaveText('已加载所有游记');
   await expect(cards(square)).toHaveCount(10);
 });
 

@@ -9,11 +9,12 @@ import { readLoginUser } from '../common/comments';
 import { loadLazyImages } from '../home/templates/lazyImg';
 import { attachPull } from '../sns/pull';
 import { dealColumns, hasMore, PAGE_SIZE, PULL_DELAY_MS, type NoteRecord } from './noteRules';
-import { attachPullUp, TEXT_ALL, TEXT_LOADING, type PullUpState } from './pullUp';
+import { createPullUp, type PullUpOutcome } from '../platform/components/pullUp';
 import travelNoteTpl from './templates/travelNote';
 
 export const FIRST_PAGE = 'data/travelnote/travelnotesController_TravelSquareMobile.json';
 export const MORE_PAGES = 'travelnotesController.do?TravelSquareMobile';
+export const TEXT_ALL = '已加载所有游记';
 
 interface PageReply {
   total?: unknown;
@@ -37,8 +38,6 @@ export default function travelNote(ctx: ScreenContext): Screen {
     right: [] as NoteRecord[],
     /** Before the first page arrived the columns show spinners. */
     first: true,
-    footer: 'idle' as PullUpState,
-    error: '',
   };
 
   function openNote(r: NoteRecord): void {
@@ -49,11 +48,6 @@ export default function travelNote(ctx: ScreenContext): Screen {
   function column(rows: NoteRecord[]): TemplateResult {
     if (state.first) return html`<div class="tn-spinner" aria-label="正在加载"></div>`;
     return html`${travelNoteTpl({ list: rows, serverUrl: webService.serverUrl, localService: ctx.localService, openNote } as never)}`;
-  }
-
-  function footerText(): string {
-    if (given) return '';
-    return state.footer === 'loading' ? TEXT_LOADING : state.footer === 'all' ? TEXT_ALL : '';
   }
 
   function view(): TemplateResult {
@@ -70,7 +64,6 @@ export default function travelNote(ctx: ScreenContext): Screen {
             <div class="tn-col tn-left">${column(state.left)}</div>
             <div class="tn-col tn-right">${column(state.right)}</div>
           </div>
-          <div class="tn-more" aria-live="polite">${footerText()}</div>
         </div>
       </div>
     </div>`;
@@ -96,14 +89,8 @@ export default function travelNote(ctx: ScreenContext): Screen {
     signal: ctx.signal,
     onPull: () => ctx.setTimeout(() => (given ? pull.end() : refresh()), PULL_DELAY_MS),
   });
-  const pullUp = attachPullUp(scroller()!, {
-    signal: ctx.signal,
-    onMore: () => ctx.setTimeout(more, PULL_DELAY_MS),
-    onState: (s) => {
-      state.footer = s;
-      draw();
-    },
-  });
+  const wait = (ms: number) => new Promise<void>((resolve) => ctx.setTimeout(resolve, ms));
+  const pullUp = createPullUp({ container: scroller()!, load: more, endText: TEXT_ALL, signal: ctx.signal });
 
   // A failed request ends its indicator and keeps what the square shows.
   const failed = (kind?: unknown) => {
@@ -111,8 +98,11 @@ export default function travelNote(ctx: ScreenContext): Screen {
     else if (kind === 'abort') toast('服务器响应失败，请稍后再试！');
   };
 
+  /** The first page in flight; a pull-up waits for it, its total decides. */
+  let firstPage: Promise<void> = Promise.resolve();
+
   function getNoteList(): Promise<void> {
-    return webService.getJsonp<PageReply>(
+    firstPage = webService.getJsonp<PageReply>(
       FIRST_PAGE,
       { page: state.page, rows: PAGE_SIZE },
       (reply) => {
@@ -132,41 +122,49 @@ export default function travelNote(ctx: ScreenContext): Screen {
         failed(kind);
       },
     );
+    return firstPage;
   }
 
   function refresh(): void {
     state.page = 1;
-    pullUp.reset();
+    pullUp.setState('ready');
     void getNoteList();
   }
 
-  function more(): void {
-    if (!hasMore(state.page, state.total)) {
-      pullUp.end(true);
-      return;
-    }
+  /** The next page, 1500 ms after the pull; a failed request leaves the pull-up ready. */
+  async function more(): Promise<PullUpOutcome> {
+    await wait(PULL_DELAY_MS);
+    await firstPage;
+    if (given || !hasMore(state.page, state.total)) return 'end';
     const next = state.page + 1;
-    void webService.getJsonp<PageReply>(
+    let reply: PageReply | undefined;
+    let failure: unknown = null;
+    await webService.getJsonp<PageReply>(
       MORE_PAGES,
       { page: next, rows: PAGE_SIZE },
-      (reply) => {
-        const started = performance.now();
-        state.page = next;
-        state.total = reply?.total ?? state.total;
-        const rows = Array.isArray(reply?.rows) ? (reply.rows as NoteRecord[]) : [];
-        const { left, right } = dealColumns(rows);
-        state.left = [...state.left, ...left];
-        state.right = [...state.right, ...right];
-        state.first = false;
-        pullUp.end(!hasMore(state.page, state.total));
-        // The benchmark reads how long appending a page takes.
-        performance.measure('travora:square-append', { start: started });
+      (r) => {
+        reply = r ?? {};
       },
       (_s, kind) => {
-        pullUp.end(false);
-        failed(kind);
+        failure = kind ?? 'error';
       },
     );
+    if (!reply) {
+      failed(failure);
+      throw new Error('page not loaded');
+    }
+    const started = performance.now();
+    state.page = next;
+    state.total = reply.total ?? state.total;
+    const rows = Array.isArray(reply.rows) ? (reply.rows as NoteRecord[]) : [];
+    const { left, right } = dealColumns(rows);
+    state.left = [...state.left, ...left];
+    state.right = [...state.right, ...right];
+    state.first = false;
+    draw();
+    // The benchmark reads how long appending a page takes.
+    performance.measure('travora:square-append', { start: started });
+    return hasMore(state.page, state.total) ? 'ready' : 'end';
   }
 
   function add(): void {
@@ -188,8 +186,7 @@ export default function travelNote(ctx: ScreenContext): Screen {
     state.left = left;
     state.right = right;
     state.first = false;
-    pullUp.end(true);
-    state.footer = 'idle';
+    pullUp.setState('end');
     draw();
   } else {
     void win.ready.then(() => {
@@ -201,7 +198,7 @@ export default function travelNote(ctx: ScreenContext): Screen {
     api: {
       getNoteList: () => void getNoteList(),
       pulldownRefresh: () => pull.end(),
-      pullupRefresh: () => pullUp.trigger(),
+      pullupRefresh: () => void pullUp.trigger(),
     },
   };
 }
