@@ -11,6 +11,7 @@ import type { Screen, ScreenContext } from '../platform/screen';
 import { LOGIN_ID, LOGIN_PATH } from '../common/checkUser';
 import { readLoginUser, refusalMessage } from '../common/comments';
 import { PendingPictures, uploadPending } from '../common/photoUpload';
+import { hideScrollIndicator } from '../media/dom';
 import { createPictureHelpers } from '../media/pictures';
 import { EDITOR_ID, EDITOR_PATH, PHOTO_EVENT } from './img_edit_view';
 import { blankField, noteForm, type NoteFields } from './noteForm';
@@ -22,6 +23,7 @@ export default function writeNote(ctx: ScreenContext): Screen {
   const { win, webService } = ctx;
   const helpers = createPictureHelpers();
   const asTab = win.opener?.id === 'main';
+  hideScrollIndicator(win.el);
 
   let fields: NoteFields;
   let paths: string[];
