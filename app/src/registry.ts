@@ -36,6 +36,7 @@ export const screens: Record<string, Loader> = {
   'view/goWhere/goWhere': () => import('./goWhere/goWhere'),
   'view/travelNote/travelNote': () => import('./travelNote/travelNote'),
   'view/travelNote/travelDetail': () => import('./travelNote/travelDetail'),
+  'view/travelNote/img_edit_view': () => import('./travelNote/img_edit_view'),
   'view/shopping/shopping': () => import('./shopping/shopping'),
   'view/shopping/button': () => import('./shopping/button'),
   'view/setting/setting': () => import('./setting/setting'),

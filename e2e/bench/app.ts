@@ -11,6 +11,7 @@ import { nearMapScenario } from './nearMap';
 import { guideCheckScenario } from './guideCheck';
 import { wireScenario } from './wire';
 import { listingsScenario } from './listings';
+import { notesScenario } from './notes';
 
 const port = 8190 + Math.floor(Math.random() * 100);
 const base = `http://127.0.0.1:${port}/`;
@@ -56,6 +57,7 @@ scenarios.push(nearMapScenario);
 scenarios.push(guideCheckScenario);
 scenarios.push(wireScenario);
 scenarios.push(listingsScenario);
+scenarios.push(notesScenario);
 
 /** Navigation to the first shown screen, and the JavaScript fetched before it. */
 async function measureStart(page: Page): Promise<{ shownAt: number; gz: number }> {

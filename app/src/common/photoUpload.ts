@@ -1,87 +1,14 @@
-// The photo upload procedure shared by notes, feedback and avatars: pick a picture from the
-// camera or the album, shrink it when asked, and send the pending pictures as one multipart
-// POST to fileManageController.do?uploadMobile. The reply is a list of `url` paths.
-import { Capacitor } from '@capacitor/core';
+// The photo upload procedure shared by notes, feedback and avatars: the pending pictures go
+// as one multipart POST to fileManageController.do?uploadMobile. The reply is a list of `url` paths.
 import { alert, showWaiting } from '../platform/dialogs';
 import type { ScreenTimers } from '../platform/screen';
 import type { KeyValueStore } from '../platform/storage';
 import { upload, type UploadFile } from '../platform/transfer';
 import { unwrapJsonp } from './webService';
 
-export type PictureSource = 'camera' | 'album';
+// Picking and shrinking live with the camera in the runtime layer.
+export { pickPictures, shrinkPicture, type PictureSource } from '../platform/media';
 export type UploadFolder = 'travel' | 'userHead';
-
-// ---- picking ------------------------------------------------------------------------------
-
-function pickWithInput(source: PictureSource, multiple: boolean): Promise<File[]> {
-  return new Promise((resolve) => {
-    const input = document.createElement('input');
-    input.type = 'file';
-    input.accept = 'image/*';
-    input.multiple = multiple;
-    if (source === 'camera') input.setAttribute('capture', 'environment');
-    input.style.display = 'none';
-    let done = false;
-    const finish = (files: File[]) => {
-      if (done) return;
-      done = true;
-      input.remove();
-      resolve(files);
-    };
-    input.addEventListener('change', () => finish(Array.from(input.files ?? [])));
-    input.addEventListener('cancel', () => finish([]));
-    document.body.append(input);
-    input.click();
-  });
-}
-
-async function pickOnPhone(source: PictureSource): Promise<File[]> {
-  const { Camera, CameraResultType, CameraSource } = await import('@capacitor/camera');
-  const photo = await Camera.getPhoto({
-    resultType: CameraResultType.Uri,
-    source: source === 'camera' ? CameraSource.Camera : CameraSource.Photos,
-    quality: 90,
-  });
-  if (!photo.webPath) return [];
-  const blob = await (await fetch(photo.webPath)).blob();
-  return [new File([blob], `photo.${photo.format || 'jpg'}`, { type: blob.type || 'image/jpeg' })];
-}
-
-/** Pictures from the camera or the album; an empty list when the user gave none. */
-export async function pickPictures(source: PictureSource, multiple = false): Promise<File[]> {
-  try {
-    if (Capacitor.isNativePlatform()) return await pickOnPhone(source);
-    return await pickWithInput(source, multiple);
-  } catch {
-    return [];
-  }
-}
-
-// ---- shrinking ----------------------------------------------------------------------------
-
-/**
- * A JPEG copy no wider or taller than `maxSide`; the picture itself when it is small enough
- * already or cannot be drawn here.
- */
-export async function shrinkPicture(blob: Blob, maxSide = 1280, quality = 0.85): Promise<Blob> {
-  try {
-    const bitmap = await createImageBitmap(blob);
-    const scale = Math.min(1, maxSide / Math.max(bitmap.width, bitmap.height));
-    if (scale === 1 && blob.type === 'image/jpeg') {
-      bitmap.close();
-      return blob;
-    }
-    const canvas = document.createElement('canvas');
-    canvas.width = Math.max(1, Math.round(bitmap.width * scale));
-    canvas.height = Math.max(1, Math.round(bitmap.height * scale));
-    canvas.getContext('2d')!.drawImage(bitmap, 0, 0, canvas.width, canvas.height);
-    bitmap.close();
-    const out = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/jpeg', quality));
-    return out ?? blob;
-  } catch {
-    return blob;
-  }
-}
 
 // ---- pending list ---------------------------------------------------------------------------
 

@@ -43,6 +43,25 @@ describe('addresses', () => {
     expect(q.get('jsonpCallback')).toBe('jsonpCallback');
   });
 
+  it('sends a form too long for an address as a POST body; short ones stay GET', async () => {
+    const fetchFn = replyWith('jsonpCallback({"success":"success"})');
+    const { services } = harness();
+    const content = '洱海'.repeat(2500);
+    const ok = vi.fn();
+    await services.webService.getJsonp('travelnotesController.do?doAddMobile', { title: 'a', content }, ok);
+    await services.webService.getJsonp('travelnotesController.do?doAddMobile', { title: 'a', content: 'short' }, ok);
+    const [longUrl, longInit] = fetchFn.mock.calls[0];
+    expect(longUrl).toBe(`${SERVER}travelnotesController.do?doAddMobile`);
+    expect(longInit?.method).toBe('POST');
+    const body = new URLSearchParams(String(longInit?.body));
+    expect(body.get('content')).toBe(content);
+    expect(body.get('token')).toBe(TOKEN);
+    expect(body.get('jsonpCallback')).toBe('jsonpCallback');
+    expect(fetchFn.mock.calls[1][1]?.method).toBe('GET');
+    expect(requested(fetchFn, 1).searchParams.get('content')).toBe('short');
+    expect(ok).toHaveBeenCalledTimes(2);
+  });
+
   it('sends the session of the logged-in user as a bearer token', async () => {
     const fetchFn = replyWith('jsonpCallback(1)');
     const { services } = harness({ loginUser: JSON.stringify({ id: 1, sessionToken: 's3' }) });

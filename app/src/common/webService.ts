@@ -3,7 +3,7 @@
 // caller's actions on this screen. No retry, no cache; replies after the screen
 // closed are dropped.
 import { alert, toast } from '../platform/dialogs';
-import { get, HttpError, type HttpErrorKind, type QueryValue } from '../platform/http';
+import { getOrPost, HttpError, type HttpErrorKind, type QueryValue } from '../platform/http';
 import type { KeyValueStore } from '../platform/storage';
 import { callBack } from './localService';
 
@@ -130,7 +130,7 @@ export function createWebService(base: WebServiceBase): WebService {
     return (async () => {
       let text: string;
       try {
-        text = (await get(url, params, { timeoutMs: REQUEST_TIMEOUT_MS, signal, headers: authHeaders() })).text;
+        text = (await getOrPost(url, params, { timeoutMs: REQUEST_TIMEOUT_MS, signal, headers: authHeaders() })).text;
       } catch (e) {
         if (signal.aborted) return;
         const err = e instanceof HttpError ? e : new HttpError('error', describe(e));

@@ -9,6 +9,7 @@ import { defaultBack } from '../platform/backAction';
 import type { Screen, ScreenContext } from '../platform/screen';
 import { windows } from '../platform/windows';
 import { createCommentFamily } from '../common/comments';
+import { goMain, prepareMain as sharedPrepareMain } from '../common/mainScreen';
 import { lazyTpl } from '../common/templates';
 import { createCarousel, type Carousel } from '../hotel/detail/carousel';
 import { starBar } from '../hotel/detail/core';
@@ -301,21 +302,11 @@ export default function GuideInfo(ctx: ScreenContext): Screen {
 
   /** The main window is there (preloaded if need be); the home screen refreshes after a change of region. */
   function prepareMain(): void {
-    const code = String(ctx.getAppConfig('code') ?? '');
-    if (!windows.get('main')) {
-      ctx.open('view/home/main', { id: 'main', preload: true });
-    } else {
-      const last = ctx.storage.getItem('lastCode');
-      if (last === null || last === '' || last !== code) ctx.call('home', 'refreshData');
-    }
-    ctx.storage.setItem('lastCode', code);
+    sharedPrepareMain(ctx, !!windows.get('main'));
   }
 
   function enterMain(): void {
-    const opener = win.opener;
-    ctx.open('view/home/main', { id: 'main' });
-    if (opener && !opener.closed) void opener.close('none');
-    void win.close('none');
+    goMain(ctx);
   }
 
   // ---- shared operations

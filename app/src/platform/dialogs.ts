@@ -247,8 +247,13 @@ export interface WaitingHandle {
 
 let currentWaiting: WaitingHandle | null = null;
 
+export interface WaitingOptions {
+  /** "half": the indicator is half the screen wide. */
+  width?: 'half';
+}
+
 /** The waiting indicator; one at a time, a new one replaces the one shown. */
-export function showWaiting(title = ''): WaitingHandle {
+export function showWaiting(title = '', opts: WaitingOptions = {}): WaitingHandle {
   currentWaiting?.close();
   let el: HTMLIonLoadingElement | null = null;
   let closed = false;
@@ -268,7 +273,7 @@ export function showWaiting(title = ''): WaitingHandle {
   currentWaiting = handle;
   void (async () => {
     const { loadingController } = await ionic();
-    const l = await loadingController.create({ message: text, spinner: 'crescent', cssClass: 'app-waiting' });
+    const l = await loadingController.create({ message: text, spinner: 'crescent', cssClass: opts.width === 'half' ? 'app-waiting app-waiting-half' : 'app-waiting' });
     if (closed) {
       l.remove(); // closed before it could be shown
       return;

@@ -47,7 +47,25 @@ export function withQuery(url: string, query?: Query): string {
   return url.endsWith('?') || url.endsWith('&') ? url + qs : `${url}&${qs}`;
 }
 
-export async function get(url: string, query?: Query, opts: GetOptions = {}): Promise<HttpReply> {
+/** Longest address sent as a GET; longer forms go as a POST body in the same encoding. */
+export const MAX_GET_ADDRESS = 2000;
+
+function formBody(query?: Query): URLSearchParams {
+  const params = new URLSearchParams();
+  for (const [k, v] of Object.entries(query ?? {})) if (v !== undefined && v !== null) params.append(k, String(v));
+  return params;
+}
+
+export function get(url: string, query?: Query, opts: GetOptions = {}): Promise<HttpReply> {
+  return exchange(url, query, opts, false);
+}
+
+/** GET, or a POST of the same form when the address would be too long for a GET. */
+export function getOrPost(url: string, query?: Query, opts: GetOptions = {}): Promise<HttpReply> {
+  return exchange(url, query, opts, withQuery(url, query).length > MAX_GET_ADDRESS);
+}
+
+async function exchange(url: string, query: Query | undefined, opts: GetOptions, asPost: boolean): Promise<HttpReply> {
   const { timeoutMs, signal, headers } = opts;
   if (signal?.aborted) throw new HttpError('abort', 'aborted');
 
@@ -73,7 +91,14 @@ export async function get(url: string, query?: Query, opts: GetOptions = {}): Pr
   try {
     let res: Response;
     try {
-      res = await fetch(withQuery(url, query), { method: 'GET', headers, signal: ctl.signal });
+      res = asPost
+        ? await fetch(url, {
+            method: 'POST',
+            headers: { ...headers, 'Content-Type': 'application/x-www-form-urlencoded;charset=UTF-8' },
+            body: formBody(query),
+            signal: ctl.signal,
+          })
+        : await fetch(withQuery(url, query), { method: 'GET', headers, signal: ctl.signal });
     } catch (e) {
       return fail(e);
     }

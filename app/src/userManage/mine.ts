@@ -2,7 +2,8 @@
 // collections, the profile, messages and settings; avatar change and logout.
 import './mine.css';
 import { html, render, type TemplateResult } from 'lit-html';
-import { PendingPictures, pickPictures, shrinkPicture, getUid as drawUid } from '../common/photoUpload';
+import { PendingPictures, getUid as drawUid } from '../common/photoUpload';
+import { pickPictures, shrinkPicture } from '../platform/media';
 import type { UserRecord } from '../common/checkUser';
 import { alert, confirm, toast } from '../platform/dialogs';
 import type { AniType, Screen, ScreenContext } from '../platform/screen';

@@ -16,6 +16,7 @@ import { itineraries } from './content/routes';
 import { advertisements, codeTables, comments, hotKeywords, messages, notes, users } from './content/community';
 import { divisions } from './content/divisions';
 import { selectionNotes } from './content/selection';
+import { moreNotes } from './content/notes';
 import type { CommentSrc, ExplanationSrc, Motif, SpotSrc, WGS } from './content/types';
 import { distanceM, wgs84ToBd09, wgs84ToGcj02, round6 } from './geo';
 import {
@@ -414,7 +415,7 @@ const usersJson = users.map((u) => ({
 }));
 
 const noteMotifs: Motif[] = ['street', 'lake', 'field', 'gate', 'house', 'pagoda'];
-const allNotes = [...notes, ...selectionNotes];
+const allNotes = [...notes, ...selectionNotes, ...moreNotes];
 const notesJson = allNotes.map((n, i) => {
   if (!userIds.has(n.user)) throw new Error(`note ${n.key}: no user ${n.user}`);
   return {
@@ -423,7 +424,14 @@ const notesJson = allNotes.map((n, i) => {
     userId: n.user,
     author: n.author,
     title: n.title,
-    content: n.content,
+    content:
+      n.content +
+      (n.textPictures ?? [])
+        .map((cap, k) => {
+          const src = picture(`notes/${n.key}-text-${k + 1}.jpg`, () => sceneSvg({ w: 800, h: 600, title: cap, subtitle: `by ${n.author}`, motif: noteMotifs[(i + k + 3) % noteMotifs.length]!, seed: `${n.key}-t${k}` }));
+          return `<p><img src="${src}" alt="${cap}"></p>`;
+        })
+        .join(''),
     picturePath: n.pictures.map((cap, k) =>
       picture(`notes/${n.key}-${k + 1}.jpg`, () =>
         cap.includes('粑粑') || cap.includes('饵丝')
@@ -442,7 +450,7 @@ const notesJson = allNotes.map((n, i) => {
     ),
     keyword: '游记',
     recommend: n.recommend ?? false,
-    audit: 1,
+    audit: n.held ? 0 : 1,
     createdAt: n.createDate,
     readCount: 260 + i * 83,
     thumbsUp: 30 + i * 11,

@@ -48,6 +48,16 @@ function flatten(query: unknown): Record<string, string> {
   return out;
 }
 
+/** Largest form body of a POST (a long note and its fields). */
+export const FORM_BODY_LIMIT = 512 * 1024;
+
+/** A POST's form body is read like the query; the address's own values win. */
+function requestParams(req: FastifyRequest): Record<string, string> {
+  const query = flatten(req.query);
+  const body = req.body instanceof URLSearchParams ? Object.fromEntries(req.body) : {};
+  return { ...body, ...query };
+}
+
 function zodMessage(e: ZodError): string {
   const issue = e.issues[0];
   const where = issue?.path.join('.') || '参数';
@@ -64,7 +74,7 @@ function send(reply: FastifyReply, status: number, cb: string, body: unknown): F
 
 const dispatcherRoutes: FastifyPluginAsync<DispatchDeps> = async (app, deps) => {
   const handle = async (req: FastifyRequest<{ Params: { name: string } }>, reply: FastifyReply) => {
-    const query = flatten(req.query);
+    const query = requestParams(req);
     const cb = callbackName(query.jsonpCallback);
     const match = /^([A-Za-z][A-Za-z0-9]*)Controller\.do$/.exec(req.params.name);
     if (!match) return send(reply, 404, cb, { success: false, msg: '接口不存在' });
@@ -110,6 +120,10 @@ const dispatcherRoutes: FastifyPluginAsync<DispatchDeps> = async (app, deps) => 
       return send(reply, 500, cb, { success: false, msg: '服务器内部错误' });
     }
   };
+  // Forms too long for an address come as a POST body in the same encoding.
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: FORM_BODY_LIMIT }, (_req, body, done) => {
+    done(null, new URLSearchParams(String(body)));
+  });
   app.get('/api/:name', handle);
   app.post('/api/:name', handle);
 };

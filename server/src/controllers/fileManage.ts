@@ -1,5 +1,7 @@
 // Picture uploads: multipart POST, known folders only, pictures checked by their content,
 // names made here, a "thumb_" copy beside each. All or nothing: a bad part stores nothing.
+// Pictures are stored upright and without their metadata: note photos are public, and a
+// phone's photo carries where it was taken.
 import { randomBytes } from 'node:crypto';
 import { mkdir, unlink, writeFile } from 'node:fs/promises';
 import path from 'node:path';
@@ -15,7 +17,7 @@ const formats: Record<string, string> = { jpeg: 'jpg', png: 'png', webp: 'webp',
 const THUMB_WIDTH = 320;
 export const MAX_FILES = 9;
 
-interface Picture {
+export interface Picture {
   data: Buffer;
   format: keyof typeof formats;
 }
@@ -49,6 +51,16 @@ async function checkPicture(data: Buffer): Promise<Picture> {
   throw new ApiError(415, '只能上传图片（JPG、PNG、WebP 或 GIF）');
 }
 
+/**
+ * The picture turned as its orientation tag says, written again without any metadata (sharp
+ * keeps none unless asked): no place, no camera, no orientation left to misread.
+ */
+export async function uprightCopy(pic: Picture): Promise<Buffer> {
+  const img = sharp(pic.data, { animated: pic.format === 'gif' }).rotate();
+  if (pic.format === 'jpeg') return img.jpeg({ quality: 92, mozjpeg: false }).toBuffer();
+  return img.toFormat(pic.format as keyof sharp.FormatEnum).toBuffer();
+}
+
 export const fileManage: Controller = {
   uploadMobile: method({
     auth: 'user',
@@ -64,16 +76,18 @@ export const fileManage: Controller = {
       const pictures: Picture[] = [];
       for (const b of buffers) pictures.push(await checkPicture(b));
 
-      // Thumbnails first, in memory: a picture that fails here stops the upload before anything is written.
+      // Copies first, in memory: a picture that fails here stops the upload before anything is written.
       const prepared: { name: string; data: Buffer; thumb: Buffer; size: number }[] = [];
       for (const pic of pictures) {
+        let data: Buffer;
         let thumb: Buffer;
         try {
-          thumb = await sharp(pic.data).rotate().resize({ width: THUMB_WIDTH, withoutEnlargement: true }).toFormat(pic.format as keyof sharp.FormatEnum).toBuffer();
+          data = await uprightCopy(pic);
+          thumb = await sharp(data, { animated: pic.format === 'gif' }).resize({ width: THUMB_WIDTH, withoutEnlargement: true }).toFormat(pic.format as keyof sharp.FormatEnum).toBuffer();
         } catch {
           throw new ApiError(415, '图片无法读取，请换一张');
         }
-        prepared.push({ name: `${randomBytes(16).toString('hex')}.${formats[pic.format]}`, data: pic.data, thumb, size: pic.data.length });
+        prepared.push({ name: `${randomBytes(16).toString('hex')}.${formats[pic.format]}`, data, thumb, size: data.length });
       }
 
       const dir = path.join(config.filesDir, 'upload', params.path);

@@ -2,7 +2,8 @@
 // Saved with updateMobile; a new avatar waits in the form until "保存".
 import './personalInformation.css';
 import { html, render } from 'lit-html';
-import { PendingPictures, pickPictures, shrinkPicture } from '../../common/photoUpload';
+import { PendingPictures } from '../../common/photoUpload';
+import { pickPictures, shrinkPicture } from '../../platform/media';
 import { alert, pickDate, toast } from '../../platform/dialogs';
 import type { Screen, ScreenContext } from '../../platform/screen';
 import { ageFromBirth, avatarUrl, isEmail, isMobile, storedUser } from '../accountRules';

@@ -161,6 +161,10 @@ export interface NoteSrc {
   createDate: string;
   pictures: string[]; // picture captions, one picture each
   recommend?: boolean;
+  /** Captions of pictures put at the end of the text. */
+  textPictures?: string[];
+  /** Written but not yet reviewed: the square does not show it. */
+  held?: boolean;
 }
 
 export interface CommentSrc {
