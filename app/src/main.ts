@@ -1,6 +1,8 @@
 // Boot: settings first; nothing else starts without a usable serverUrl and token.
 import { loadSettings, SettingsError } from './platform/settings';
-import { screens } from './registry';
+import { loaderFor, screens } from './registry';
+import { createServices } from './common/services';
+import './screenApi';
 import { hydrate, storage } from './platform/storage';
 import { backButton, windows } from './platform/windows';
 import { onBackButton, onQuit } from './platform/runtime';
@@ -59,7 +61,7 @@ async function boot(): Promise<void> {
   }
   // On the phone, stored entries are read into the synchronous mirror before any screen runs.
   await hydrate().catch(() => {});
-  windows.init(document.getElementById('windows')!, s);
+  windows.init(document.getElementById('windows')!, s, { loader: loaderFor, services: createServices });
   // Quitting closes every screen, so their timers, watches and requests end with them.
   onQuit(() => {
     for (const w of windows.all()) if (!w.parent) void w.close('none');

@@ -50,8 +50,9 @@ export const screens: Record<string, Loader> = {
   'view/onNear/listItem': () => import('./onNear/listItem'),
   'view/search/moreScenic': () => import('./search/moreScenic'),
   // Opened by search results; stand-ins until their screens land.
-  'view/goWhere/infoWhere': () => import('./home/templates/standIn').then((m) => ({ default: m.standIn('线路详情') })),
-  'view/goWhere/routeList': () => import('./home/templates/standIn').then((m) => ({ default: m.standIn('旅游路线') })),
+  'view/goWhere/infoWhere': () => import('./goWhere/infoWhere'),
+  'view/goWhere/routeList': () => import('./goWhere/routeList'),
+  'view/userManage/message/messageList': () => import('./userManage/message/messageList'),
 };
 
 export function loaderFor(path: string): Loader | undefined {

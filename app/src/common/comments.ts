@@ -30,6 +30,16 @@ export interface ReCommentData extends CommentListData {
 }
 
 export const COMMENT_PATH = 'view/userManage/comment';
+
+/** What the comment screen's loadData takes from the screen that opens it. */
+export interface CommentOpening {
+  user: { id: string | number; nickname?: string };
+  commentType: string;
+  targetId: string | number;
+  parentId?: string | number;
+  grade?: boolean;
+}
+
 export const COMMENT_ID = 'comment';
 export const LOGIN_PROMPT = '您尚未登录，请登录后继续操作。';
 /** The event the comment window fires at its opener when the veil must come back. */
@@ -313,7 +323,7 @@ export function createCommentFamily(opts: CommentFamilyOptions): CommentFamily {
       show: { aniType: 'slide-in-top', duration: 500 },
     });
     writing = w;
-    const values: Record<string, unknown> = {
+    const values: CommentOpening = {
       user: { id: user.id, nickname: user.nickname ?? '' },
       commentType: t.tableName,
       targetId: t.targetId,

@@ -1,6 +1,7 @@
 // Local utilities every screen uses: running actions, query texts, ids, text
 // cleaning, thumbnails, template loading and filling screen areas.
 import { render } from 'lit-html';
+import { isInstalled } from '../platform/installedApps';
 import { get } from '../platform/http';
 import { resolveTemplate, type Renderable, type TplSlots } from './templates';
 
@@ -85,33 +86,8 @@ export function getThumbImg(path: string | null | undefined): string {
 
 // ---------------------------------------------------------------- installed apps
 
-export type SocialApp = 'qq' | 'weixin' | 'sinaweibo';
-
-/** Android package ids of the social apps; iOS asks the vendors' libraries instead. */
-export const socialPackages: Record<SocialApp, string> = {
-  qq: 'com.tencent.mobileqq',
-  weixin: 'com.tencent.mm',
-  sinaweibo: 'com.sina.weibo',
-};
-
-/** Answers whether an app is installed; the web has no way to know, so it says no. */
-export type InstalledProbe = (app: SocialApp, androidPackage: string) => boolean;
-
-let installedProbe: InstalledProbe = () => false;
-
-/** The phone shell plugs its own check in here. */
-export function setInstalledProbe(probe: InstalledProbe | null): void {
-  installedProbe = probe ?? (() => false);
-}
-
-export function isInstalled(id: string): boolean {
-  if (!Object.prototype.hasOwnProperty.call(socialPackages, id)) return false;
-  try {
-    return installedProbe(id as SocialApp, socialPackages[id as SocialApp]) === true;
-  } catch {
-    return false;
-  }
-}
+// The check lives with the phone shell's other bridges; the service hands it on to screens.
+export { isInstalled, setInstalledProbe, socialPackages, type InstalledProbe, type SocialApp } from '../platform/installedApps';
 
 // ---------------------------------------------------------------- screen-bound part
 

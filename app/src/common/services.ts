@@ -54,6 +54,12 @@ export interface Services {
   positionStore: typeof positionStore;
 }
 
+// Every screen context carries these services: the window manager builds them through the
+// factory main.ts hands in.
+declare module '../platform/screen' {
+  interface ScreenServices extends Services {}
+}
+
 export function createServices(base: ServiceBase): Services {
   const { win, settings, signal, open } = base;
   const store = base.store ?? storage;

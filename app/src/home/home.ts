@@ -68,6 +68,11 @@ function describe(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
 }
 
+/** What this screen offers to `ctx.call`. */
+export type HomeApi = {
+  refreshData(): void;
+};
+
 export default function home(ctx: ScreenContext): Screen {
   const { win, webService, dataModel, localService, getAppConfig, configManager, jsonUrl, storage } = ctx;
   const ios = systemName() === 'iOS';
@@ -451,5 +456,5 @@ export default function home(ctx: ScreenContext): Screen {
   loadSections({ ...configManager, type: '1', key: '' } as Record<string, string | number | boolean>);
   loadGeoLocation();
 
-  return { api: { refreshData } };
+  return { api: { refreshData } satisfies HomeApi };
 }

@@ -62,7 +62,7 @@ export default function hrefWeb(ctx: ScreenContext): Screen {
     ? { top: '0px', bottom: '0px', zIndex: 99 }
     : { top: '44px', height: 'calc(100% - 44px)', zIndex: 99 };
   // Any id no other screen uses; the title alone could name an existing window.
-  const pageId = `hrefWeb:${title}`;
+  const pageId: `hrefWeb:${string}` = `hrefWeb:${title}`;
   ctx.open('view/home/webPage', { id: pageId, parent: win, styles: placement, extras: { url }, show: { autoShow: false } });
 
   return {

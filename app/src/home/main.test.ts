@@ -12,6 +12,7 @@ vi.mock('../platform/runtime', () => runtime);
 
 import type { Screen, ScreenContext, ScreenModule } from '../platform/screen';
 import { storage } from '../platform/storage';
+import { createServices } from '../common/services';
 import { windows, type ScreenLoader } from '../platform/windows';
 import { testSettings } from '../platform/windows.fixture';
 import mainScreen from './main';
@@ -39,7 +40,7 @@ const settle = async () => {
 async function startShell() {
   const root = document.createElement('div');
   document.body.replaceChildren(root);
-  windows.init(root, testSettings, { loader, animations: false, history: false });
+  windows.init(root, testSettings, { loader, services: createServices, animations: false, history: false });
   const win = windows.open('view/home/main', { id: 'main' });
   await settle();
   await win.ready;

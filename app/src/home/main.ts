@@ -35,6 +35,13 @@ export const TABS: TabItem[] = [
 
 const tabPlacement = { top: '0px', bottom: `${TAB_BAR_HEIGHT}px` };
 
+/** What this screen offers to `ctx.call`. */
+export type MainApi = {
+  backActiveTab(): void;
+  scaned(type: string, result: string, file?: unknown): void;
+  openWeb(url: string, name: string): void;
+};
+
 export default function main(ctx: ScreenContext): Screen {
   const { win, storage: store } = ctx;
 
@@ -270,7 +277,7 @@ export default function main(ctx: ScreenContext): Screen {
   ctx.signal.addEventListener('abort', stopLinks, { once: true });
 
   return {
-    api: { backActiveTab, scaned, openWeb },
+    api: { backActiveTab, scaned, openWeb } satisfies MainApi,
     back,
   };
 }

@@ -4,6 +4,11 @@ import './pushMessage.css';
 import { html, render } from 'lit-html';
 import type { Screen, ScreenContext } from '../platform/screen';
 
+/** What this screen offers to `ctx.call`. */
+export type PushMessageApi = {
+  init(url: string, imgUrl: string, name: string): void;
+};
+
 export default function pushMessage(ctx: ScreenContext): Screen {
   const { win } = ctx;
 
@@ -23,5 +28,5 @@ export default function pushMessage(ctx: ScreenContext): Screen {
     );
   }
 
-  return { api: { init } };
+  return { api: { init } satisfies PushMessageApi };
 }

@@ -10,6 +10,9 @@ import { scanCamera, scanImage, scanNative, usesNativeScanner } from '../platfor
 /** 取, an ideographic space, a blank, 消. */
 export const CANCEL_LABEL = '取\u3000 消';
 
+/** The screens that open the scanner and take its result. */
+type ScanOpener = 'main' | 'listenGuide';
+
 export default function scan(ctx: ScreenContext): Screen {
   const { win } = ctx;
   const scanning = new AbortController();
@@ -23,7 +26,7 @@ export default function scan(ctx: ScreenContext): Screen {
     // A printed code may carry the link form of a guide code; the opener reads the plain form.
     const text = /^(https?|travora):/i.test(read) ? (scanTextFromLink(read, ownHostsOf(ctx.settings.serverUrl)) ?? read) : read;
     const opener = win.opener;
-    if (opener && !opener.closed) ctx.call(opener.id, 'scaned', 'QR', text, file);
+    if (opener && !opener.closed) ctx.call(opener.id as ScanOpener, 'scaned', 'QR', text, file);
     void win.close();
   }
 

@@ -3,6 +3,11 @@ import './hrefWeb.css';
 import { html, render } from 'lit-html';
 import type { Screen, ScreenContext } from '../platform/screen';
 
+/** What this screen offers to `ctx.call`. */
+export type ToolBarApi = {
+  loadData(title: unknown): void;
+};
+
 export default function toolBar(ctx: ScreenContext): Screen {
   const { win } = ctx;
 
@@ -18,5 +23,5 @@ export default function toolBar(ctx: ScreenContext): Screen {
   }
 
   draw('Travora');
-  return { api: { loadData: (title: unknown) => draw(String(title ?? '')) } };
+  return { api: { loadData: (title: unknown) => draw(String(title ?? '')) } satisfies ToolBarApi };
 }

@@ -2,6 +2,14 @@
 import { html, render } from 'lit-html';
 import type { Screen, ScreenContext } from '../platform/screen';
 
+/** What this screen offers to `ctx.call`. */
+export type WebPageApi = {
+  /** True when the page went back in its own history. */
+  goBack(): boolean;
+  /** Shows another address in the frame. */
+  loadUrl(next: unknown): void;
+};
+
 export default function webPage(ctx: ScreenContext): Screen {
   const { win } = ctx;
   const url = String(win.extras.url ?? '');
@@ -54,5 +62,5 @@ export default function webPage(ctx: ScreenContext): Screen {
     frame.src = next;
   }
 
-  return { api: { goBack, loadUrl } };
+  return { api: { goBack, loadUrl } satisfies WebPageApi };
 }

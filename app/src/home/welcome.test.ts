@@ -36,6 +36,7 @@ vi.mock('../common/update', () => ({ createUpdater: () => ({ downWgt: m.downWgt 
 
 import type { Screen, ScreenContext, ScreenModule } from '../platform/screen';
 import { storage } from '../platform/storage';
+import { createServices } from '../common/services';
 import { windows, type ScreenLoader } from '../platform/windows';
 import { testSettings } from '../platform/windows.fixture';
 import welcome from './welcome';
@@ -76,7 +77,7 @@ const until = async (check: () => boolean) => {
 async function launch(opts: { opener?: boolean } = {}) {
   const root = document.createElement('div');
   document.body.replaceChildren(root);
-  windows.init(root, testSettings, { loader, animations: false, history: false });
+  windows.init(root, testSettings, { loader, services: createServices, animations: false, history: false });
   if (opts.opener) {
     windows.open('view/home/main', { id: 'main' });
     windows.open('view/setting/setting', { id: 'setting' });

@@ -23,7 +23,6 @@ import {
   systemName,
 } from '../platform/runtime';
 import type { AppWindow, Screen, ScreenContext } from '../platform/screen';
-import { windows } from '../platform/windows';
 import {
   isForced,
   isNewVersion,
@@ -143,7 +142,7 @@ export default function welcome(ctx: ScreenContext): Screen {
 
   function updateApp(installed: string, sub: UpdateSubRecord): void {
     if (!isNewVersion(installed, sub.version)) {
-      if (win.opener && windows.get('main')) {
+      if (win.opener && ctx.get('main')) {
         // The settings screen's check: it is the one on screen.
         toast('当前版本已经是最新版本！');
         closeSelf();
@@ -200,7 +199,7 @@ export default function welcome(ctx: ScreenContext): Screen {
       return;
     }
     if (isGoMain) {
-      if (!windows.get('main')) ctx.open('view/home/main', { id: 'main', show: { aniType: 'none' } });
+      if (!ctx.get('main')) ctx.open('view/home/main', { id: 'main', show: { aniType: 'none' } });
     } else {
       ctx.open('view/select/select', { id: 'selectPag', show: { aniType: 'slide-in-right' } });
     }

@@ -7,7 +7,6 @@ import { html, nothing, render } from 'lit-html';
 import { alert, showWaiting, toast } from '../platform/dialogs';
 import { defaultBack } from '../platform/backAction';
 import type { Screen, ScreenContext } from '../platform/screen';
-import { windows } from '../platform/windows';
 import { createCommentFamily } from '../common/comments';
 import { goMain, prepareMain as sharedPrepareMain } from '../common/mainScreen';
 import { lazyTpl } from '../common/templates';
@@ -104,6 +103,12 @@ const freshState = (simple = false): GuideState => ({
   shake: false,
   go: false,
 });
+
+/** What this screen offers to `ctx.call`. */
+export type GuideInfoApi = {
+  loadDataBefore(id: unknown, isSimple?: unknown, code?: unknown): void;
+  loadData(record: SpotRecord): void;
+};
 
 export default function GuideInfo(ctx: ScreenContext): Screen {
   const { win, webService } = ctx;
@@ -302,7 +307,7 @@ export default function GuideInfo(ctx: ScreenContext): Screen {
 
   /** The main window is there (preloaded if need be); the home screen refreshes after a change of region. */
   function prepareMain(): void {
-    sharedPrepareMain(ctx, !!windows.get('main'));
+    sharedPrepareMain(ctx, !!ctx.get('main'));
   }
 
   function enterMain(): void {
@@ -363,7 +368,7 @@ export default function GuideInfo(ctx: ScreenContext): Screen {
     api: {
       loadDataBefore: (id: unknown, isSimple?: unknown, code?: unknown) => void loadDataBefore(id, isSimple, code),
       loadData: (record: SpotRecord) => loadData(record),
-    },
+    } satisfies GuideInfoApi,
     back() {
       if (preloadedUse) hideEmpty();
       else defaultBack(win, undefined);

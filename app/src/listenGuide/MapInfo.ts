@@ -33,6 +33,11 @@ export function clampView(v: View, w: number, h: number): View {
   return { scale: v.scale, x: Math.min(0, Math.max(minX, v.x)), y: Math.min(0, Math.max(minY, v.y)) };
 }
 
+/** What this screen offers to `ctx.call`. */
+export type MapInfoApi = {
+  loadData(path: unknown, serverBase: unknown): void;
+};
+
 export default function MapInfo(ctx: ScreenContext): Screen {
   const { win } = ctx;
   void setFullscreen(true);
@@ -147,5 +152,5 @@ export default function MapInfo(ctx: ScreenContext): Screen {
 
   window.addEventListener('resize', () => !stage.hidden && centre(), { signal: ctx.signal });
 
-  return { api: { loadData }, back: () => void back() };
+  return { api: { loadData } satisfies MapInfoApi, back: () => void back() };
 }

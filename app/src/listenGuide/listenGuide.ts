@@ -11,7 +11,6 @@ import { alert, closeWaiting, confirm, showWaiting, toast, type WaitingHandle } 
 import { keepScreenOn } from '../platform/runtime';
 import type { Screen, ScreenContext } from '../platform/screen';
 import type { PositionRecord } from '../platform/storage';
-import { windows } from '../platform/windows';
 import {
   CHECK_INTERVAL_MS,
   COUNTDOWN_START,
@@ -58,6 +57,13 @@ function searchRecordOf(v: unknown): SearchRecord | null {
   const type = Number(r.type);
   return { type: Number.isFinite(type) ? type : 0, city: text(r.city), county: text(r.county), key: text(r.key) };
 }
+
+/** What this screen offers to `ctx.call`. */
+export type ListenGuideApi = {
+  scaned(type: unknown, result: unknown, file?: unknown): void;
+  selectResult(key: unknown): void;
+  stopAudio(): void;
+};
 
 export default function listenGuide(ctx: ScreenContext): Screen {
   const { win, webService, localService, configManager, positionStore } = ctx;
@@ -509,7 +515,7 @@ export default function listenGuide(ctx: ScreenContext): Screen {
   function openV(i: number): void {
     const node = spotsOf(areaReply)[i];
     if (!node) return;
-    const id = windows.get('GuideInfo') ? 'GuideInfoListen' : 'GuideInfo';
+    const id = ctx.get('GuideInfo') ? 'GuideInfoListen' : 'GuideInfo';
     ctx.open('view/listenGuide/GuideInfo', { id, extras: { myData: { searchId: node.id } }, show: { aniType: 'none' } });
   }
 
@@ -536,6 +542,6 @@ export default function listenGuide(ctx: ScreenContext): Screen {
   else queryLoad(searchRecordOf(win.extras.myData));
 
   return {
-    api: { scaned, selectResult, stopAudio },
+    api: { scaned, selectResult, stopAudio } satisfies ListenGuideApi,
   };
 }

@@ -20,6 +20,11 @@ export function foldOffset(h: number, windowHeight: number): number {
   return h >= FOLDED_STRIP_PX ? Math.min(h, windowHeight) - FOLDED_STRIP_PX : 0;
 }
 
+/** What this screen offers to `ctx.call`. */
+export type ListenInfoApi = {
+  loadData(record: Explanation, base?: string): void;
+};
+
 export default function listenInfo(ctx: ScreenContext): Screen {
   const { win, webService, richHtml } = ctx;
   let serverUrl = webService.serverUrl;
@@ -128,7 +133,7 @@ export default function listenInfo(ctx: ScreenContext): Screen {
   // ---- play/pause
   playButton.addEventListener('click', () => {
     const opener = win.opener;
-    if (opener && !opener.closed) ctx.call(opener.id, 'stopAudio');
+    if (opener && !opener.closed) ctx.call(opener.id as 'listenGuide', 'stopAudio');
     look = look === 'play' ? 'pause' : 'play';
     playButton.classList.toggle('is-play', look === 'play');
     playButton.classList.toggle('is-pause', look === 'pause');
@@ -154,5 +159,5 @@ export default function listenInfo(ctx: ScreenContext): Screen {
     fold();
   }
 
-  return { api: { loadData } };
+  return { api: { loadData } satisfies ListenInfoApi };
 }

@@ -60,7 +60,7 @@ export default function selectScenic(ctx: ScreenContext): Screen {
     const area = columns[direction][i];
     if (!area) return;
     const opener = win.opener;
-    if (opener && !opener.closed) ctx.call(opener.id, 'selectResult', areaName(area));
+    if (opener && !opener.closed) ctx.call(opener.id as 'listenGuide', 'selectResult', areaName(area));
     win.back();
   }
 

@@ -57,6 +57,12 @@ export function parkingLines(r: NearRecord): string {
   );
 }
 
+/** What this screen offers to `ctx.call`. */
+export type ListItemApi = {
+  loadData(params: NearParams | null | undefined): Promise<void>;
+  openView(kind: unknown, record: unknown): Promise<void>;
+};
+
 export default function listItem(ctx: ScreenContext): Screen {
   const { win, localService, webService, dateUtil } = ctx;
   let active = 0;
@@ -172,7 +178,7 @@ export default function listItem(ctx: ScreenContext): Screen {
   }
 
   return {
-    api: { loadData, openView },
+    api: { loadData, openView } satisfies ListItemApi,
     back: () => void win.hide('slide-out-right'),
   };
 }

@@ -26,6 +26,12 @@ function starBar(grade: unknown) {
   </span>`;
 }
 
+/** What this screen offers to `ctx.call`. */
+export type MapNodeApi = {
+  loadData(kind: unknown, record: unknown, fix: PositionFix | null | undefined): void;
+  nav(): Promise<void>;
+};
+
 export default function mapNode(ctx: ScreenContext): Screen {
   const { win, localService, webService } = ctx;
   const state: CardState = { kind: null, record: null, distanceText: 'm' };
@@ -125,7 +131,7 @@ export default function mapNode(ctx: ScreenContext): Screen {
   }
 
   return {
-    api: { loadData, nav },
+    api: { loadData, nav } satisfies MapNodeApi,
     back: () => void win.hide('slide-out-bottom'),
   };
 }

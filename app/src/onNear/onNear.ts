@@ -62,6 +62,12 @@ function hasArrays(reply: unknown, kinds: readonly NearKind[]): reply is NearRep
   return !!reply && typeof reply === 'object' && kinds.every((k) => Array.isArray((reply as NearReply)[k]));
 }
 
+/** What this screen offers to `ctx.call`. */
+export type OnNearApi = {
+  loadData(): Promise<void>;
+  reLoadCenter(): void;
+};
+
 export default function onNear(ctx: ScreenContext): Screen {
   const { win, getAppConfig, webService, positionStore } = ctx;
 
@@ -356,7 +362,7 @@ export default function onNear(ctx: ScreenContext): Screen {
   }
 
   return {
-    api: { loadData, reLoadCenter },
+    api: { loadData, reLoadCenter } satisfies OnNearApi,
     back,
   };
 }

@@ -1,11 +1,11 @@
 // The screen context: a screen's window, services and lifetime in one record.
-import { createServices } from '../common/services';
-import type { AppWindow, OpenOptions, ScreenContext, ScreenTimers } from './screen';
+import type { AppWindow, OpenOptions, ScreenContext, ServiceFactory, ScreenTimers } from './screen';
 import type { Settings } from './settings';
 
 /** What the context needs from the window manager. */
 export interface ContextLinks {
   open(opener: AppWindow, path: string, opts?: OpenOptions): AppWindow;
+  get(id: string): AppWindow | undefined;
   call(id: string, name: string, ...args: unknown[]): unknown;
   fire(id: string, name: string, detail?: Record<string, unknown>): void;
 }
@@ -54,7 +54,12 @@ export function createScreenTimers(signal: AbortSignal): ScreenTimers {
   };
 }
 
-export function createScreenContext(win: AppWindow, settings: Settings, links: ContextLinks): ScreenContext {
+export function createScreenContext(
+  win: AppWindow,
+  settings: Settings,
+  links: ContextLinks,
+  services: ServiceFactory,
+): ScreenContext {
   const signal = win.signal;
   const timers = createScreenTimers(signal);
   const open = (path: string, opts?: OpenOptions) => links.open(win, path, opts);
@@ -64,10 +69,12 @@ export function createScreenContext(win: AppWindow, settings: Settings, links: C
     settings,
     signal,
     open,
-    call: (id: string, name: string, ...args: unknown[]) => links.call(id, name, ...args),
+    get: (id: string) => links.get(id),
+    // The app's table types the names and arguments; at run time any name is looked up.
+    call: ((id: string, name: string, ...args: unknown[]) => links.call(id, name, ...args)) as ScreenContext['call'],
     fire: (id: string, name: string, detail?: Record<string, unknown>) => links.fire(id, name, detail),
   };
-  const services = createServices({ win, settings, signal, timers, open: (path, opts) => open(path, opts) });
+  const made = services({ win, settings, signal, timers, open: (path, opts) => open(path, opts) });
   // Copied by descriptor, not spread: service getters must stay live.
-  return Object.defineProperties(own, Object.getOwnPropertyDescriptors(services)) as typeof own & typeof services;
+  return Object.defineProperties(own, Object.getOwnPropertyDescriptors(made)) as ScreenContext;
 }

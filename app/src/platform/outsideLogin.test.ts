@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { setInstalledProbe } from '../common/localService';
+import { setInstalledProbe } from './installedApps';
 import { buildLoginRecord, getServices, isServiceAvailable, setNativeOutsideLogin } from './outsideLogin';
 
 afterEach(() => {

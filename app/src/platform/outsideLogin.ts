@@ -1,7 +1,7 @@
 // The outside-login service: QQ, WeChat and Sina Weibo through the phone shell's SDK bridge,
 // and a development service for local runs and tests. Which services an installation offers
 // is a setting (`outsideLogins`); a service is listed only when it can run here.
-import { isInstalled } from '../common/localService';
+import { isInstalled } from './installedApps';
 import { settings } from './settings';
 
 export type OutsideServiceId = 'qq' | 'weixin' | 'sinaweibo' | 'dev';

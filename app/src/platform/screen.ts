@@ -1,6 +1,5 @@
 // The contract between the window manager and the screens it hosts.
 import type { Settings } from './settings';
-import type { Services } from '../common/services';
 
 export type AniType =
   | 'slide-in-right'
@@ -83,7 +82,7 @@ export interface AppWindow {
 
 /** What a screen module hands back to the window manager. */
 export interface Screen {
-  /** The functions other screens may reach through windows.call. */
+  /** The functions other screens may reach through `call`; declared in the app's table of screen apis. */
   api?: Record<string, (...args: never[]) => unknown>;
   /** Own back action; without it the default back action applies. */
   back?: () => void;
@@ -103,19 +102,59 @@ export interface ScreenTimers {
   clearInterval(id: number | undefined): void;
 }
 
+/**
+ * What the app adds to every screen context (its services). Empty at this floor: the app
+ * declares its members by augmenting this interface, and hands the factory that builds them
+ * to `windows.init`.
+ */
+export interface ScreenServices {}
+
+/**
+ * The functions each window offers to `call(id, name, …args)`, by window id. Empty at this
+ * floor: the app declares its table by augmenting this interface.
+ */
+export interface ScreenApis {}
+
+type ApiFn = (...args: never[]) => unknown;
+/** The arguments of `name` in the api of window `id`. */
+export type ApiArgs<I extends keyof ScreenApis, N extends keyof ScreenApis[I]> = ScreenApis[I][N] extends (
+  ...args: infer P
+) => unknown
+  ? P
+  : never;
+/** What `name` in the api of window `id` gives back; undefined when the window or name is missing. */
+export type ApiResult<I extends keyof ScreenApis, N extends keyof ScreenApis[I]> =
+  | (ScreenApis[I][N] extends ApiFn ? ReturnType<ScreenApis[I][N]> : never)
+  | undefined;
+
 /** Everything a screen gets: its window, its services, its own lifetime. */
-export interface ScreenContext extends Services, ScreenTimers {
+export interface ScreenContext extends ScreenServices, ScreenTimers {
   win: AppWindow;
   settings: Settings;
   /** Aborted when the window closes: requests and listeners end with the screen. */
   signal: AbortSignal;
   /** Opens a window with this screen's window as its opener. */
   open(path: string, opts?: OpenOptions): AppWindow;
-  /** windows.call: a function from the other screen's `api`; undefined when it has none of that name. */
-  call(id: string, name: string, ...args: unknown[]): unknown;
-  /** windows.fire: a named event with a detail record at another window. */
+  /** Another open window by id (undefined when none is open under it). */
+  get(id: string): AppWindow | undefined;
+  /** A function from the other screen's `api`; undefined when it has none of that name. */
+  call<I extends keyof ScreenApis, N extends keyof ScreenApis[I]>(id: I, name: N, ...args: ApiArgs<I, N>): ApiResult<I, N>;
+  /** A named event with a detail record at another window. */
   fire(id: string, name: string, detail?: Record<string, unknown>): void;
 }
+
+/** What the context hands the app's service factory: the screen's window and its lifetime. */
+export interface ServiceBase {
+  win: AppWindow;
+  settings: Settings;
+  signal: AbortSignal;
+  timers: ScreenTimers;
+  /** Opens a screen with this window as its opener. */
+  open: (path: string, opts: OpenOptions) => AppWindow;
+}
+
+/** Builds a screen's services; the app hands it to `windows.init`. */
+export type ServiceFactory = (base: ServiceBase) => ScreenServices;
 
 export type ScreenFactory = (ctx: ScreenContext) => Screen | void | Promise<Screen | void>;
 

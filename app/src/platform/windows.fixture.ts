@@ -25,7 +25,7 @@ const loader: ScreenLoader = (path) => {
   return undefined;
 };
 
-export function startWindows(options: WindowsOptions = {}): HTMLElement {
+export function startWindows(options: Partial<WindowsOptions> = {}): HTMLElement {
   for (const k of Object.keys(behaviour)) delete behaviour[k];
   contexts.clear();
   document.body.replaceChildren();

@@ -1,19 +1,20 @@
 // The window manager: screens opened by page path into windows with ids, stacked as DOM layers.
 import './windows.css';
-import { loaderFor } from '../registry';
 import { DEFAULT_DURATION } from './animations';
 import { ScreenWindow, type WindowHost } from './appWindow';
 import { startBackRouting, type BackRouting } from './backRouting';
 import { createScreenContext, type ContextLinks } from './context';
 import { showWaiting, type WaitingHandle } from './dialogs';
-import type { AniType, AppWindow, OpenOptions, ScreenModule } from './screen';
+import type { AniType, AppWindow, OpenOptions, ScreenModule, ScreenServices, ServiceFactory } from './screen';
 import type { Settings } from './settings';
 
 export type ScreenLoader = (path: string) => (() => Promise<ScreenModule>) | undefined;
 
 export interface WindowsOptions {
-  /** Where screen modules come from; the app registry by default. */
-  loader?: ScreenLoader;
+  /** Where screen modules come from: the app hands in its registry. */
+  loader: ScreenLoader;
+  /** Builds each screen's services; none by default (screens then get only their window and lifetime). */
+  services?: ServiceFactory;
   /** Play transitions (default true). */
   animations?: boolean;
   /** Keep browser history entries for the back button (default true). */
@@ -24,6 +25,7 @@ interface Manager {
   root: HTMLElement;
   settings: Settings;
   loader: ScreenLoader;
+  services: ServiceFactory;
   host: WindowHost;
   byId: Map<string, ScreenWindow>;
   routing: BackRouting;
@@ -32,6 +34,9 @@ interface Manager {
 type ShowRequest = { aniType: AniType; duration: number };
 
 let manager: Manager | null = null;
+
+/** Without a factory a screen gets only its window and lifetime (the manager's own tests). */
+const noServices: ServiceFactory = () => ({}) as ScreenServices;
 /** Shows asked for while a screen was still loading; done once it has loaded. */
 const pendingShows = new WeakMap<ScreenWindow, ShowRequest>();
 
@@ -107,7 +112,7 @@ async function runScreen(m: Manager, win: ScreenWindow): Promise<void> {
   if (!load) throw new Error(`no screen registered under ${win.path}`);
   const mod = await load();
   if (win.closed) return; // closed while its code was on the way
-  const screen = await mod.default(createScreenContext(win, m.settings, links));
+  const screen = await mod.default(createScreenContext(win, m.settings, links, m.services));
   if (screen) win.screen = screen;
 }
 
@@ -145,7 +150,7 @@ function fire(id: string, name: string, detail: Record<string, unknown> = {}): v
   manager?.byId.get(id)?.fire(name, detail);
 }
 
-const links: ContextLinks = { open: openFrom, call, fire };
+const links: ContextLinks = { open: openFrom, get: (id) => manager?.byId.get(id), call, fire };
 
 function createHost(m: Manager, animations: boolean): WindowHost {
   let stackOrder = 1; // 0 is the content, 1 the veil
@@ -169,9 +174,9 @@ function teardown(): void {
 }
 
 export const windows = {
-  init(root: HTMLElement, settings: Settings, options: WindowsOptions = {}): void {
+  init(root: HTMLElement, settings: Settings, options: WindowsOptions): void {
     teardown();
-    const m = { root, settings, loader: options.loader ?? loaderFor, byId: new Map() } as Manager;
+    const m = { root, settings, loader: options.loader, services: options.services ?? noServices, byId: new Map() } as Manager;
     m.host = createHost(m, options.animations ?? true);
     m.routing = startBackRouting(
       { topWindow: current, shownTopLevel: () => topLevel(m).filter((w) => w.visible).length },

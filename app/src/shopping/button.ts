@@ -14,7 +14,7 @@ const CART = 'M3 4h2l2.4 11h11.2L21 7H6.2M9 20a1 1 0 1 0 0-2 1 1 0 0 0 0 2zM18 2
 
 export default function button(ctx: ScreenContext): Screen {
   const { win } = ctx;
-  const shop = () => win.parent?.id ?? 'shopping';
+  const shop = () => (win.parent?.id ?? 'shopping') as 'shopping';
 
   render(
     html`<div class="shop-bar">

@@ -20,6 +20,14 @@ function storedUser(text: string | null): unknown {
   }
 }
 
+/** What this screen offers to `ctx.call`: its button bar steers it. */
+export type ShoppingApi = {
+  backAction(): void;
+  home(): void;
+  user(): void;
+  cart(): void;
+};
+
 export default function shopping(ctx: ScreenContext): Screen {
   const { win, configManager, settings } = ctx;
   const system = systemName();
@@ -82,7 +90,7 @@ export default function shopping(ctx: ScreenContext): Screen {
       home: close,
       user: () => openPage(settings.shopUserPath),
       cart: () => openPage(settings.shopCartPath),
-    },
+    } satisfies ShoppingApi,
     back: backAction,
   };
 }

@@ -2,7 +2,6 @@
 import './sns.css';
 import { html, render } from 'lit-html';
 import type { Screen, ScreenContext } from '../platform/screen';
-import { windows } from '../platform/windows';
 import { COMMENT_ID } from '../common/comments';
 
 export const BAR_HEIGHT = 45;
@@ -16,7 +15,7 @@ export default function sns(ctx: ScreenContext): Screen {
   function write(e: Event): void {
     e.stopPropagation();
     // One comment window at a time, whoever opened it.
-    if (windows.get(COMMENT_ID)) return;
+    if (ctx.get(COMMENT_ID)) return;
     ctx.call('sns_sub', 'comment');
   }
 

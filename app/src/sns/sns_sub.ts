@@ -13,6 +13,12 @@ export const WALL_TARGET = { tableName: 'sns', targetId: '1' };
 export const PULL_RELOAD_MS = 1000;
 const TO_TOP_MS = 100;
 
+/** What this screen offers to `ctx.call`. */
+export type SnsSubApi = {
+  comment(parentId?: string): void;
+  toTop(): void;
+};
+
 export default function snsSub(ctx: ScreenContext): Screen {
   const { win } = ctx;
 
@@ -69,6 +75,6 @@ export default function snsSub(ctx: ScreenContext): Screen {
     api: {
       comment: (parentId?: string) => void family.comment(parentId),
       toTop,
-    },
+    } satisfies SnsSubApi,
   };
 }

@@ -7,7 +7,6 @@ import { html, nothing, render } from 'lit-html';
 import { actionSheet, toast } from '../platform/dialogs';
 import { pickFromAlbum, pictureUrl, takePicture } from '../platform/media';
 import type { Screen, ScreenContext } from '../platform/screen';
-import { windows } from '../platform/windows';
 import { hideScrollIndicator } from '../media/dom';
 import { createPictureHelpers, isWebPicture } from '../media/pictures';
 import { initSlider, type Slider } from '../media/slider';
@@ -177,7 +176,7 @@ export default function img_edit_view(ctx: ScreenContext): Screen {
 
   function confirm(): void {
     if (busy) return;
-    const target = editTarget((id) => !!windows.get(id));
+    const target = editTarget((id) => !!ctx.get(id));
     if (photos.src.length === 0) {
       ctx.fire(target, PHOTO_EVENT);
       void win.close();

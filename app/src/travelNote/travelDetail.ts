@@ -6,7 +6,6 @@ import './travelNote.css';
 import { html, nothing, render } from 'lit-html';
 import { closeWaiting } from '../platform/dialogs';
 import type { Screen, ScreenContext } from '../platform/screen';
-import { windows } from '../platform/windows';
 import { createCommentFamily } from '../common/comments';
 import { goMain, prepareMain as sharedPrepareMain } from '../common/mainScreen';
 import { lazyTpl } from '../common/templates';
@@ -155,7 +154,7 @@ export default function travelDetail(ctx: ScreenContext): Screen {
   }
 
   function prepareMain(): void {
-    sharedPrepareMain(ctx, !!windows.get('main'));
+    sharedPrepareMain(ctx, !!ctx.get('main'));
   }
 
   ctx.signal.addEventListener('abort', () => slider?.destroy(), { once: true });

@@ -6,7 +6,6 @@ import type { ErrorCallBack, RequestStatus } from '../common/webService';
 import { actionSheet, alert, confirm, toast } from '../platform/dialogs';
 import type { HttpErrorKind } from '../platform/http';
 import type { ScreenContext } from '../platform/screen';
-import { windows } from '../platform/windows';
 import { refusalMessage, storedUser } from './accountRules';
 
 export const HREF_WEB_PATH = 'view/home/hrefWeb';
@@ -62,8 +61,8 @@ export function storeUser(ctx: ScreenContext, user: unknown, loginType: string |
   ctx.storage.setItem('loginType', String(loginType));
 }
 
-export function closeWindow(id: string): void {
-  void windows.close(id);
+export function closeWindow(ctx: ScreenContext, id: string): void {
+  void ctx.get(id)?.close();
 }
 
 /** After a registration or binding: my page shown, with the new user. */

@@ -4,16 +4,9 @@ import '../sns/commentForm.css';
 import { html, render } from 'lit-html';
 import { alert, confirm, showWaiting, toast } from '../platform/dialogs';
 import type { Screen, ScreenContext } from '../platform/screen';
-import { refusalMessage, VEIL_EVENT } from '../common/comments';
+import { refusalMessage, VEIL_EVENT, type CommentOpening } from '../common/comments';
 
-/** What the opener hands over in loadData. */
-export interface CommentOpening {
-  user: { id: string | number; nickname?: string };
-  commentType: string;
-  targetId: string | number;
-  parentId?: string | number;
-  grade?: boolean;
-}
+export type { CommentOpening };
 
 export const MAX_SLIDER = 50;
 
@@ -37,6 +30,13 @@ export function commentParams(o: CommentOpening, text: string, now: string, grad
   if (grade !== null) p.grade = String(grade);
   return p;
 }
+
+/** What this screen offers to `ctx.call`. */
+export type CommentApi = {
+  loadData(o: CommentOpening): void;
+  back(): void;
+  doForm(): void;
+};
 
 export default function comment(ctx: ScreenContext): Screen {
   const { win } = ctx;
@@ -139,7 +139,7 @@ export default function comment(ctx: ScreenContext): Screen {
 
   draw();
   return {
-    api: { loadData, back: () => void back(), doForm },
+    api: { loadData, back: () => void back(), doForm } satisfies CommentApi,
     // The back key closes at once; the text is lost.
     back: () => void win.close(),
   };

@@ -43,6 +43,14 @@ function fallback(e: Event): void {
   if (!img.src.endsWith(DEFAULT_AVATAR)) img.src = DEFAULT_AVATAR;
 }
 
+/** What this screen offers to `ctx.call`. */
+export type MineApi = {
+  threeLogin(): void;
+  refreshPage(): void;
+  isLogin(): boolean;
+  getUid(): string;
+};
+
 export default function mine(ctx: ScreenContext): Screen {
   const { win, webService, storage: store } = ctx;
   const pending = new PendingPictures('uploadkey');
@@ -177,7 +185,7 @@ export default function mine(ctx: ScreenContext): Screen {
       store.removeItem('loginUser');
       store.removeItem('loginType');
       refreshPage();
-      ctx.call('main', 'backActiveTab', 'home');
+      ctx.call('main', 'backActiveTab');
     });
   }
 
@@ -196,7 +204,7 @@ export default function mine(ctx: ScreenContext): Screen {
   threeLogin();
 
   return {
-    api: { threeLogin, refreshPage, isLogin, getUid: drawUid },
+    api: { threeLogin, refreshPage, isLogin, getUid: drawUid } satisfies MineApi,
   };
 }
 

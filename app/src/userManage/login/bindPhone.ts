@@ -54,7 +54,7 @@ export default function bindPhone(ctx: ScreenContext): Screen {
     storeUser(ctx, user, String(registWay));
     void alert(message, 'Travora', '确认').then(() => {
       void win.close();
-      closeWindow('login');
+      closeWindow(ctx, 'login');
       showMine(ctx);
     });
   }

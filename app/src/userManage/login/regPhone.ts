@@ -81,7 +81,7 @@ export default function regPhone(ctx: ScreenContext): Screen {
             if (!user || !user.id) return;
             storeUser(ctx, user, '1');
             const shown = alert('注册成功！', 'Travora', '确认');
-            closeWindow('login');
+            closeWindow(ctx, 'login');
             await shown;
             void win.close();
             showMine(ctx);

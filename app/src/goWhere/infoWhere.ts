@@ -1,0 +1,3 @@
+// Stand-in screen until its feature lands.
+import { standIn } from '../home/templates/standIn';
+export default standIn('线路详情');
