@@ -15,9 +15,9 @@ import {
   mapBlock,
   type DetailCore,
   type DetailKind,
-} from '../hotel/detail/core';
-import { dial } from '../hotel/detail/ops';
-import { clockText, fileUrl, pictureList } from '../hotel/detail/rules';
+} from '../common/detail/core';
+import { dial } from '../common/detail/ops';
+import { clockText, fileUrl, pictureList } from '../common/detail/rules';
 
 export const ACTIVITY: DetailKind = {
   kind: 'ly_Activity',

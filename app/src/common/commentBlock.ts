@@ -1,6 +1,6 @@
 // One comment block as the detail screens and the community wall draw it; the wall adds its
 // clock and lets role "4" delete. Answers go into the block's answer box.
-import '../sns/comments.css';
+import './comments.css';
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { avatarUrl, canDelete, type CommentListData, type CommentRecord } from './comments';
 

@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { ScreenContext } from '../platform/screen';
-import listComment from '../listenGuide/templates/listComment';
-import reComment from '../listenGuide/templates/reComment';
-import wallList from '../sns/templates/listComment';
-import wallAnswer from '../sns/templates/reComment';
+import listComment from './commentTemplates/listComment';
+import reComment from './commentTemplates/reComment';
+import wallList from './commentTemplates/wallComment';
+import wallAnswer from './commentTemplates/wallReComment';
 import { avatarUrl, commentDateText, createCommentFamily, DEFAULT_AVATAR, newestFirst, type CommentRecord } from './comments';
 import { flush, harness, replyWith } from './testSupport';
 

@@ -47,7 +47,7 @@ export const VEIL_EVENT = 'commentVeil';
 /** The attribute that carries a comment's id on its drawn block. */
 export const BLOCK_ATTR = 'data-comment-id';
 
-export const DEFAULT_AVATAR = new URL('../sns/images/avatar.svg', import.meta.url).href;
+export const DEFAULT_AVATAR = new URL('./images/avatar.svg', import.meta.url).href;
 
 // ---------------------------------------------------------------- texts
 

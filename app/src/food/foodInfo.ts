@@ -14,9 +14,9 @@ import {
   starBar,
   type DetailCore,
   type DetailKind,
-} from '../hotel/detail/core';
-import { dial, gradeText } from '../hotel/detail/ops';
-import { clockText, FOOD_ALL_DAYS, openDaysText, starSteps } from '../hotel/detail/rules';
+} from '../common/detail/core';
+import { dial, gradeText } from '../common/detail/ops';
+import { clockText, FOOD_ALL_DAYS, openDaysText, starSteps } from '../common/detail/rules';
 
 export const FOOD: DetailKind = {
   kind: 'ly_Snacks',

@@ -5,9 +5,9 @@ import { toast } from '../platform/dialogs';
 import { get } from '../platform/http';
 import type { Screen, ScreenContext } from '../platform/screen';
 import type { Settings } from '../platform/settings';
-import { carouselBox, commentBlock, createDetail, fact, frame, introBlock, mapBlock, starBar, type DetailCore, type DetailKind } from './detail/core';
-import { dial, gradeText } from './detail/ops';
-import { clockText, starSteps } from './detail/rules';
+import { carouselBox, commentBlock, createDetail, fact, frame, introBlock, mapBlock, starBar, type DetailCore, type DetailKind } from '../common/detail/core';
+import { dial, gradeText } from '../common/detail/ops';
+import { clockText, starSteps } from '../common/detail/rules';
 
 export const HOTEL: DetailKind = {
   kind: 'ly_Hotel',

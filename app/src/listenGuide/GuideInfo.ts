@@ -2,7 +2,7 @@
 // introduction, the map with address and navigation, comments with grades, and the floating
 // buttons for the audio guide and, from the region selection, for entering the main window.
 // The region selection keeps one hidden and feeds it through loadDataBefore.
-import '../hotel/detail/detail.css';
+import '../common/detail/detail.css';
 import { html, nothing, render } from 'lit-html';
 import { alert, showWaiting, toast } from '../platform/dialogs';
 import { defaultBack } from '../platform/backAction';
@@ -10,10 +10,10 @@ import type { Screen, ScreenContext } from '../platform/screen';
 import { createCommentFamily } from '../common/comments';
 import { goMain, prepareMain as sharedPrepareMain } from '../common/mainScreen';
 import { lazyTpl } from '../common/templates';
-import { createCarousel, type Carousel } from '../hotel/detail/carousel';
-import { starBar } from '../hotel/detail/core';
-import { collectItem, drawSmallMap, fetchCounts, navigateTo, NO_FIX_MESSAGE, pointOf } from '../hotel/detail/ops';
-import { fileUrl, openDaysText, pictureList, prefixPictureSources, SCENIC_ALL_DAYS, starSteps } from '../hotel/detail/rules';
+import { createCarousel, type Carousel } from '../common/detail/carousel';
+import { starBar } from '../common/detail/core';
+import { collectItem, drawSmallMap, fetchCounts, navigateTo, NO_FIX_MESSAGE, pointOf } from '../common/detail/ops';
+import { fileUrl, openDaysText, pictureList, prefixPictureSources, SCENIC_ALL_DAYS, starSteps } from '../common/detail/rules';
 
 export const KIND = 'ly_Scenic';
 export const INTRO_DELAY_MS = 1000;
@@ -127,8 +127,8 @@ export default function GuideInfo(ctx: ScreenContext): Screen {
     target: () => (state.view?.id ? { tableName: KIND, targetId: state.view.id } : null),
     areaId: 'commentList',
     countEls: () => host.querySelectorAll<HTMLElement>('.dc-comment-count'),
-    listTpl: lazyTpl(() => import('./templates/listComment')),
-    reTpl: lazyTpl(() => import('./templates/reComment')),
+    listTpl: lazyTpl(() => import('../common/commentTemplates/listComment')),
+    reTpl: lazyTpl(() => import('../common/commentTemplates/reComment')),
     gradeForTop: true,
     deleteTitle: 'Travora',
   });

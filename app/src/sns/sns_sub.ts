@@ -34,8 +34,8 @@ export default function snsSub(ctx: ScreenContext): Screen {
     ctx,
     target: () => WALL_TARGET,
     areaId: 'wallList',
-    listTpl: lazyTpl(() => import('./templates/listComment')),
-    reTpl: lazyTpl(() => import('./templates/reComment')),
+    listTpl: lazyTpl(() => import('../common/commentTemplates/wallComment')),
+    reTpl: lazyTpl(() => import('../common/commentTemplates/wallReComment')),
     gradeForTop: false,
     wall: true,
   });

@@ -1,7 +1,7 @@
 // One answer on the community wall, inside the block of the comment it answers.
-import type { CommentRecord, ReCommentData } from '../../common/comments';
-import type { TemplateData } from '../../common/templates';
-import { wallBlock } from './listComment';
+import type { CommentRecord, ReCommentData } from '../comments';
+import type { TemplateData } from '../templates';
+import { wallBlock } from './wallComment';
 
 export default function reComment(data: TemplateData<CommentRecord>) {
   const d = data as ReCommentData;

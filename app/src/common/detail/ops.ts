@@ -5,8 +5,8 @@ import { bd09ToGcj02, distance, gcj02ToBd09, gcj02ToWgs84 } from '../../platform
 import { getCurrentPosition } from '../../platform/position';
 import { openUrl } from '../../platform/runtime';
 import type { ScreenContext } from '../../platform/screen';
-import { loginGate, refusalMessage } from '../../common/comments';
-import type { ErrorCallBack } from '../../common/webService';
+import { loginGate, refusalMessage } from '../comments';
+import type { ErrorCallBack } from '../webService';
 import { addThumb, distanceText, removeThumb } from './rules';
 
 export const NO_FIX_MESSAGE = '获取当前位置失败，请检查gps开关，并且到空旷地带，然后再重试！';

@@ -2,7 +2,7 @@
 // (the sanitiser needs a browser-like DOM)
 import { render } from 'lit-html';
 import { describe, expect, it } from 'vitest';
-import { richHtml } from '../../common/sanitize';
+import { richHtml } from '../sanitize';
 import { prefixPictureSources } from './rules';
 
 const SERVER = 'http://127.0.0.1:8080/api/';

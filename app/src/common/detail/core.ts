@@ -4,8 +4,8 @@ import './detail.css';
 import { html, render, type TemplateResult } from 'lit-html';
 import { alert, closeWaiting } from '../../platform/dialogs';
 import type { Screen, ScreenContext } from '../../platform/screen';
-import { createCommentFamily, type CommentFamily } from '../../common/comments';
-import { lazyTpl } from '../../common/templates';
+import { createCommentFamily, type CommentFamily } from '../comments';
+import { lazyTpl } from '../templates';
 import { createCarousel, type Carousel } from './carousel';
 import {
   collectItem,
@@ -138,8 +138,8 @@ export function createDetail(ctx: ScreenContext, kind: DetailKind, view: DetailV
     target: () => (itemId() === undefined || itemId() === null ? null : { tableName: kind.kind, targetId: String(itemId()) }),
     areaId: 'commentList',
     countEls: () => host.querySelectorAll<HTMLElement>('.dc-comment-count'),
-    listTpl: lazyTpl(() => import('../../listenGuide/templates/listComment')),
-    reTpl: lazyTpl(() => import('../../listenGuide/templates/reComment')),
+    listTpl: lazyTpl(() => import('../commentTemplates/listComment')),
+    reTpl: lazyTpl(() => import('../commentTemplates/reComment')),
     gradeForTop: kind.gradeForTop,
     deleteTitle: kind.dialogTitle,
   });
