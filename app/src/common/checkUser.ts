@@ -4,28 +4,12 @@ import { alert } from '../platform/dialogs';
 import type { AppWindow, OpenOptions } from '../platform/screen';
 import type { KeyValueStore } from '../platform/storage';
 import { callBack } from './localService';
+import { parseUser, type UserRecord } from './user';
 
 export const LOGIN_PATH = 'view/userManage/login/login';
 export const LOGIN_ID = 'login';
 
-/** The server's user record, stored under loginUser exactly as returned. */
-export interface UserRecord {
-  id: string | number;
-  nickname?: string;
-  headPicture?: string;
-  /** 1 account with password, 2 QQ, 3 WeChat, 4 Sina Weibo */
-  registWay?: number | string;
-  phone?: string;
-  registAccount?: string;
-  password?: string;
-  sex?: number | string;
-  age?: number | string;
-  commonAddress?: string;
-  userRole?: number;
-  /** Session of this login; sent as a bearer token by the request layer. */
-  sessionToken?: string;
-  [field: string]: unknown;
-}
+export type { UserRecord };
 
 export type OpenWindow = (path: string, opts: OpenOptions) => AppWindow | Promise<AppWindow>;
 
@@ -61,11 +45,8 @@ export function createUserGate(base: UserGateBase): UserGate {
 
   async function readUser(): Promise<UserRecord | null> {
     temp = null;
-    const text = store.getItem('loginUser');
-    if (text === null || text === '') return null;
     try {
-      const u = JSON.parse(text) as unknown;
-      temp = u && typeof u === 'object' && !Array.isArray(u) ? (u as UserRecord) : null;
+      temp = parseUser(store);
     } catch (e) {
       await alert(`获取用户信息失败！${describe(e)}`);
     }

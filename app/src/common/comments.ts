@@ -2,9 +2,10 @@
 // comment tree, opening the comment window for a comment or an answer, deleting.
 import { alert, confirm, toast } from '../platform/dialogs';
 import type { AppWindow, ScreenContext } from '../platform/screen';
-import { LOGIN_ID, LOGIN_PATH, type UserRecord } from './checkUser';
+import { LOGIN_ID, LOGIN_PATH } from './checkUser';
 import { NO_DATA_TEXT } from './dataModel';
 import { renderInto } from './localService';
+import { readUser, type UserRecord } from './user';
 import { emptyTemplate, resolveTemplate, type TemplateData, type TemplateFn, type TemplateRef } from './templates';
 
 /** One comment as the server sends it; answers nest in `commentEntities` to any depth. */
@@ -91,13 +92,10 @@ export function newestFirst(list: readonly CommentRecord[]): CommentRecord[] {
 
 // ---------------------------------------------------------------- the logged-in user
 
+/** The signed-in user when the record names its id, else null. */
 export function readLoginUser(store: { getItem(k: string): string | null }): UserRecord | null {
-  try {
-    const u = JSON.parse(store.getItem('loginUser') ?? 'null') as unknown;
-    return u && typeof u === 'object' && !Array.isArray(u) && (u as UserRecord).id !== undefined ? (u as UserRecord) : null;
-  } catch {
-    return null;
-  }
+  const u = readUser(store);
+  return u && u.id !== undefined ? u : null;
 }
 
 function waitForClose(win: AppWindow): Promise<void> {

@@ -4,6 +4,7 @@ import { alert, showWaiting } from '../platform/dialogs';
 import type { ScreenTimers } from '../platform/screen';
 import type { KeyValueStore } from '../platform/storage';
 import { upload, type UploadFile } from '../platform/transfer';
+import { sessionHeader } from './user';
 import { unwrapJsonp } from './webService';
 
 // Picking and shrinking live with the camera in the runtime layer.
@@ -64,15 +65,6 @@ export function replyUrls(text: string): string[] | null {
   }
 }
 
-function sessionHeader(store: KeyValueStore): Record<string, string> {
-  try {
-    const user = JSON.parse(store.getItem('loginUser') ?? 'null') as { sessionToken?: unknown } | null;
-    const t = user?.sessionToken;
-    return typeof t === 'string' && t !== '' ? { Authorization: `Bearer ${t}` } : {};
-  } catch {
-    return {};
-  }
-}
 
 export interface UploadProcedure {
   serverUrl: string;
@@ -103,7 +95,7 @@ export async function uploadPending(p: UploadProcedure): Promise<string[] | null
   const res = await upload(url, {
     fields: { client: 'MBXN', uid: getUid() },
     files: p.pending.files(),
-    headers: sessionHeader(p.store),
+    headers: sessionHeader(p.store) ?? {},
     signal: p.signal,
     onProgress: (d, t) => {
       done = d;

@@ -6,6 +6,7 @@ import { alert, toast } from '../platform/dialogs';
 import { getOrPost, HttpError, type HttpErrorKind, type QueryValue } from '../platform/http';
 import type { KeyValueStore } from '../platform/storage';
 import { callBack } from './localService';
+import { sessionHeader } from './user';
 
 export const REQUEST_TIMEOUT_MS = 12000;
 const WRAPPER = 'jsonpCallback';
@@ -95,16 +96,9 @@ export function createWebService(base: WebServiceBase): WebService {
 
   /** The session of the logged-in user travels as a bearer token, never in the query. */
   function authHeaders(): Record<string, string> | undefined {
-    try {
-      const text = store.getItem('loginUser');
-      if (!text) return undefined;
-      const user = JSON.parse(text) as { sessionToken?: unknown } | null;
-      const t = user && typeof user === 'object' ? user.sessionToken : undefined;
-      return typeof t === 'string' && t !== '' ? { Authorization: `Bearer ${t}` } : undefined;
-    } catch {
-      return undefined;
-    }
+    return sessionHeader(store);
   }
+
 
   function getJsonp<T = any>(
     aService: string,

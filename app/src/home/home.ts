@@ -12,6 +12,7 @@ import { systemName } from '../platform/runtime';
 import type { AppWindow, OpenOptions, Screen, ScreenContext } from '../platform/screen';
 import { download } from '../platform/transfer';
 import { renderInto } from '../common/localService';
+import { parseUser } from '../common/user';
 import {
   buildHeaderSlides,
   parseHeaderImgs,
@@ -219,8 +220,7 @@ export default function home(ctx: ScreenContext): Screen {
   /** The logged-in user, or null; an unreadable record is reported and counts as nobody. */
   async function readUser(): Promise<unknown> {
     try {
-      const text = storage.getItem('loginUser');
-      return text ? (JSON.parse(text) as unknown) : null;
+      return parseUser(storage);
     } catch (e) {
       await alert('获取用户信息失败！' + describe(e));
       return null;

@@ -6,6 +6,7 @@ import { alert, confirm, showWaiting, toast } from '../platform/dialogs';
 import { onAppLink, ownHostsOf, scanTextFromLink } from '../platform/appLinks';
 import { closeSplash, lockPortrait, quit } from '../platform/runtime';
 import type { AppWindow, Screen, ScreenContext } from '../platform/screen';
+import { readUser } from '../common/user';
 import { checkLoginAge } from './startup';
 
 export const TAB_BAR_HEIGHT = 51;
@@ -154,15 +155,6 @@ export default function main(ctx: ScreenContext): Screen {
 
   // ---- system message ------------------------------------------------------------------------
 
-  function loginUser(): { id?: unknown; userRole?: unknown } | null {
-    try {
-      const u = JSON.parse(store.getItem('loginUser') ?? 'null') as unknown;
-      return u && typeof u === 'object' ? (u as { id?: unknown }) : null;
-    } catch {
-      return null;
-    }
-  }
-
   function fileUrl(path: string): string {
     return path.includes('http') ? path : ctx.webService.serverUrl + path;
   }
@@ -180,7 +172,7 @@ export default function main(ctx: ScreenContext): Screen {
   }
 
   function requestSysMsg(): void {
-    const user = loginUser();
+    const user = readUser(store);
     const params = user && user.id !== undefined && user.id !== null ? { userid: String(user.id) } : {};
     void ctx.webService.getJsonp(
       'messagepushController.do?getSysMsgMobile',

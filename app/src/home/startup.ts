@@ -3,6 +3,7 @@
 // checked alone.
 import type { ConnectionType } from '../platform/net';
 import type { KeyValueStore } from '../platform/storage';
+import { clearUser } from '../common/user';
 
 export interface DivisionEntry {
   code: string;
@@ -93,8 +94,7 @@ export function checkLoginAge(store: KeyValueStore, now: number, nowText: string
   if (stored === null) return 'none';
   const t = parseLocalTime(stored);
   if (t !== null && Math.floor((now - t) / DAY_MS) > 3) {
-    store.removeItem('loginUser');
-    store.removeItem('loginType');
+    clearUser(store);
     store.removeItem('loginTime');
     return 'expired';
   }

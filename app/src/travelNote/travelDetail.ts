@@ -1,7 +1,7 @@
 // One travel note "最新游记": its photos in a looping slider, collect and comment, title,
 // counters and like, the text, every photo (tap: full-screen preview) and the comments. From
 // the region selection it also prepares the main window and offers "GO".
-import '../hotel/detail/detail.css';
+import '../common/detail/detail.css';
 import './travelNote.css';
 import { html, nothing, render } from 'lit-html';
 import { closeWaiting } from '../platform/dialogs';
@@ -9,9 +9,9 @@ import type { Screen, ScreenContext } from '../platform/screen';
 import { createCommentFamily } from '../common/comments';
 import { goMain, prepareMain as sharedPrepareMain } from '../common/mainScreen';
 import { lazyTpl } from '../common/templates';
-import { likeControl } from '../hotel/detail/core';
-import { collectItem, fetchCounts, sendLike as likeRequest, type Counts, type LikeState } from '../hotel/detail/ops';
-import { isLiked, prefixPictureSources } from '../hotel/detail/rules';
+import { likeControl } from '../common/detail/core';
+import { collectItem, fetchCounts, sendLike as likeRequest, type Counts, type LikeState } from '../common/detail/ops';
+import { isLiked, prefixPictureSources } from '../common/detail/rules';
 import { openPreview, type PreviewHandle } from '../media/preview';
 import { initSlider, type Slider } from '../media/slider';
 import { detailPlan, notePhotos, sliderPeriod, type NoteRecord } from './noteRules';
@@ -40,8 +40,8 @@ export default function travelDetail(ctx: ScreenContext): Screen {
     target: () => (noteId() === null ? null : { tableName: KIND, targetId: noteId()! }),
     areaId: 'commentList',
     countEls: () => win.el.querySelectorAll<HTMLElement>('.dc-comment-count'),
-    listTpl: lazyTpl(() => import('../listenGuide/templates/listComment')),
-    reTpl: lazyTpl(() => import('../listenGuide/templates/reComment')),
+    listTpl: lazyTpl(() => import('../common/commentTemplates/listComment')),
+    reTpl: lazyTpl(() => import('../common/commentTemplates/reComment')),
     gradeForTop: false,
     deleteTitle: 'Travora',
   });

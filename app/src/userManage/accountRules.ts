@@ -1,7 +1,7 @@
 // Rules the account screens share: number and e-mail forms, the send-button countdown, the
 // login time text, the age from a birth date, avatar addresses and server refusals.
 import { parseDateTime2Str } from '../common/dateUtil';
-import type { UserRecord } from '../common/checkUser';
+import type { UserRecord } from '../common/user';
 import type { ScreenTimers } from '../platform/screen';
 import type { KeyValueStore } from '../platform/storage';
 import type { RequestStatus } from '../common/webService';
@@ -37,18 +37,6 @@ export function avatarUrl(headPicture: unknown, serverUrl: string): string {
   const p = typeof headPicture === 'string' ? headPicture : '';
   if (p === '') return '';
   return p.includes('http') ? p : serverUrl + p;
-}
-
-/** The stored user, or null when there is none or it cannot be read. */
-export function storedUser(store: KeyValueStore): UserRecord | null {
-  try {
-    const text = store.getItem('loginUser');
-    if (!text) return null;
-    const u = JSON.parse(text) as unknown;
-    return u && typeof u === 'object' && !Array.isArray(u) ? (u as UserRecord) : null;
-  } catch {
-    return null;
-  }
 }
 
 /** The message of a refusal the backend sent with an error status, if it carried one. */

@@ -6,7 +6,8 @@ import type { ErrorCallBack, RequestStatus } from '../common/webService';
 import { actionSheet, alert, confirm, toast } from '../platform/dialogs';
 import type { HttpErrorKind } from '../platform/http';
 import type { ScreenContext } from '../platform/screen';
-import { refusalMessage, storedUser } from './accountRules';
+import { readUser, saveUser } from '../common/user';
+import { refusalMessage } from './accountRules';
 
 export const HREF_WEB_PATH = 'view/home/hrefWeb';
 export const MINE_PATH = 'view/userManage/mine';
@@ -46,7 +47,7 @@ export async function loginPrompt(ctx: ScreenContext, message: string, decline: 
   const login = ctx.open(LOGIN_PATH, { id: LOGIN_ID });
   const off = login.on('close', () => {
     off();
-    if (!ctx.signal.aborted && !storedUser(ctx.storage)) noUser();
+    if (!ctx.signal.aborted && !readUser(ctx.storage)) noUser();
   });
 }
 
@@ -57,8 +58,7 @@ export function avatarSheet(): Promise<number> {
 
 /** Stores the user a registration, binding or login answered with, and how they signed in. */
 export function storeUser(ctx: ScreenContext, user: unknown, loginType: string | number): void {
-  ctx.storage.setItem('loginUser', JSON.stringify(user));
-  ctx.storage.setItem('loginType', String(loginType));
+  saveUser(ctx.storage, user, loginType);
 }
 
 export function closeWindow(ctx: ScreenContext, id: string): void {

@@ -4,10 +4,10 @@ import './mine.css';
 import { html, render, type TemplateResult } from 'lit-html';
 import { PendingPictures, getUid as drawUid } from '../common/photoUpload';
 import { pickPictures, shrinkPicture } from '../platform/media';
-import type { UserRecord } from '../common/checkUser';
+import { clearUser, readUser, saveUser, type UserRecord } from '../common/user';
 import { alert, confirm, toast } from '../platform/dialogs';
 import type { AniType, Screen, ScreenContext } from '../platform/screen';
-import { avatarUrl, storedUser } from './accountRules';
+import { avatarUrl } from './accountRules';
 import { avatarSheet, loginPrompt, refusal, uploadAvatar } from './accountScreens';
 
 const DEFAULT_AVATAR = 'images/mine/head2.png';
@@ -90,11 +90,11 @@ export default function mine(ctx: ScreenContext): Screen {
   }
 
   function isLogin(): boolean {
-    return storedUser(store) !== null;
+    return readUser(store) !== null;
   }
 
   function threeLogin(): void {
-    const user = storedUser(store);
+    const user = readUser(store);
     if (!user) return;
     const url = avatarUrl(user.headPicture, webService.serverUrl);
     if (Number(user.registWay) !== 1) {
@@ -156,7 +156,7 @@ export default function mine(ctx: ScreenContext): Screen {
     if (!headPicture) return;
     shownAvatar = avatarUrl(headPicture, webService.serverUrl);
     draw();
-    const user = storedUser(store);
+    const user = readUser(store);
     if (!user) return;
     void webService.getJsonp<{ code?: unknown; msg?: unknown }>(
       'lyUserController.do?updateMobile',
@@ -164,7 +164,7 @@ export default function mine(ctx: ScreenContext): Screen {
       (reply) => {
         if (Number(reply?.code) === 1) {
           toast('上传成功');
-          store.setItem('loginUser', JSON.stringify(reply!.msg));
+          saveUser(store, reply!.msg);
         } else {
           void alert('保存失败！');
         }
@@ -182,8 +182,7 @@ export default function mine(ctx: ScreenContext): Screen {
       if (pressed !== 0) return;
       // The session ends on the server too; the reply does not matter.
       void webService.getJsonp('lyUserController.do?logoutMobile', {}, () => {}, () => {});
-      store.removeItem('loginUser');
-      store.removeItem('loginType');
+      clearUser(store);
       refreshPage();
       ctx.call('main', 'backActiveTab');
     });

@@ -5,7 +5,7 @@ import { html, nothing } from 'lit-html';
 import { delHtmlTag, getThumbImg } from '../../common/localService';
 import { sanitizeHtml } from '../../common/sanitize';
 import type { TemplateData } from '../../common/templates';
-import { starSteps } from '../../hotel/detail/rules';
+import { starSteps } from '../../common/detail/rules';
 import { lazyImg } from '../../home/templates/lazyImg';
 import { fileUrl, firstPath } from '../../home/templates/shared';
 import { decodeRefs, markPieces, markTextNodes, sectionsOf, type Row, type Section, type SearchKind } from '../searchRules';

@@ -6,7 +6,8 @@ import { PendingPictures } from '../../common/photoUpload';
 import { pickPictures, shrinkPicture } from '../../platform/media';
 import { alert, pickDate, toast } from '../../platform/dialogs';
 import type { Screen, ScreenContext } from '../../platform/screen';
-import { ageFromBirth, avatarUrl, isEmail, isMobile, storedUser } from '../accountRules';
+import { loginType, readUser, saveUser } from '../../common/user';
+import { ageFromBirth, avatarUrl, isEmail, isMobile } from '../accountRules';
 import { avatarSheet, openHrefWindow, passwordPageUrl, refusal, uploadAvatar } from '../accountScreens';
 import { pickRegion } from './regionPicker';
 
@@ -18,7 +19,7 @@ export default function personalInformation(ctx: ScreenContext): Screen {
   const pending = new PendingPictures('uploadkey');
   // The age counts from the year the screen opened.
   const currentYear = new Date().getFullYear();
-  const showPasswordChange = store.getItem('loginType') === '1';
+  const showPasswordChange = loginType(store) === '1';
 
   render(
     html`<div class="info">
@@ -68,7 +69,7 @@ export default function personalInformation(ctx: ScreenContext): Screen {
   });
 
   function getUserInfo(): void {
-    const user = storedUser(store);
+    const user = readUser(store);
     if (!user) return;
     const url = avatarUrl(user.headPicture, webService.serverUrl);
     if (url) avatar.src = url;
@@ -94,7 +95,7 @@ export default function personalInformation(ctx: ScreenContext): Screen {
   }
 
   function userId(): void {
-    const user = storedUser(store);
+    const user = readUser(store);
     input('id').value = String(user?.id ?? '');
     if (input('headPicture').value === '') input('headPicture').value = String(user?.headPicture ?? '');
   }
@@ -130,7 +131,7 @@ export default function personalInformation(ctx: ScreenContext): Screen {
       (reply) => {
         if (Number(reply?.code) === 1) {
           toast('保存成功！');
-          store.setItem('loginUser', JSON.stringify(reply!.msg));
+          saveUser(store, reply!.msg);
           ctx.call('mine', 'refreshPage');
           win.back();
         } else {
@@ -155,7 +156,7 @@ export default function personalInformation(ctx: ScreenContext): Screen {
     }
     userId();
     const fields = collect();
-    const user = storedUser(store);
+    const user = readUser(store);
     if (phone !== String(user?.phone ?? '')) {
       void webService.getJsonp<{ size?: unknown }>('lyUserController.do?checkColumnMobile', { column: 'phone', value: phone }, (reply) => {
         if (Number(reply?.size) > 0) {
@@ -170,7 +171,7 @@ export default function personalInformation(ctx: ScreenContext): Screen {
   }
 
   function changePassword(): void {
-    const user = storedUser(store);
+    const user = readUser(store);
     if (!user) return;
     openHrefWindow(ctx, passwordPageUrl(ctx, user.id), '修改密码');
   }
