@@ -1,3 +1,3 @@
 // Stand-in screen until its feature lands.
-import { standIn } from '../home/templates/standIn';
+import { standIn } from '../common/standin';
 export default standIn('去哪玩');

@@ -1,4 +1,3 @@
-// Stand-in until this page's feature lands.
-import { standin } from '../standin';
-
-export default standin('我的收藏');
+// Stand-in screen until its feature lands.
+import { standIn } from '../../common/standin';
+export default standIn('我的收藏');
