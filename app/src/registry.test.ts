@@ -33,8 +33,8 @@ describe('page paths', () => {
   it.each([
     ["ctx.open('view/home/main', { id: 'main' })", ['view/home/main']],
     ['const LOGIN_PATH = "view/userManage/login/login";', ['view/userManage/login/login']],
-    ["{ path: `view/onNear/onNear`, preload: true }", ['view/onNear/onNear']],
-    ["ctx.open(`view/${name}`)", []],
+    ['{ path: `view/onNear/onNear`, preload: true }', ['view/onNear/onNear']],
+    ['ctx.open(`view/${name}`)', []],
     ["import('./view/x')", []],
   ])('reads the page paths of %s', (text, paths) => {
     expect(pagePathsIn(text)).toEqual(paths);

@@ -65,7 +65,6 @@ export function replyUrls(text: string): string[] | null {
   }
 }
 
-
 export interface UploadProcedure {
   serverUrl: string;
   token: string;

@@ -57,6 +57,7 @@ export interface Services {
 // Every screen context carries these services: the window manager builds them through the
 // factory main.ts hands in.
 declare module '../platform/screen' {
+  // eslint-disable-next-line @typescript-eslint/no-empty-object-type -- merges Services into the platform's interface
   interface ScreenServices extends Services {}
 }
 

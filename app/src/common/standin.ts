@@ -9,7 +9,9 @@ export function standIn(title: string, note = `「${title}」即将上线，敬�
   return (ctx: ScreenContext): Screen => {
     render(
       html`<div class="standin">
-        <div class="standin-head"><button type="button" class="standin-back" aria-label="返回" @click=${() => ctx.win.back()}>‹ 返回</button>${title}</div>
+        <div class="standin-head">
+          <button type="button" class="standin-back" aria-label="返回" @click=${() => ctx.win.back()}>‹ 返回</button>${title}
+        </div>
         <div class="standin-body"><p>${note}</p></div>
       </div>`,
       ctx.win.el,

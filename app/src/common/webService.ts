@@ -99,7 +99,6 @@ export function createWebService(base: WebServiceBase): WebService {
     return sessionHeader(store);
   }
 
-
   function getJsonp<T = any>(
     aService: string,
     aDataPara: RequestParams,

@@ -54,12 +54,7 @@ export function createScreenTimers(signal: AbortSignal): ScreenTimers {
   };
 }
 
-export function createScreenContext(
-  win: AppWindow,
-  settings: Settings,
-  links: ContextLinks,
-  services: ServiceFactory,
-): ScreenContext {
+export function createScreenContext(win: AppWindow, settings: Settings, links: ContextLinks, services: ServiceFactory): ScreenContext {
   const signal = win.signal;
   const timers = createScreenTimers(signal);
   const open = (path: string, opts?: OpenOptions) => links.open(win, path, opts);

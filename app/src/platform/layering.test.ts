@@ -54,9 +54,7 @@ describe('platform layering', () => {
     // This file's own cases name outside paths on purpose.
     const files = sourceFiles(PLATFORM).filter((f) => f !== SELF);
     expect(files.length).toBeGreaterThan(10);
-    const found = files.flatMap((f) =>
-      leaving(f, readFileSync(f, 'utf8'), PLATFORM).map((spec) => `${relative(PLATFORM, f)} → ${spec}`),
-    );
+    const found = files.flatMap((f) => leaving(f, readFileSync(f, 'utf8'), PLATFORM).map((spec) => `${relative(PLATFORM, f)} → ${spec}`));
     expect(found).toEqual([]);
   });
 });

@@ -107,25 +107,24 @@ export interface ScreenTimers {
  * declares its members by augmenting this interface, and hands the factory that builds them
  * to `windows.init`.
  */
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type -- the app fills it in by declaration merging
 export interface ScreenServices {}
 
 /**
  * The functions each window offers to `call(id, name, …args)`, by window id. Empty at this
  * floor: the app declares its table by augmenting this interface.
  */
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type -- the app fills it in by declaration merging
 export interface ScreenApis {}
 
 type ApiFn = (...args: never[]) => unknown;
 /** The arguments of `name` in the api of window `id`. */
-export type ApiArgs<I extends keyof ScreenApis, N extends keyof ScreenApis[I]> = ScreenApis[I][N] extends (
-  ...args: infer P
-) => unknown
+export type ApiArgs<I extends keyof ScreenApis, N extends keyof ScreenApis[I]> = ScreenApis[I][N] extends (...args: infer P) => unknown
   ? P
   : never;
 /** What `name` in the api of window `id` gives back; undefined when the window or name is missing. */
 export type ApiResult<I extends keyof ScreenApis, N extends keyof ScreenApis[I]> =
-  | (ScreenApis[I][N] extends ApiFn ? ReturnType<ScreenApis[I][N]> : never)
-  | undefined;
+  (ScreenApis[I][N] extends ApiFn ? ReturnType<ScreenApis[I][N]> : never) | undefined;
 
 /** Everything a screen gets: its window, its services, its own lifetime. */
 export interface ScreenContext extends ScreenServices, ScreenTimers {

@@ -1,9 +1,7 @@
 // Rules the account screens share: number and e-mail forms, the send-button countdown, the
 // login time text, the age from a birth date, avatar addresses and server refusals.
 import { parseDateTime2Str } from '../common/dateUtil';
-import type { UserRecord } from '../common/user';
 import type { ScreenTimers } from '../platform/screen';
-import type { KeyValueStore } from '../platform/storage';
 import type { RequestStatus } from '../common/webService';
 import { unwrapJsonp } from '../common/webService';
 
