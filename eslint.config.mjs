@@ -43,15 +43,6 @@ export default tseslint.config(
   },
   {
     files: ['app/src/platform/**/*.ts'],
-    // Still leaning on the app while the runtime layer is taken off common/ and the registry;
-    // each leaves this list once it imports nothing above it.
-    ignores: [
-      'app/src/platform/context.ts',
-      'app/src/platform/outsideLogin.ts',
-      'app/src/platform/outsideLogin.test.ts',
-      'app/src/platform/screen.ts',
-      'app/src/platform/windows.ts',
-    ],
     rules: {
       'no-restricted-imports': ['error', { patterns: [platformOnly] }],
     },
