@@ -6,6 +6,7 @@ import { confirm, toast } from '../platform/dialogs';
 import { clear as clearDocs } from '../platform/files';
 import { clearWebCache, installedVersion, restart } from '../platform/runtime';
 import type { Screen, ScreenContext } from '../platform/screen';
+import { readUser } from '../common/user';
 import { aboutText, CLEAR_MESSAGE, footerText } from './settingRules';
 
 export const RESTART_DELAY_MS = 3000;
@@ -73,14 +74,7 @@ export default function setting(ctx: ScreenContext): Screen {
   // ---- feedback
 
   function loggedIn(): boolean {
-    const text = store.getItem('loginUser');
-    if (!text) return false;
-    try {
-      const u = JSON.parse(text) as unknown;
-      return !!u && typeof u === 'object' && !Array.isArray(u);
-    } catch {
-      return false;
-    }
+    return readUser(store) !== null;
   }
 
   async function feedback(): Promise<void> {

@@ -6,19 +6,11 @@ import { toast } from '../platform/dialogs';
 import { systemName } from '../platform/runtime';
 import type { Screen, ScreenContext } from '../platform/screen';
 import { shopAddress, shopLogin, shopPage } from './shopRules';
+import { readUser } from '../common/user';
 
 export const PAGE_ID = '3gindex';
 export const BAR_ID = 'button';
 export const BAR_HEIGHT = 45;
-
-function storedUser(text: string | null): unknown {
-  if (!text) return null;
-  try {
-    return JSON.parse(text) as unknown;
-  } catch {
-    return null;
-  }
-}
 
 /** What this screen offers to `ctx.call`: its button bar steers it. */
 export type ShoppingApi = {
@@ -48,7 +40,7 @@ export default function shopping(ctx: ScreenContext): Screen {
     return {};
   }
 
-  const login = shopLogin(storedUser(ctx.storage.getItem('loginUser')), settings.shopPassword);
+  const login = shopLogin(readUser(ctx.storage), settings.shopPassword);
   const address = shopAddress(shopLink, login, String(ctx.getAppConfig('city') ?? ''), system);
   const bar = ctx.getAppConfig('shopToolbar');
   const withBar = bar === true || bar === 'true';
