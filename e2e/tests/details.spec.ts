@@ -7,6 +7,7 @@ import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { expect, test, type APIRequestContext, type BrowserContext, type Locator, type Page } from '@playwright/test';
+import { findWindows } from '../support/windows';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const shots = process.env.SHOTS_DIR ?? path.resolve(here, '..', 'test-results');
@@ -104,24 +105,6 @@ async function openFoodFromHome(page: Page): Promise<{ screen: Locator; name: st
 }
 
 /** The window manager, found among the app's loaded modules, for what no screen opens yet. */
-async function findWindows(page: Page): Promise<void> {
-  const found = await page.evaluate(async () => {
-    const urls = performance.getEntriesByType('resource').map((e) => e.name).filter((u) => /\/assets\/[^/]+\.js$/.test(u));
-    for (const u of urls) {
-      const m = (await import(u)) as Record<string, any>;
-      for (const v of Object.values(m)) {
-        // A native plugin's proxy answers every name with a function: not the manager.
-        const answersAll = v && typeof v === 'object' && typeof v['no such member'] === 'function';
-        if (v && typeof v === 'object' && !answersAll && ['open', 'call', 'get', 'all', 'current'].every((k) => typeof v[k] === 'function')) {
-          (window as any).__windows = v;
-          return true;
-        }
-      }
-    }
-    return false;
-  });
-  expect(found).toBe(true);
-}
 
 const commentBlock = (scope: Locator, text: string) => scope.locator('.cm-block').filter({ has: scope.page().locator(':scope > .cm-text', { hasText: text }) });
 

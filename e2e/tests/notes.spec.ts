@@ -7,6 +7,7 @@ import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { expect, test, type APIRequestContext, type BrowserContext, type Locator, type Page } from '@playwright/test';
+import { findWindows } from '../support/windows';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const shots = process.env.SHOTS_DIR ?? path.resolve(here, '..', 'test-results');
@@ -245,27 +246,12 @@ test('a note from the collections shows its title and photos only', async ({ pag
   const note = (await (await request.get('/api/data/530000/travelnote/tn-huobajie.json')).json()) as any;
   expect(note.picturePath).toHaveLength(1);
   await openApp(page, context);
+  await findWindows(page);
   await page.evaluate(async (rec) => {
-    const urls = performance
-      .getEntriesByType('resource')
-      .map((e) => e.name)
-      .filter((u) => /\/assets\/[^/]+\.js$/.test(u));
-    for (const u of urls) {
-      const m = (await import(u)) as Record<string, any>;
-      for (const v of Object.values(m)) {
-        // Own keys: plugin proxies answer every name with a function.
-        if (
-          v &&
-          typeof v === 'object' &&
-          ['open', 'call', 'get', 'all', 'current'].every((k) => Object.keys(v).includes(k) && typeof v[k] === 'function')
-        ) {
-          const w = v.open('view/userManage/userCollect/userCollect', { id: 'userCollect' });
-          await w.ready;
-          (window as any).__opened = v.open('view/travelNote/travelDetail', { id: 'travelDetail', extras: { myData: rec } }).opener?.id;
-          return;
-        }
-      }
-    }
+    const v = (window as any).__windows;
+    const w = v.open('view/userManage/userCollect/userCollect', { id: 'userCollect' });
+    await w.ready;
+    (window as any).__opened = v.open('view/travelNote/travelDetail', { id: 'travelDetail', extras: { myData: rec } }).opener?.id;
   }, note);
   const detail = win(page, 'travelDetail');
   await expect(detail.locator('.td-title')).toHaveText(note.title);

@@ -5,6 +5,7 @@ import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { expect, test, type BrowserContext, type Page } from '@playwright/test';
+import { findWindows } from '../support/windows';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const shots = process.env.SHOTS_DIR ?? path.resolve(here, '..', 'test-results');
@@ -51,25 +52,6 @@ async function openApp(
 }
 
 /** The window manager, found among the loaded modules. */
-async function findWindows(page: Page): Promise<void> {
-  const found = await page.evaluate(async () => {
-    const urls = performance
-      .getEntriesByType('resource')
-      .map((e) => e.name)
-      .filter((u) => /\/assets\/[^/]+\.js$/.test(u));
-    for (const u of urls) {
-      const m = (await import(u)) as Record<string, any>;
-      for (const v of Object.values(m)) {
-        if (v && typeof v === 'object' && ['open', 'call', 'get', 'all', 'current'].every((k) => typeof v[k] === 'function')) {
-          (window as any).__windows = v;
-          return true;
-        }
-      }
-    }
-    return false;
-  });
-  expect(found).toBe(true);
-}
 
 /** A mouse swipe of 200 px at `angle` degrees (0 to the right, 180 to the left) over the empty lower part of the screen. */
 async function swipe(page: Page, angle: number): Promise<void> {
