@@ -81,7 +81,7 @@ async function watchPanels(page: Page): Promise<() => Promise<number>> {
     w.__together = 0;
     w.__watch = true;
     const tick = () => {
-      const shown = [...document.querySelectorAll<HTMLElement>('.gw-panel')].filter((p) => p.offsetParent !== null);
+      const shown = Array.from(document.querySelectorAll<HTMLElement>('.gw-panel')).filter((p) => p.offsetParent !== null);
       if (shown.length > 1) w.__together++;
       if (w.__watch) requestAnimationFrame(tick);
     };
