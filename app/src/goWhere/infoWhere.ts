@@ -19,6 +19,11 @@ export const WAIT_DATA = '数据处理中……';
 export const WAIT_EFFECTS = '正在渲染特效……';
 export const WAIT_PICTURES = '加载元素图片中……';
 const FILL_MARK = 'travora:itinerary-fill';
+const ALL_CLIPPED_MARK = 'travora:itinerary-all-clipped';
+/** Stop boxes clipped before the screen counts as shown: more than the first screen holds. */
+export const FIRST_CLIP = 8;
+/** Boxes clipped per later step, between which the screen stays responsive. */
+export const CLIP_CHUNK = 20;
 
 const listInfoTpl = lazyTpl(() => import('./templates/listInfo'));
 
@@ -98,12 +103,20 @@ export default function infoWhere(ctx: ScreenContext): Screen {
     waiting = showWaiting(WAIT_DATA);
     record = reply;
     days = Array.isArray(reply.itinerarydayEntities) ? reply.itinerarydayEntities : [];
-    tpl = await resolveTemplate(listInfoTpl);
+    tpl = await template;
     if (ctx.signal.aborted) return;
     draw();
     waiting.setTitle(WAIT_EFFECTS);
-    clipBoxes(win.el.querySelectorAll<HTMLElement>('.gw-stop-intro'));
+    // The boxes on the first screen are clipped at once, the rest right after in steps.
+    const boxes = [...win.el.querySelectorAll<HTMLElement>('.gw-stop-intro')];
+    clipBoxes(boxes.splice(0, FIRST_CLIP));
     performance.measure(FILL_MARK, `${FILL_MARK}:start`);
+    const clipRest = () => {
+      clipBoxes(boxes.splice(0, CLIP_CHUNK));
+      if (boxes.length) ctx.setTimeout(clipRest, 0);
+      else performance.measure(ALL_CLIPPED_MARK, `${FILL_MARK}:start`);
+    };
+    clipRest();
     waiting.setTitle(WAIT_PICTURES);
     picturesExpected = win.el.querySelectorAll('img.gw-stop-pic').length;
     picturesSettled();
@@ -217,6 +230,8 @@ export default function infoWhere(ctx: ScreenContext): Screen {
   }
 
   ctx.signal.addEventListener('abort', () => waiting?.close(), { once: true });
+  // The template loads while the route is on its way.
+  const template = resolveTemplate(listInfoTpl);
   draw();
   load();
 
