@@ -52,9 +52,6 @@ export const screens: Record<string, Loader> = {
   'view/onNear/mapNode': () => import('./onNear/mapNode'),
   'view/onNear/listItem': () => import('./onNear/listItem'),
   'view/search/moreScenic': () => import('./search/moreScenic'),
-  // Opened by search results; stand-ins until their screens land.
-  'view/goWhere/infoWhere': () => import('./home/templates/standIn').then((m) => ({ default: m.standIn('线路详情') })),
-  'view/goWhere/routeList': () => import('./home/templates/standIn').then((m) => ({ default: m.standIn('旅游路线') })),
 };
 
 export function loaderFor(path: string): Loader | undefined {

@@ -66,13 +66,20 @@ export async function itineraryScenario(page: Page, base: string): Promise<Measu
     await card.waitFor({ timeout: 30000 });
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
     await card.click();
-    await page.waitForFunction(() => performance.getEntriesByName('travora:itinerary-all-clipped', 'measure').length > 0, undefined, { timeout: 60000 });
+    await page.waitForFunction(() => performance.getEntriesByName('travora:itinerary-all-clipped', 'measure').length > 0, undefined, {
+      timeout: 60000,
+    });
     shown.push(await page.evaluate(() => performance.getEntriesByName('travora:itinerary-fill', 'measure')[0].duration));
     every.push(await page.evaluate(() => performance.getEntriesByName('travora:itinerary-all-clipped', 'measure')[0].duration));
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   }
   return [
-    { name: `itinerary detail, reply → clipped screen (${DAYS}×${STOPS} stops of ${TEXT_CHARS} chars, median of ${RUNS}, 4× CPU)`, value: Math.round(median(shown)), unit: 'ms', aim: '< 500 ms' },
+    {
+      name: `itinerary detail, reply → clipped screen (${DAYS}×${STOPS} stops of ${TEXT_CHARS} chars, median of ${RUNS}, 4× CPU)`,
+      value: Math.round(median(shown)),
+      unit: 'ms',
+      aim: '< 500 ms',
+    },
     { name: 'itinerary detail, reply → every stop clipped (in steps after the screen)', value: Math.round(median(every)), unit: 'ms' },
   ];
 }

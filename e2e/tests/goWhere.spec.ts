@@ -42,7 +42,10 @@ function requestLog(page: Page, endpoint: string): URLSearchParams[] {
 
 async function openApp(page: Page, context: BrowserContext, at = OLD_TOWN): Promise<void> {
   await context.addInitScript((p) => {
-    const fix = () => ({ coords: { ...p, accuracy: 10, altitude: null, altitudeAccuracy: null, heading: null, speed: null }, timestamp: Date.now() });
+    const fix = () => ({
+      coords: { ...p, accuracy: 10, altitude: null, altitudeAccuracy: null, heading: null, speed: null },
+      timestamp: Date.now(),
+    });
     navigator.geolocation.getCurrentPosition = (ok) => void setTimeout(() => ok(fix() as GeolocationPosition), 20);
     navigator.geolocation.watchPosition = (ok) => {
       setTimeout(() => ok(fix() as GeolocationPosition), 20);
@@ -62,7 +65,9 @@ async function openApp(page: Page, context: BrowserContext, at = OLD_TOWN): Prom
     sessionStorage.setItem('e2e-seeded', '1');
     localStorage.setItem('kv:showWelcome', 'false');
   });
-  await page.route('**/messagepushController.do?getSysMsgMobile*', (r) => r.fulfill({ contentType: 'application/javascript', body: 'jsonpCallback({})' }));
+  await page.route('**/messagepushController.do?getSysMsgMobile*', (r) =>
+    r.fulfill({ contentType: 'application/javascript', body: 'jsonpCallback({})' }),
+  );
   await page.goto('/');
   await expect(page.locator('.shell-tab', { hasText: '主页' })).toHaveClass(/active/, { timeout: 20000 });
 }
@@ -144,7 +149,13 @@ test('the choice panels take turns, and a kind lists its areas with drawers load
   await expect(santa).toBeVisible();
   await expect(list.locator('.gw-area-name')).toHaveText(['崇圣寺三塔']);
   const asked = areasAsked.at(-1)!;
-  expect([asked.get('division'), asked.get('category'), asked.get('page'), asked.get('rows'), asked.get('scenicType')]).toEqual(['530000', '2', '1', '100', '1']);
+  expect([asked.get('division'), asked.get('category'), asked.get('page'), asked.get('rows'), asked.get('scenicType')]).toEqual([
+    '530000',
+    '2',
+    '1',
+    '100',
+    '1',
+  ]);
   await expect(santa.locator('.dc-star-full')).not.toHaveCount(0);
 
   // Spots: loaded once; folding and unfolding asks nothing more.
@@ -235,7 +246,9 @@ test('all lengths: the route cards, an itinerary day by day, its legs, stops and
   // 10 legs on day one with one "0" among them, 8 on day two.
   await expect(connectors).toHaveCount(17);
   await expect(connectors.first().locator('.gw-leg-text')).toHaveText(/^步行\d+米$/);
-  expect(await connectors.evaluateAll((els) => els.map((e) => (e as HTMLElement).dataset.colored))).toEqual([...'1111111111'].concat([...'0000000']));
+  expect(await connectors.evaluateAll((els) => els.map((e) => (e as HTMLElement).dataset.colored))).toEqual(
+    [...'1111111111'].concat([...'0000000']),
+  );
   const eleventh = await connectors.nth(10).evaluate((e) => getComputedStyle(e).borderLeftColor);
   const first = await connectors.nth(0).evaluate((e) => getComputedStyle(e).borderLeftColor);
   expect(eleventh).not.toBe(first);

@@ -39,7 +39,12 @@ describe('demo routes for where to go', () => {
     const route = await ok('itineraryController.do?selectByIdMobile', { id: 'it-gucheng-santa-2d' });
     const days: Stop[][] = route.itinerarydayEntities.map((d: { itinerarysub: Stop[] }) => d.itinerarysub);
     expect(days).toHaveLength(2);
-    const visited = new Set(days.flat().filter((s) => s.tableName === 'ly_Scenic').map((s) => s.ly_Scenic.id));
+    const visited = new Set(
+      days
+        .flat()
+        .filter((s) => s.tableName === 'ly_Scenic')
+        .map((s) => s.ly_Scenic.id),
+    );
     for (const area of ['dali-gucheng', 'chongsheng-santa']) {
       const [tree] = await ok('scenicController.do?searchByIdMobile', { id: area, containChild: 1 });
       for (const child of tree.children) expect(visited, child.attributes.name).toContain(child.id);
@@ -52,7 +57,10 @@ describe('demo routes for where to go', () => {
   });
 
   it('finds no two-day route in Weishan, but its one-day route for every length', async () => {
-    expect(await ok('itineraryController.do?datagridMobile', { page: 1, rows: 100, division: '532927', spendDay: 2 })).toEqual({ rows: [], total: 0 });
+    expect(await ok('itineraryController.do?datagridMobile', { page: 1, rows: 100, division: '532927', spendDay: 2 })).toEqual({
+      rows: [],
+      total: 0,
+    });
     const all = await ok('itineraryController.do?datagridMobile', { page: 1, rows: 100, division: '532927' });
     expect(all.total).toBe(1);
     expect(all.rows[0].spendTime).toBe(1);

@@ -86,16 +86,30 @@ export default function chooseScenic(ctx: ScreenContext): Screen {
     if (state.loading) return html`<div class="gw-spin" aria-label="加载中"></div>`;
     if (state.rows.length === 0) return html`<img class="gw-nodata" src=${noData} alt="暂无数据" />`;
     const tpl = dataModel.tpls.tpl_1.tContent;
-    return html`<ul class="gw-areas">${safe(LIST_SCENIC, () =>
-      tpl({ ...dataModel.templateData(state.rows), drawers: state.drawers, placeholder: PLACEHOLDER, tap, openSpot, drawer }) as Renderable,
-    )}</ul>`;
+    return html`<ul class="gw-areas">
+      ${safe(
+        LIST_SCENIC,
+        () =>
+          tpl({
+            ...dataModel.templateData(state.rows),
+            drawers: state.drawers,
+            placeholder: PLACEHOLDER,
+            tap,
+            openSpot,
+            drawer,
+          }) as Renderable,
+      )}
+    </ul>`;
   }
 
   function draw(): void {
     if (ctx.signal.aborted) return;
     render(
       html`<div class="gw gw-list">
-        <header class="gw-head"><button type="button" class="gw-back" aria-label="返回" @click=${() => win.back()}>‹</button><h1>去哪儿玩？</h1></header>
+        <header class="gw-head">
+          <button type="button" class="gw-back" aria-label="返回" @click=${() => win.back()}>‹</button>
+          <h1>去哪儿玩？</h1>
+        </header>
         <div class="gw-scroll">${body()}</div>
       </div>`,
       win.el,
@@ -115,7 +129,9 @@ export default function chooseScenic(ctx: ScreenContext): Screen {
       draw();
     };
     if (which === 'spots') {
-      await webService.getJsonp<unknown>('scenicController.do?searchByIdMobile', { id, containChild: 1 }, (reply) => got(spotsOfReply(reply)));
+      await webService.getJsonp<unknown>('scenicController.do?searchByIdMobile', { id, containChild: 1 }, (reply) =>
+        got(spotsOfReply(reply)),
+      );
     } else {
       await webService.getJsonp<{ rows?: unknown }>('itineraryController.do?listByScenicIDMobile', { scenicId: id }, (reply) => {
         const rows = Array.isArray(reply?.rows) ? reply.rows : [];

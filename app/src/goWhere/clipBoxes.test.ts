@@ -40,8 +40,9 @@ beforeAll(() => {
   });
 });
 afterAll(() => {
-  for (const [name, d] of saved) if (d) Object.defineProperty(HTMLElement.prototype, name, d);
-  else delete (HTMLElement.prototype as unknown as Record<string, unknown>)[name];
+  for (const [name, d] of saved)
+    if (d) Object.defineProperty(HTMLElement.prototype, name, d);
+    else delete (HTMLElement.prototype as unknown as Record<string, unknown>)[name];
 });
 
 /** The guide's loop, one measurement per step. */

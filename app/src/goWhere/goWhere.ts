@@ -73,16 +73,33 @@ export default function goWhere(ctx: ScreenContext): Screen {
   function view() {
     const s = state;
     return html`<div class="gw gw-where">
-      <header class="gw-head"><button type="button" class="gw-back" aria-label="返回" @click=${() => win.back()}>‹</button><h1>去哪儿玩？</h1></header>
+      <header class="gw-head">
+        <button type="button" class="gw-back" aria-label="返回" @click=${() => win.back()}>‹</button>
+        <h1>去哪儿玩？</h1>
+      </header>
       <div class="gw-where-body">
         <div class="gw-where-buttons">
-          <button type="button" class=${cls('gw-round gw-round-scenic', s.button.scenic)} ?hidden=${s.button.scenic === 'hidden'} @click=${() => toggle('scenic')}>选择景区</button>
+          <button
+            type="button"
+            class=${cls('gw-round gw-round-scenic', s.button.scenic)}
+            ?hidden=${s.button.scenic === 'hidden'}
+            @click=${() => toggle('scenic')}
+          >
+            选择景区
+          </button>
           <section class=${cls('gw-panel gw-panel-scenic', s.panel.scenic)} ?hidden=${s.panel.scenic === 'hidden'}>
             <h2>景区类型选择</h2>
             <div class="gw-radios">${part(SCENIC_CHOOSE, s.kinds, s.kind, pickKind)}</div>
             <button type="button" class="gw-ok" @click=${openScenicList}>确定</button>
           </section>
-          <button type="button" class=${cls('gw-round gw-round-line', s.button.line)} ?hidden=${s.button.line === 'hidden'} @click=${() => toggle('line')}>选择路线</button>
+          <button
+            type="button"
+            class=${cls('gw-round gw-round-line', s.button.line)}
+            ?hidden=${s.button.line === 'hidden'}
+            @click=${() => toggle('line')}
+          >
+            选择路线
+          </button>
           <section class=${cls('gw-panel gw-panel-line', s.panel.line)} ?hidden=${s.panel.line === 'hidden'}>
             <h2>路线条件选择</h2>
             <div class="gw-chips">${part(DAYS_CHOOSE, s.lengths, s.length, pickLength)}</div>
@@ -160,11 +177,19 @@ export default function goWhere(ctx: ScreenContext): Screen {
   }
 
   function openScenicList(): void {
-    ctx.open(CHOOSE_SCENIC_PATH, { id: CHOOSE_SCENIC_ID, extras: { category: { category: state.kind } }, show: { aniType: 'slide-in-right' } });
+    ctx.open(CHOOSE_SCENIC_PATH, {
+      id: CHOOSE_SCENIC_ID,
+      extras: { category: { category: state.kind } },
+      show: { aniType: 'slide-in-right' },
+    });
   }
 
   function openRouteList(): void {
-    ctx.open(ROUTE_LIST_PATH, { id: ROUTE_LIST_ID, extras: { dayNum: { spendDay: spendDayOf(state.length) } }, show: { aniType: 'slide-in-right' } });
+    ctx.open(ROUTE_LIST_PATH, {
+      id: ROUTE_LIST_ID,
+      extras: { dayNum: { spendDay: spendDayOf(state.length) } },
+      show: { aniType: 'slide-in-right' },
+    });
   }
 
   function codeTable(code: string, name: string, tpl: typeof scenicChooseTpl, done: (list: CodeEntry[]) => void): Promise<void> {

@@ -197,14 +197,20 @@ export default function infoWhere(ctx: ScreenContext): Screen {
               return;
             }
             const id = openWindow(ctx, 'GuideInfo') ? 'GuideInfoRoute' : 'GuideInfo';
-            closeWhenReady(w, ctx.open('view/listenGuide/GuideInfo', { id, extras: { myData: spot, initListen: true }, show: { aniType: 'none' } }));
+            closeWhenReady(
+              w,
+              ctx.open('view/listenGuide/GuideInfo', { id, extras: { myData: spot, initListen: true }, show: { aniType: 'none' } }),
+            );
           },
           () => w.close(),
         );
         return;
       }
       case 'food':
-        closeWhenReady(showWaiting('这东西可好吃了……'), ctx.open('view/food/foodInfo', { id: 'foodInfo', extras: { myData: plan.record }, show: { aniType: 'none' } }));
+        closeWhenReady(
+          showWaiting('这东西可好吃了……'),
+          ctx.open('view/food/foodInfo', { id: 'foodInfo', extras: { myData: plan.record }, show: { aniType: 'none' } }),
+        );
         return;
       case 'hotel': {
         const waitingHotel = showWaiting('小的正给你找住处……');

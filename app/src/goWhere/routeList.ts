@@ -47,7 +47,9 @@ export default function routeList(ctx: ScreenContext): Screen {
     if (rows.length === 0) return html`<p class="gw-empty">${NO_DATA_TEXT}</p>`;
     if (tplFailed) return nothing;
     try {
-      return html`<ul class="gw-routes">${tpl({ ...dataModel.templateData(rows), placeholder: PLACEHOLDER, rich: ctx.richHtml, pick }) as Renderable}</ul>`;
+      return html`<ul class="gw-routes">
+        ${tpl({ ...dataModel.templateData(rows), placeholder: PLACEHOLDER, rich: ctx.richHtml, pick }) as Renderable}
+      </ul>`;
     } catch (e) {
       tplFailed = true;
       void alert(`${LIST_ROUTE}:${describe(e)}`);
@@ -59,7 +61,10 @@ export default function routeList(ctx: ScreenContext): Screen {
     if (ctx.signal.aborted) return;
     render(
       html`<div class="gw gw-routelist">
-        <header class="gw-head"><button type="button" class="gw-back" aria-label="返回" @click=${() => win.back()}>‹</button><h1>相关旅游路线</h1></header>
+        <header class="gw-head">
+          <button type="button" class="gw-back" aria-label="返回" @click=${() => win.back()}>‹</button>
+          <h1>相关旅游路线</h1>
+        </header>
         <div class="gw-scroll">${body()}</div>
       </div>`,
       win.el,

@@ -39,7 +39,9 @@ beforeEach(() => {
       asked.push(url);
       const a = answers(url);
       await a.hold;
-      return new Response(`${url.searchParams.get('jsonpCallback') ?? 'jsonpCallback'}(${JSON.stringify(a.body ?? null)})`, { status: a.status ?? 200 });
+      return new Response(`${url.searchParams.get('jsonpCallback') ?? 'jsonpCallback'}(${JSON.stringify(a.body ?? null)})`, {
+        status: a.status ?? 200,
+      });
     }),
   );
 });
@@ -65,7 +67,8 @@ function context(extras: Record<string, unknown>): { ctx: ScreenContext; back: R
   return { ctx, back, open };
 }
 
-const endpoint = (url: URL) => url.pathname.split('/').pop() + '?' + [...url.searchParams.keys()].find((k) => url.searchParams.get(k) === '');
+const endpoint = (url: URL) =>
+  url.pathname.split('/').pop() + '?' + [...url.searchParams.keys()].find((k) => url.searchParams.get(k) === '');
 const calls = (name: string) => asked.filter((u) => endpoint(u) === name);
 async function settle(): Promise<void> {
   for (let i = 0; i < 40; i++) await flush();
@@ -81,7 +84,8 @@ describe('scenic-area list', () => {
     answers = (url) => {
       const e = endpoint(url);
       if (e === 'scenicController.do?datagridMobile') return { body: { rows: [area], total: 1 } };
-      if (e === 'scenicController.do?searchByIdMobile') return { body: [{ id: 'a1', children: [{ id: 's1', text: '千寻塔', attributes: { id: 's1', name: '千寻塔' } }] }], hold };
+      if (e === 'scenicController.do?searchByIdMobile')
+        return { body: [{ id: 'a1', children: [{ id: 's1', text: '千寻塔', attributes: { id: 's1', name: '千寻塔' } }] }], hold };
       if (failRoutes) return { status: 500, body: { success: false } };
       return { body: { rows: [], total: 0 } };
     };
@@ -90,8 +94,15 @@ describe('scenic-area list', () => {
     // The row template loads with its own chunk first.
     await vi.waitFor(() => expect(ctx.win.el.querySelector('.gw-area')).not.toBeNull(), { timeout: 5000 });
     const grid = calls('scenicController.do?datagridMobile')[0].searchParams;
-    expect([grid.get('division'), grid.get('category'), grid.get('page'), grid.get('rows'), grid.get('scenicType')]).toEqual(['530000', '2', '1', '100', '1']);
-    const chip = (name: string) => [...ctx.win.el.querySelectorAll<HTMLButtonElement>('.gw-area-chip')].find((b) => b.textContent === name)!;
+    expect([grid.get('division'), grid.get('category'), grid.get('page'), grid.get('rows'), grid.get('scenicType')]).toEqual([
+      '530000',
+      '2',
+      '1',
+      '100',
+      '1',
+    ]);
+    const chip = (name: string) =>
+      [...ctx.win.el.querySelectorAll<HTMLButtonElement>('.gw-area-chip')].find((b) => b.textContent?.trim() === name)!;
     const spots = () => ctx.win.el.querySelector<HTMLElement>('.gw-drawer-spots')!;
     const routes = () => ctx.win.el.querySelector<HTMLElement>('.gw-drawer-routes')!;
 
@@ -171,7 +182,10 @@ describe('itinerary list', () => {
     fail = false;
     card.click();
     await settle();
-    expect(open).toHaveBeenCalledWith('view/goWhere/infoWhere', expect.objectContaining({ id: 'infoWhere', extras: { myData: { id: 'r1' } } }));
+    expect(open).toHaveBeenCalledWith(
+      'view/goWhere/infoWhere',
+      expect.objectContaining({ id: 'infoWhere', extras: { myData: { id: 'r1' } } }),
+    );
   });
 });
 
@@ -182,7 +196,13 @@ describe('itinerary detail', () => {
       {
         name: '第一天',
         itinerarysub: [
-          { id: 'st1', tableName: 'ly_Scenic', traffic: '步行', nextDistance: '100', ly_Scenic: { id: 's1', name: '塔', latitude: 25.6, longitude: 100.2 } },
+          {
+            id: 'st1',
+            tableName: 'ly_Scenic',
+            traffic: '步行',
+            nextDistance: '100',
+            ly_Scenic: { id: 's1', name: '塔', latitude: 25.6, longitude: 100.2 },
+          },
           { id: 'st2', tableName: 'ly_Scenic', ly_Scenic: { id: 's2', name: '寺' } },
         ],
       },

@@ -29,10 +29,23 @@ const texts = (el: Element, sel: string) => [...el.querySelectorAll(sel)].map((e
 describe('scenic-area rows', () => {
   it('names the area by text, else name, with half-stars, an introduction of plain text, and hidden drawers', () => {
     const rows = [
-      { id: 'a', text: '', name: '崇圣寺三塔', grade: 4.5, introl: '<p>三塔<b>倒影</b></p><img src=x onerror=alert(1)>', picturePath: ['files/a.jpg'] },
+      {
+        id: 'a',
+        text: '',
+        name: '崇圣寺三塔',
+        grade: 4.5,
+        introl: '<p>三塔<b>倒影</b></p><img src=x onerror=alert(1)>',
+        picturePath: ['files/a.jpg'],
+      },
       { id: 'b', text: '洱海', name: 'x', grade: 'n/a', introl: '<script>bad()</script>' },
     ];
-    const el = draw(listScenic, rows, { drawers: rows.map(closedDrawers), placeholder: 'ph.svg', tap: vi.fn(), openSpot: vi.fn(), drawer: () => 'X' });
+    const el = draw(listScenic, rows, {
+      drawers: rows.map(closedDrawers),
+      placeholder: 'ph.svg',
+      tap: vi.fn(),
+      openSpot: vi.fn(),
+      drawer: () => 'X',
+    });
     expect(texts(el, '.gw-area-name')).toEqual(['崇圣寺三塔', '洱海']);
     expect(el.querySelectorAll('.gw-area')[0].querySelectorAll('.dc-star-full')).toHaveLength(4);
     expect(el.querySelectorAll('.gw-area')[0].querySelectorAll('.dc-star-half')).toHaveLength(1);
@@ -48,7 +61,14 @@ describe('drawer lists', () => {
   const stops = (n: number) => Array.from({ length: n }, (_, i) => ({ name: `站${i + 1}`, picturePath: [`p/${i}.jpg`] }));
   it('shows four stops of a long route with "更多", a three-stop route whole and without it', () => {
     const openRoute = vi.fn();
-    const el = draw(lineSubList, [{ id: 'r3', name: '三站', ly_Scenic: stops(3) }, { id: 'r7', name: '七站', ly_Scenic: stops(7) }], { placeholder: 'ph', openSpot: vi.fn(), openRoute });
+    const el = draw(
+      lineSubList,
+      [
+        { id: 'r3', name: '三站', ly_Scenic: stops(3) },
+        { id: 'r7', name: '七站', ly_Scenic: stops(7) },
+      ],
+      { placeholder: 'ph', openSpot: vi.fn(), openRoute },
+    );
     expect(texts(el, '.gw-drawer-title')).toEqual(['路线推荐']);
     const [three, seven] = el.querySelectorAll('.gw-line');
     expect(texts(three, '.gw-line-stop')).toEqual(['站1', '站2', '站3']);
@@ -65,12 +85,18 @@ describe('drawer lists', () => {
     [lineSubList, '该景区暂无推荐路线玩法!'],
     [scenicSubList, '该景区无详细景点了!'],
   ])('an empty drawer says so', (tpl, message) => {
-    expect(draw(tpl as (d: TemplateData) => unknown, [], { placeholder: 'ph', openSpot: vi.fn(), openRoute: vi.fn() }).textContent).toContain(message);
+    expect(
+      draw(tpl as (d: TemplateData) => unknown, [], { placeholder: 'ph', openSpot: vi.fn(), openRoute: vi.fn() }).textContent,
+    ).toContain(message);
   });
 
   it('lists spots under "景点列表" and opens a tapped one', () => {
     const openSpot = vi.fn();
-    const el = draw(scenicSubList, [{ id: 's1', name: '<b>千寻塔</b>', picturePath: ['files/s1.jpg'] }], { placeholder: 'ph', openSpot, openRoute: vi.fn() });
+    const el = draw(scenicSubList, [{ id: 's1', name: '<b>千寻塔</b>', picturePath: ['files/s1.jpg'] }], {
+      placeholder: 'ph',
+      openSpot,
+      openRoute: vi.fn(),
+    });
     expect(texts(el, '.gw-drawer-title')).toEqual(['景点列表']);
     expect(texts(el, '.gw-spot')).toEqual(['<b>千寻塔</b>']);
     el.querySelector<HTMLElement>('.gw-spot')!.click();
@@ -92,10 +118,28 @@ describe('itinerary template', () => {
         dinner: '<b>乳扇</b>',
         lodging: '客栈',
         itinerarysub: [
-          { id: '1', tableName: 'ly_Scenic', traffic: '步行', nextDistance: '300', ly_Scenic: { id: 'a', name: '南城门', introl: '<p>城门</p>', picturePath: ['files/a.jpg'] } },
-          { id: '2', tableName: 'ly_Snacks', traffic: '步行', nextDistance: '0', ly_Snacks: { id: 'f', name: '烤乳扇', picturepath: ['files/f.jpg'] } },
+          {
+            id: '1',
+            tableName: 'ly_Scenic',
+            traffic: '步行',
+            nextDistance: '300',
+            ly_Scenic: { id: 'a', name: '南城门', introl: '<p>城门</p>', picturePath: ['files/a.jpg'] },
+          },
+          {
+            id: '2',
+            tableName: 'ly_Snacks',
+            traffic: '步行',
+            nextDistance: '0',
+            ly_Snacks: { id: 'f', name: '烤乳扇', picturepath: ['files/f.jpg'] },
+          },
           { id: '3', tableName: 'ly_Hotel', traffic: '打车', nextDistance: '500' },
-          { id: '4', tableName: 'ly_Unknown', traffic: '', nextDistance: 'abc', ly_Unknown: { id: 'u', name: '<img src=x onerror=alert(1)>' } },
+          {
+            id: '4',
+            tableName: 'ly_Unknown',
+            traffic: '',
+            nextDistance: 'abc',
+            ly_Unknown: { id: 'u', name: '<img src=x onerror=alert(1)>' },
+          },
           { id: '5', tableName: 'ly_Hotel', ly_Hotel: { id: 'h', name: '客栈' } },
         ],
       },
@@ -107,7 +151,10 @@ describe('itinerary template', () => {
     expect(texts(el, '.gw-meals td')[2]).toBe('<b>乳扇</b>');
     expect(texts(el, '.gw-stop-name')).toEqual(['南城门', '烤乳扇', '<img src=x onerror=alert(1)>', '客栈']);
     expect(el.querySelector('img[onerror]')).toBeNull();
-    expect([...el.querySelectorAll<HTMLImageElement>('.gw-stop-pic')].map((i) => i.getAttribute('src'))).toEqual(['http://s/files/a.jpg', 'http://s/files/f.jpg']);
+    expect([...el.querySelectorAll<HTMLImageElement>('.gw-stop-pic')].map((i) => i.getAttribute('src'))).toEqual([
+      'http://s/files/a.jpg',
+      'http://s/files/f.jpg',
+    ]);
     // Connectors: after 南城门 (300) and after the unknown kind ("abc" shown as it is); none after "0" or the last.
     expect(texts(el, '.gw-leg-text')).toEqual(['步行300米', 'abc米']);
     const legs = [...el.querySelectorAll<HTMLElement>('.gw-connector')];
@@ -152,7 +199,14 @@ describe('route cards', () => {
 describe('code-table choices', () => {
   it('marks the selected entry and reports a pick', () => {
     const pick = vi.fn();
-    const el = draw(scenicChoose, [{ typename: '古城古镇', typecode: '1' }, { typename: '寺庙古塔', typecode: '2' }], { selected: '1', pick });
+    const el = draw(
+      scenicChoose,
+      [
+        { typename: '古城古镇', typecode: '1' },
+        { typename: '寺庙古塔', typecode: '2' },
+      ],
+      { selected: '1', pick },
+    );
     const radios = [...el.querySelectorAll<HTMLInputElement>('input[type=radio]')];
     expect(radios.map((r) => r.checked)).toEqual([true, false]);
     radios[1].dispatchEvent(new Event('change'));

@@ -23,8 +23,23 @@ import {
 } from './whereRules';
 
 const strip = (t: string) => t.replace(/<[^>]*>/g, '');
-const spot = (id: string, extra: Record<string, unknown> = {}) => ({ id, name: `景点${id}`, latitude: 25.6, longitude: 100.2, introl: '<p>介绍</p>', picturePath: [`files/${id}.jpg`], ...extra });
-const stop = (id: string, kind: string, place: unknown, extra: Record<string, unknown> = {}) => ({ id, tableName: kind, [kind]: place, traffic: '步行', nextDistance: '120', ...extra });
+const spot = (id: string, extra: Record<string, unknown> = {}) => ({
+  id,
+  name: `景点${id}`,
+  latitude: 25.6,
+  longitude: 100.2,
+  introl: '<p>介绍</p>',
+  picturePath: [`files/${id}.jpg`],
+  ...extra,
+});
+const stop = (id: string, kind: string, place: unknown, extra: Record<string, unknown> = {}) => ({
+  id,
+  tableName: kind,
+  [kind]: place,
+  traffic: '步行',
+  nextDistance: '120',
+  ...extra,
+});
 
 describe('connectors', () => {
   it.each([
@@ -43,7 +58,10 @@ describe('connectors', () => {
   it('colours the connectors in turn across days, the eleventh and later in the default colour', () => {
     const places = Array.from({ length: 8 }, (_, i) => spot(`s${i}`));
     // Two days of 8 stops: 7 connectors each, one of them "0" on day two → 13 connectors.
-    const day = (d: number) => ({ name: `第${d}天`, itinerarysub: places.map((p, i) => stop(`${d}-${i}`, 'ly_Scenic', p, d === 2 && i === 2 ? { nextDistance: '0' } : {})) });
+    const day = (d: number) => ({
+      name: `第${d}天`,
+      itinerarysub: places.map((p, i) => stop(`${d}-${i}`, 'ly_Scenic', p, d === 2 && i === 2 ? { nextDistance: '0' } : {})),
+    });
     const views = dayViews([day(1), day(2)], 'http://s/', strip);
     const connectors = views.flatMap((v) => v.stops.map((s) => s.connector).filter((c) => c !== null));
     expect(connectors).toHaveLength(13);
@@ -114,7 +132,10 @@ describe('legs', () => {
   });
 
   it('goes from this stop to the next of its day, named after the next', () => {
-    expect(legPlan(days, '1')).toEqual({ from: { lat: 25.61, lng: 100.23, name: '景点a' }, to: { lat: 25.62, lng: 100.24, name: '景点b' } });
+    expect(legPlan(days, '1')).toEqual({
+      from: { lat: 25.61, lng: 100.23, name: '景点a' },
+      to: { lat: 25.62, lng: 100.24, name: '景点b' },
+    });
   });
 });
 

@@ -174,7 +174,8 @@ export function stopTapPlan(days: unknown, kind: unknown, placeId: unknown): Tap
     const subs = isRecord(day) && Array.isArray(day.itinerarysub) ? day.itinerarysub : [];
     for (const s of subs) {
       const place = placeOf(s);
-      if (place && str((s as Rec).tableName) === k && str(place.id) === id) return { act: k === 'ly_Snacks' ? 'food' : 'hotel', record: place };
+      if (place && str((s as Rec).tableName) === k && str(place.id) === id)
+        return { act: k === 'ly_Snacks' ? 'food' : 'hotel', record: place };
     }
   }
   return { act: 'toast', message: TAP_NOT_FOUND };

@@ -9,6 +9,13 @@ export default function daysChoose(data: TemplateData<CodeEntry>) {
   return d.list.map((e) => {
     const code = str(e.typecode);
     const on = code === d.selected;
-    return html`<button type="button" class=${on ? 'gw-chip on' : 'gw-chip'} aria-pressed=${on ? 'true' : 'false'} @click=${() => d.pick(code)}>${str(e.typename)}</button>`;
+    return html`<button
+      type="button"
+      class=${on ? 'gw-chip on' : 'gw-chip'}
+      aria-pressed=${on ? 'true' : 'false'}
+      @click=${() => d.pick(code)}
+    >
+      ${str(e.typename)}
+    </button>`;
   });
 }

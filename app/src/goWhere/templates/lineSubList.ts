@@ -25,9 +25,12 @@ export default function lineSubList(data: TemplateData<RouteSummary>) {
           <h5 class="gw-line-name">${str(r.name)}</h5>
           <div class="gw-line-stops">
             ${stops.map(
-              (s) => html`<span class="gw-line-stop"><img src=${s.thumb || d.placeholder} alt="" loading="lazy" @error=${fallBack(d.placeholder)} /><span>${s.name}</span></span>${s.arrow
-                  ? html`<i class="gw-line-arrow" aria-hidden="true">→</i>`
-                  : nothing}`,
+              (s) =>
+                html`<span class="gw-line-stop"
+                    ><img src=${s.thumb || d.placeholder} alt="" loading="lazy" @error=${fallBack(d.placeholder)} /><span
+                      >${s.name}</span
+                    ></span
+                  >${s.arrow ? html`<i class="gw-line-arrow" aria-hidden="true">→</i>` : nothing}`,
             )}
             ${more ? html`<span class="gw-line-more"><i class="gw-more-icon" aria-hidden="true">⋯</i>更多</span>` : nothing}
           </div>

@@ -26,7 +26,10 @@ export default function listRoute(data: TemplateData<RouteRow>) {
     const stops = (Array.isArray(r.ly_Scenic) ? r.ly_Scenic : []).filter((s): s is Record<string, unknown> => !!s && typeof s === 'object');
     const id = str(r.id);
     return html`<li class="gw-route" data-id=${id} @click=${() => d.pick(id)}>
-      <header class="gw-route-head"><h3>${str(r.name)}</h3><span class="gw-route-days">游玩时间：${str(r.spendTime)}日</span></header>
+      <header class="gw-route-head">
+        <h3>${str(r.name)}</h3>
+        <span class="gw-route-days">游玩时间：${str(r.spendTime)}日</span>
+      </header>
       <ul class="gw-route-stops">
         ${stops.map((s, i) => {
           const first = pictureList(s.picturePath)[0];
@@ -37,7 +40,10 @@ export default function listRoute(data: TemplateData<RouteRow>) {
             ${i < stops.length - 1 ? html`<li class="gw-route-line" aria-hidden="true"></li>` : nothing}`;
         })}
       </ul>
-      <div class="gw-route-remark"><h4>行程备注</h4><div class="gw-rich">${d.rich(r.remark)}</div></div>
+      <div class="gw-route-remark">
+        <h4>行程备注</h4>
+        <div class="gw-rich">${d.rich(r.remark)}</div>
+      </div>
     </li>`;
   });
 }

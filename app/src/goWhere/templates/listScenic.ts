@@ -56,10 +56,16 @@ export default function listScenic(data: TemplateData<AreaRow>) {
       </div>
       <div class="gw-area-chips">
         <button type="button" class=${row?.spots.open ? 'gw-area-chip on' : 'gw-area-chip'} @click=${() => d.tap(i, 'spots')}>景点</button>
-        <button type="button" class=${row?.routes.open ? 'gw-area-chip on' : 'gw-area-chip'} @click=${() => d.tap(i, 'routes')}>路线</button>
+        <button type="button" class=${row?.routes.open ? 'gw-area-chip on' : 'gw-area-chip'} @click=${() => d.tap(i, 'routes')}>
+          路线
+        </button>
       </div>
-      <div class="gw-drawer gw-drawer-spots" ?hidden=${!row?.spots.open}>${row?.spots.open || row?.spots.load === 'filled' ? d.drawer(i, 'spots') : ''}</div>
-      <div class="gw-drawer gw-drawer-routes" ?hidden=${!row?.routes.open}>${row?.routes.open || row?.routes.load === 'filled' ? d.drawer(i, 'routes') : ''}</div>
+      <div class="gw-drawer gw-drawer-spots" ?hidden=${!row?.spots.open}>
+        ${row?.spots.open || row?.spots.load === 'filled' ? d.drawer(i, 'spots') : ''}
+      </div>
+      <div class="gw-drawer gw-drawer-routes" ?hidden=${!row?.routes.open}>
+        ${row?.routes.open || row?.routes.load === 'filled' ? d.drawer(i, 'routes') : ''}
+      </div>
     </li>`;
   });
 }

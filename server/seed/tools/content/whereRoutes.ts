@@ -9,8 +9,7 @@ export const whereRoutes: ItinerarySrc[] = [
     name: '古城三塔全景两日游',
     spendTime: 2,
     areas: ['dali-gucheng', 'chongsheng-santa'],
-    remark:
-      '<p>两天走遍大理古城和崇圣寺三塔的每一个景点。</p><p>第一天在古城里步行，第二天上午进三塔景区，<b>下午</b>去倒影公园拍照。</p>',
+    remark: '<p>两天走遍大理古城和崇圣寺三塔的每一个景点。</p><p>第一天在古城里步行，第二天上午进三塔景区，<b>下午</b>去倒影公园拍照。</p>',
     days: [
       {
         name: '第一天',
