@@ -239,8 +239,8 @@ test('all lengths: the route cards, an itinerary day by day, its legs, stops and
   await expect(days).toHaveCount(2);
   await expect(days.first().locator('.gw-day-title')).toContainText('第一天');
   await expect(days.first().locator('.gw-day-title small')).toHaveText('DAY');
-  await expect(days.first().locator('.gw-meals')).toContainText('早餐：稀豆粉油条铺');
-  await expect(days.first().locator('.gw-meals')).toContainText('住宿：五华楼畔客栈');
+  await expect(days.first().locator('.gw-meals')).toContainText(/早餐：\s*稀豆粉油条铺/);
+  await expect(days.first().locator('.gw-meals')).toContainText(/住宿：\s*五华楼畔客栈/);
   await expect(days.first().locator('.gw-day-remark')).toHaveText(/^备注：从南城门进城/);
   const connectors = info.locator('.gw-connector');
   // 10 legs on day one with one "0" among them, 8 on day two.
