@@ -41,10 +41,17 @@ export function routeQueryOf(myData: unknown): Record<string, string | number | 
   return out;
 }
 
-/** A window by id, through the context once it offers that. */
-function openWindow(ctx: ScreenContext, id: string): AppWindow | undefined {
+/**
+ * Whether a window with this id is open: through the context where it offers the look-up,
+ * else among this screen, its openers and what each of them opened.
+ */
+export function windowOpen(ctx: ScreenContext, id: string): boolean {
   const get = (ctx as ScreenContext & { get?: (id: string) => AppWindow | undefined }).get;
-  return typeof get === 'function' ? get(id) : undefined;
+  if (typeof get === 'function') return !!get(id);
+  for (let w: AppWindow | null = ctx.win; w; w = w.opener) {
+    if (w.id === id || w.opened.some((o) => o.id === id && !o.closed)) return true;
+  }
+  return false;
 }
 
 export default function infoWhere(ctx: ScreenContext): Screen {
@@ -196,7 +203,7 @@ export default function infoWhere(ctx: ScreenContext): Screen {
               toast('找不到对象！');
               return;
             }
-            const id = openWindow(ctx, 'GuideInfo') ? 'GuideInfoRoute' : 'GuideInfo';
+            const id = windowOpen(ctx, 'GuideInfo') ? 'GuideInfoRoute' : 'GuideInfo';
             closeWhenReady(
               w,
               ctx.open('view/listenGuide/GuideInfo', { id, extras: { myData: spot, initListen: true }, show: { aniType: 'none' } }),

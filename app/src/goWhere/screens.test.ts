@@ -107,7 +107,8 @@ describe('scenic-area list', () => {
     const routes = () => ctx.win.el.querySelector<HTMLElement>('.gw-drawer-routes')!;
 
     chip('景点').click();
-    await settle();
+    // The drawer's template loads with its own chunk, then the request goes out.
+    await vi.waitFor(() => expect(calls('scenicController.do?searchByIdMobile')).toHaveLength(1), { timeout: 5000 });
     expect(spots().hidden).toBe(false);
     chip('景点').click(); // folds while it loads
     chip('景点').click(); // unfolds, still loading
@@ -115,22 +116,20 @@ describe('scenic-area list', () => {
     expect(calls('scenicController.do?searchByIdMobile')).toHaveLength(1);
     expect(calls('scenicController.do?searchByIdMobile')[0].searchParams.get('containChild')).toBe('1');
     release();
-    await settle();
-    expect(spots().textContent).toContain('景点列表');
+    await vi.waitFor(() => expect(spots().textContent).toContain('景点列表'), { timeout: 5000 });
     expect(spots().textContent).toContain('千寻塔');
 
     chip('路线').click();
+    await vi.waitFor(() => expect(calls('itineraryController.do?listByScenicIDMobile')).toHaveLength(1), { timeout: 5000 });
     await settle();
     expect(spots().hidden).toBe(true);
     expect(routes().hidden).toBe(false);
-    expect(calls('itineraryController.do?listByScenicIDMobile')).toHaveLength(1);
     // The failed drawer asks again when tapped next; the spot drawer never again.
     failRoutes = false;
     chip('路线').click();
     chip('路线').click();
-    await settle();
+    await vi.waitFor(() => expect(routes().textContent).toContain('该景区暂无推荐路线玩法!'), { timeout: 5000 });
     expect(calls('itineraryController.do?listByScenicIDMobile')).toHaveLength(2);
-    expect(routes().textContent).toContain('该景区暂无推荐路线玩法!');
     chip('景点').click();
     await settle();
     expect(calls('scenicController.do?searchByIdMobile')).toHaveLength(1);
@@ -153,7 +152,7 @@ describe('itinerary list', () => {
     answers = () => ({ body });
     const { ctx, back } = context({ dayNum: { spendDay: '' } });
     routeList(ctx);
-    await settle();
+    await vi.waitFor(() => expect(back).toHaveBeenCalled(), { timeout: 5000 });
     expect(calls('itineraryController.do?datagridMobile')[0].searchParams.has('spendDay')).toBe(false);
     expect(dialogs.closeWaiting).toHaveBeenCalled();
     expect(dialogs.alert).toHaveBeenCalledWith(message);
@@ -170,7 +169,7 @@ describe('itinerary list', () => {
           : { body: { id: 'r1', itinerarydayEntities: [] } };
     const { ctx, open } = context({ ids: { ids: 'r1,r2' } });
     routeList(ctx);
-    await settle();
+    await vi.waitFor(() => expect(ctx.win.el.querySelector('.gw-route')).not.toBeNull(), { timeout: 5000 });
     expect(calls('itineraryController.do?selectByIdsMobile')[0].searchParams.get('ids')).toBe('r1,r2');
     const card = ctx.win.el.querySelector<HTMLElement>('.gw-route')!;
     expect(card.textContent).toContain('游玩时间：1日');
@@ -213,8 +212,7 @@ describe('itinerary detail', () => {
     answers = () => ({ status: 404, body: { success: false, msg: '路线不存在' } });
     const { ctx, back } = context({ myData: { id: 'gone' } });
     infoWhere(ctx);
-    await settle();
-    expect(back).toHaveBeenCalled();
+    await vi.waitFor(() => expect(back).toHaveBeenCalled(), { timeout: 5000 });
     expect(dialogs.closeWaiting).toHaveBeenCalled();
   });
 
@@ -222,7 +220,7 @@ describe('itinerary detail', () => {
     answers = (url) => (endpoint(url) === 'scenicController.do?searchByIdMobile' ? { body: [] } : { body: route });
     const { ctx, open } = context({ myData: { id: 'r1', itinerarydayEntities: [{}], name: '线' } });
     infoWhere(ctx);
-    await settle();
+    await vi.waitFor(() => expect(ctx.win.el.querySelector('.gw-connector')).not.toBeNull(), { timeout: 5000 });
     const q = calls('itineraryController.do?selectByIdMobile')[0].searchParams;
     expect([q.get('id'), q.get('name'), q.has('itinerarydayEntities')]).toEqual(['r1', '线', false]);
     expect(dialogs.waits).toEqual(['数据处理中……', '正在渲染特效……', '加载元素图片中……']);
@@ -234,11 +232,32 @@ describe('itinerary detail', () => {
     expect(open).not.toHaveBeenCalled();
   });
 
+  it('opens a scenic stop beside a spot detail that is open already', async () => {
+    const spot = { id: 's1', text: '塔', attributes: { id: 's1' } };
+    answers = (url) => (endpoint(url) === 'scenicController.do?searchByIdMobile' ? { body: [spot] } : { body: route });
+    for (const [opened, id] of [
+      [[], 'GuideInfo'],
+      [[{ id: 'GuideInfo', closed: false }], 'GuideInfoRoute'],
+      [[{ id: 'GuideInfo', closed: true }], 'GuideInfo'],
+    ] as const) {
+      const { ctx, open } = context({ myData: { id: 'r1' } });
+      Object.assign(ctx.win, { opener: { id: 'chooser', opener: null, opened } });
+      infoWhere(ctx);
+      await vi.waitFor(() => expect(ctx.win.el.querySelector('.gw-stop-card')).not.toBeNull(), { timeout: 5000 });
+      ctx.win.el.querySelector<HTMLElement>('.gw-stop-card')!.click();
+      await settle();
+      expect(open).toHaveBeenCalledWith(
+        'view/listenGuide/GuideInfo',
+        expect.objectContaining({ id, extras: { myData: spot, initListen: true } }),
+      );
+    }
+  });
+
   it('names a leg that cannot be navigated', async () => {
     answers = () => ({ body: route });
     const { ctx } = context({ myData: { id: 'r1' } });
     infoWhere(ctx);
-    await settle();
+    await vi.waitFor(() => expect(ctx.win.el.querySelector('.gw-leg-nav')).not.toBeNull(), { timeout: 5000 });
     // The second stop has no position: the map cannot be asked.
     ctx.win.el.querySelector<HTMLElement>('.gw-leg-nav')!.click();
     await settle();
