@@ -34,6 +34,9 @@ export const screens: Record<string, Loader> = {
   'view/listenGuide/MapInfo': () => import('./listenGuide/MapInfo'),
   'view/listenGuide/selectScenic': () => import('./listenGuide/selectScenic'),
   'view/goWhere/goWhere': () => import('./goWhere/goWhere'),
+  'view/goWhere/chooseScenic': () => import('./goWhere/chooseScenic'),
+  'view/goWhere/infoWhere': () => import('./goWhere/infoWhere'),
+  'view/goWhere/routeList': () => import('./goWhere/routeList'),
   'view/travelNote/travelNote': () => import('./travelNote/travelNote'),
   'view/travelNote/travelDetail': () => import('./travelNote/travelDetail'),
   'view/travelNote/img_edit_view': () => import('./travelNote/img_edit_view'),
@@ -49,9 +52,6 @@ export const screens: Record<string, Loader> = {
   'view/onNear/mapNode': () => import('./onNear/mapNode'),
   'view/onNear/listItem': () => import('./onNear/listItem'),
   'view/search/moreScenic': () => import('./search/moreScenic'),
-  // Opened by search results; stand-ins until their screens land.
-  'view/goWhere/infoWhere': () => import('./goWhere/infoWhere'),
-  'view/goWhere/routeList': () => import('./goWhere/routeList'),
   'view/userManage/message/messageList': () => import('./userManage/message/messageList'),
 };
 

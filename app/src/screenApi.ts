@@ -17,6 +17,7 @@ import type { ShoppingApi } from './shopping/shopping';
 import type { SnsSubApi } from './sns/sns_sub';
 import type { CommentApi } from './userManage/comment';
 import type { MineApi } from './userManage/mine';
+import type { DetailApi } from './common/detail/core';
 
 declare module './platform/screen' {
   interface ScreenApis {
@@ -42,6 +43,8 @@ declare module './platform/screen' {
     '3gindex': WebPageApi;
     comment: CommentApi;
     mine: MineApi;
+    /** A hotel detail opened by an itinerary's stop. */
+    hotel: DetailApi;
   }
 }
 

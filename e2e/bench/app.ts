@@ -12,6 +12,7 @@ import { guideCheckScenario } from './guideCheck';
 import { wireScenario } from './wire';
 import { listingsScenario } from './listings';
 import { notesScenario } from './notes';
+import { itineraryScenario } from './itinerary';
 
 const port = 8190 + Math.floor(Math.random() * 100);
 const base = `http://127.0.0.1:${port}/`;
@@ -58,6 +59,7 @@ scenarios.push(guideCheckScenario);
 scenarios.push(wireScenario);
 scenarios.push(listingsScenario);
 scenarios.push(notesScenario);
+scenarios.push(itineraryScenario);
 
 /** Navigation to the first shown screen, and the JavaScript fetched before it. */
 async function measureStart(page: Page): Promise<{ shownAt: number; gz: number }> {

@@ -13,6 +13,7 @@ import { fileURLToPath } from 'node:url';
 import { areas } from './content/scenic';
 import { activities, foods, hotels, parkings } from './content/places';
 import { itineraries } from './content/routes';
+import { whereRoutes } from './content/whereRoutes';
 import { advertisements, codeTables, comments, hotKeywords, messages, notes, users } from './content/community';
 import { divisions } from './content/divisions';
 import { selectionNotes } from './content/selection';
@@ -355,7 +356,7 @@ function stopAt(kind: string, ref: string): WGS {
   return p.at;
 }
 
-const itinerariesJson = itineraries.map((it, i) => {
+const itinerariesJson = [...itineraries, ...whereRoutes].map((it, i) => {
   const firstScenic = it.days.flatMap((d) => d.stops).find((s) => s.kind === 'ly_Scenic');
   const coverMotif = areas.find((a) => a.key === it.areas[0])?.motif ?? 'gate';
   return {
@@ -371,7 +372,7 @@ const itinerariesJson = itineraries.map((it, i) => {
     ],
     recommend: true,
     sort: i + 1,
-    createdAt: `2026-0${i + 5}-01 09:00:00`,
+    createdAt: `2026-${String(i + 5).padStart(2, '0')}-01 09:00:00`,
     readCount: 150 + i * 70,
     thumbsUp: 15 + i * 6,
     days: it.days.map((d) => ({
@@ -388,7 +389,7 @@ const itinerariesJson = itineraries.map((it, i) => {
         if (next) {
           out.traffic = s.traffic ?? '步行';
           // straight line plus a little for the streets, to the nearest 10 m
-          out.nextDistance = String(Math.round((dist(here, stopAt(next.kind, next.ref)) * 1.2) / 10) * 10);
+          out.nextDistance = s.nextDistance ?? String(Math.round((dist(here, stopAt(next.kind, next.ref)) * 1.2) / 10) * 10);
         }
         return out;
       }),

@@ -246,7 +246,7 @@ export function createDetail(ctx: ScreenContext, kind: DetailKind, view: DetailV
 
   const screen: Screen = {
     api: {
-      loadData: (record: DetailRecord, serverUrl?: string) => loadData(record, serverUrl),
+      loadData: ((record: DetailRecord, serverUrl?: string) => loadData(record, serverUrl)) satisfies DetailApi['loadData'],
       introlRender: (record: DetailRecord) => introlRender(record),
       getTRCount,
       collect: core.collect,
@@ -281,3 +281,8 @@ export function likeControl(core: DetailCore, likes: unknown) {
 export function fact(label: string, value: unknown, cls = '') {
   return html`<div class=${`dc-fact ${cls}`}><span class="dc-label">${label}</span><span class="dc-value">${value === undefined || value === null ? '' : String(value)}</span></div>`;
 }
+
+/** What other screens call on a detail screen (the itinerary's hotel stop fills one). */
+export type DetailApi = {
+  loadData(record: DetailRecord, serverUrl?: string): void;
+};

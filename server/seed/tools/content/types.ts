@@ -116,6 +116,8 @@ export interface StopSrc {
   kind: StopKind;
   ref: string; // key of a spot, area, food or hotel
   traffic?: string;
+  /** Metres to the next stop as the editors give it; otherwise measured. */
+  nextDistance?: string;
 }
 
 export interface DaySrc {
