@@ -32,8 +32,17 @@ async function codeFor(phone: string): Promise<string> {
   await expect
     .poll(() => {
       if (!existsSync(outbox)) return '';
-      const lines = readFileSync(outbox, 'utf8').trim().split('\n');
-      const mine = lines.map((l) => JSON.parse(l) as { phone: string; text: string }).filter((m) => m.phone === phone);
+      // The file may exist before its first line is whole: such a line is read on the next poll.
+      const mine = readFileSync(outbox, 'utf8')
+        .split('\n')
+        .flatMap((l) => {
+          try {
+            return [JSON.parse(l) as { phone: string; text: string }];
+          } catch {
+            return [];
+          }
+        })
+        .filter((m) => m.phone === phone);
       code = /(\d{6})/.exec(mine.at(-1)?.text ?? '')?.[1] ?? '';
       return code;
     })
