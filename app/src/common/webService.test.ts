@@ -69,6 +69,22 @@ describe('addresses', () => {
     expect(new Headers(fetchFn.mock.calls[0][1]?.headers).get('Authorization')).toBe('Bearer s3');
   });
 
+  it('a detached request (logout) carries the session and is not cut off when the screen closes', async () => {
+    const fetchFn = hangingFetch();
+    const { services, controller, store } = harness({ loginUser: JSON.stringify({ id: 1, sessionToken: 's3' }) });
+    services.webService.sendDetached('lyUserController.do?logoutMobile', {});
+    // The screen clears the user and closes right after sending.
+    store.removeItem('loginUser');
+    controller.abort();
+    await flush();
+    const [url, init] = fetchFn.mock.calls[0];
+    expect(String(url).startsWith(`${SERVER}lyUserController.do?logoutMobile&`)).toBe(true);
+    expect(new URL(String(url)).searchParams.get('token')).toBe(TOKEN);
+    expect(new Headers(init?.headers).get('Authorization')).toBe('Bearer s3');
+    expect(init?.keepalive).toBe(true);
+    expect(init?.signal?.aborted).toBe(false);
+  });
+
   it('alerts and sends nothing when the request cannot be built', async () => {
     const fetchFn = replyWith('[]');
     const { services } = harness();

@@ -42,6 +42,11 @@ export interface WebService {
   ): Promise<void>;
   /** The address a static path is fetched from, with the region code put in. */
   staticUrl(path: string): string;
+  /**
+   * Sends a dynamic request that outlives the screen (a logout whose screen closes at once):
+   * not cut off when the screen closes; the reply is not read.
+   */
+  sendDetached(aService: string, aDataPara: RequestParams): void;
 }
 
 export interface WebServiceBase {
@@ -150,5 +155,10 @@ export function createWebService(base: WebServiceBase): WebService {
     })();
   }
 
-  return { serverUrl, token, getJsonp, staticUrl };
+  function sendDetached(aService: string, aDataPara: RequestParams): void {
+    const params = { ...aDataPara, token, jsonpCallback: WRAPPER };
+    void getOrPost(serverUrl + aService, params, { timeoutMs: REQUEST_TIMEOUT_MS, headers: authHeaders(), keepalive: true }).catch(() => {});
+  }
+
+  return { serverUrl, token, getJsonp, staticUrl, sendDetached };
 }

@@ -173,6 +173,7 @@ export default function listenGuide(ctx: ScreenContext): Screen {
     openText,
     firstEntry,
     setLook,
+    ended: () => void ctx.call('listenInfo', 'playEnded'),
   });
   const { playAudio, stopAudio } = playback;
   playButton.addEventListener('click', () => stopAudio());

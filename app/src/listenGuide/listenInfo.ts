@@ -23,6 +23,8 @@ export function foldOffset(h: number, windowHeight: number): number {
 /** What this screen offers to `ctx.call`. */
 export type ListenInfoApi = {
   loadData(record: Explanation, base?: string): void;
+  /** The guide's recording ended: the button shows "play" again. */
+  playEnded(): void;
 };
 
 export default function listenInfo(ctx: ScreenContext): Screen {
@@ -131,14 +133,22 @@ export default function listenInfo(ctx: ScreenContext): Screen {
   panel.addEventListener('pointercancel', () => (startY = null));
 
   // ---- play/pause
-  playButton.addEventListener('click', () => {
-    const opener = win.opener;
-    if (opener && !opener.closed) ctx.call(opener.id as 'listenGuide', 'stopAudio');
-    look = look === 'play' ? 'pause' : 'play';
+  function showLook(next: 'play' | 'pause'): void {
+    look = next;
     playButton.classList.toggle('is-play', look === 'play');
     playButton.classList.toggle('is-pause', look === 'pause');
     playButton.setAttribute('aria-label', look === 'play' ? '播放' : '暂停');
+  }
+  playButton.addEventListener('click', () => {
+    const opener = win.opener;
+    if (opener && !opener.closed) ctx.call(opener.id as 'listenGuide', 'stopAudio');
+    showLook(look === 'play' ? 'pause' : 'play');
   });
+
+  /** The guide's recording ended: the next tap starts again instead of pausing nothing. */
+  function playEnded(): void {
+    showLook('play');
+  }
 
   function loadData(record: Explanation, base?: string): void {
     if (!record || typeof record !== 'object') return;
@@ -149,9 +159,7 @@ export default function listenInfo(ctx: ScreenContext): Screen {
     urls = pictureList(record.picturePath).map((p) => fileAddress(serverUrl, p));
     slides.load(urls.length ? urls : [placeholder]);
     // Each explanation starts playing, so the button shows "pause" again.
-    look = 'pause';
-    playButton.classList.add('is-pause');
-    playButton.classList.remove('is-play');
+    showLook('pause');
     if (!win.visible) void win.show();
     folded = false;
     place();
@@ -159,5 +167,5 @@ export default function listenInfo(ctx: ScreenContext): Screen {
     fold();
   }
 
-  return { api: { loadData } satisfies ListenInfoApi };
+  return { api: { loadData, playEnded } satisfies ListenInfoApi };
 }

@@ -43,6 +43,7 @@ interface Rig {
   toasts: string[];
   opened: Explanation[];
   firstEntry: ReturnType<typeof vi.fn>;
+  ended: ReturnType<typeof vi.fn>;
   downloads: string[];
   controller: AbortController;
   playback: ReturnType<typeof createPlayback>;
@@ -63,6 +64,7 @@ function rig(downloadStatus = 200): Rig {
     downloads: [] as string[],
     waitingTitles: [] as string[],
     firstEntry: vi.fn(),
+    ended: vi.fn(),
     controller: new AbortController(),
   } as Rig;
   r.playback = createPlayback({
@@ -81,6 +83,7 @@ function rig(downloadStatus = 200): Rig {
     openText: (rec) => void r.opened.push(rec),
     firstEntry: r.firstEntry,
     setLook: (l) => void r.looks.push(l),
+    ended: r.ended,
     createPlayer: (source: AudioSource, opts?: PlayerOptions) => {
       const el = new FakeAudio();
       r.elements.push(el);
@@ -214,6 +217,35 @@ describe('stopAudio', () => {
     r.playback.stopAudio();
     expect(r.elements[0].paused).toBe(false);
     expect(r.playback.player?.paused).toBe(false);
+    expect(r.looks.at(-1)).toBe('pause');
+  });
+});
+
+describe('the end of a recording', () => {
+  it.each([
+    ['streamed', false],
+    ['downloaded', true],
+  ])('of a %s file shows "play", forgets the player and tells the text screen once', async (_name, viaDownload) => {
+    const r = rig();
+    r.playback.playAudio('e1', 'files/dali/audio/e1.mp3', 0, 0);
+    if (viaDownload) {
+      r.elements[0].fail();
+      await settle();
+    }
+    expect(r.looks.at(-1)).toBe('pause');
+    r.elements.at(-1)!.end();
+    await settle();
+    expect(r.looks.at(-1)).toBe('play');
+    expect(r.playback.player).toBeNull();
+    expect(r.ended).toHaveBeenCalledOnce();
+  });
+
+  it('a stopped player (another explanation started) does not count as an end', () => {
+    const r = rig();
+    r.playback.playAudio('e1', 'files/dali/audio/e1.mp3', 0, 0);
+    r.playback.playAudio('e2', 'files/dali/audio/e2.mp3', 0, 1);
+    r.elements[0].end();
+    expect(r.ended).not.toHaveBeenCalled();
     expect(r.looks.at(-1)).toBe('pause');
   });
 });

@@ -42,6 +42,8 @@ export interface PlaybackDeps {
   firstEntry(): void;
   /** The play/pause button's look. */
   setLook(look: Look): void;
+  /** The recording reached its end and the player is forgotten (the text screen shows "play" too). */
+  ended?(): void;
   createPlayer?: (source: AudioSource, opts?: PlayerOptions) => AudioPlayer;
   download?: (url: string, dir: string, opts?: DownloadOptions) => Promise<DownloadResult>;
   removeFolder?: (path: string) => Promise<void>;
@@ -92,6 +94,7 @@ export function createPlayback(deps: PlaybackDeps): Playback {
     p.stop();
     player = null;
     deps.setLook('play');
+    deps.ended?.();
   }
 
   function playLocal(path: string, title: string | undefined, gen: number): void {

@@ -117,6 +117,8 @@ export function toast(message: string, duration: ToastDuration = 'short'): void 
 
 /** An alert with one button; resolves when it is dismissed. */
 export async function alert(message: string, title = '', button = '确定'): Promise<void> {
+  // A dialog that needs an answer never sits under the waiting indicator.
+  closeWaiting();
   let core: Ionic;
   try {
     core = await ionic();
@@ -176,6 +178,7 @@ function plainAlert(message: string, title: string, button: string): Promise<voi
 
 /** A dialog with named buttons; resolves with the index of the pressed one, -1 if dismissed. */
 export async function confirm(message: string, title = '', buttons: string[] = ['确定', '取消']): Promise<number> {
+  closeWaiting();
   try {
     const { alertController } = await ionic();
     let pressed = -1;
@@ -214,6 +217,7 @@ export interface ActionSheetOptions {
 
 /** A sheet of buttons from the bottom; the index in `buttons`, or -1 for cancel / dismiss. */
 export async function actionSheet(opts: ActionSheetOptions): Promise<number> {
+  closeWaiting();
   try {
     const { actionSheetController } = await ionic();
     let pressed = -1;
@@ -308,6 +312,7 @@ function isoDay(d: string | Date): string {
 
 /** A date wheel in a small modal; resolves with "YYYY-MM-DD", or null when cancelled. */
 export async function pickDate(opts: PickDateOptions = {}): Promise<string | null> {
+  closeWaiting();
   try {
     const { modalController } = await ionicPicker();
     const box = document.createElement('div');

@@ -31,6 +31,8 @@ export interface GetOptions {
   /** The screen's lifetime: an abort ends the request. */
   signal?: AbortSignal;
   headers?: Record<string, string>;
+  /** The browser finishes the request even when the page goes away (a logout). */
+  keepalive?: boolean;
 }
 
 /** Appends form-encoded parameters; a path that already has a query gets them after "&". */
@@ -66,7 +68,7 @@ export function getOrPost(url: string, query?: Query, opts: GetOptions = {}): Pr
 }
 
 async function exchange(url: string, query: Query | undefined, opts: GetOptions, asPost: boolean): Promise<HttpReply> {
-  const { timeoutMs, signal, headers } = opts;
+  const { timeoutMs, signal, headers, keepalive } = opts;
   if (signal?.aborted) throw new HttpError('abort', 'aborted');
 
   const ctl = new AbortController();
@@ -98,7 +100,7 @@ async function exchange(url: string, query: Query | undefined, opts: GetOptions,
             body: formBody(query),
             signal: ctl.signal,
           })
-        : await fetch(withQuery(url, query), { method: 'GET', headers, signal: ctl.signal });
+        : await fetch(withQuery(url, query), { method: 'GET', headers, signal: ctl.signal, ...(keepalive ? { keepalive } : {}) });
     } catch (e) {
       return fail(e);
     }

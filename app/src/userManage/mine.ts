@@ -180,8 +180,8 @@ export default function mine(ctx: ScreenContext): Screen {
     }
     void confirm('确认退出帐号？', 'Travora', ['确定', '取消']).then((pressed) => {
       if (pressed !== 0) return;
-      // The session ends on the server too; the reply does not matter.
-      void webService.getJsonp('lyUserController.do?logoutMobile', {}, () => {}, () => {});
+      // The session ends on the server too, even though this screen closes at once.
+      webService.sendDetached('lyUserController.do?logoutMobile', {});
       clearUser(store);
       refreshPage();
       ctx.call('main', 'backActiveTab');
