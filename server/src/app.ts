@@ -9,9 +9,9 @@ import type { ServerConfig } from './config';
 import type { DbHandle } from './db';
 import { dispatcher } from './api/dispatcher';
 import type { AppServices, Controller, SessionUser } from './api/method';
-import { redactUrl } from './api/redact';
+import { redactUrl, redactValue } from './api/redact';
 import { controllers as allControllers } from './controllers';
-import { createStaticTree, type StaticTree } from './static/tree';
+import { createStaticTree, itemOfScope, itemScope, type StaticTree } from './static/tree';
 import { resolveSession } from './auth/sessions';
 import { startContentChanges } from './cluster/contentChanges';
 import { passwordPage } from './routes/passwordPage';
@@ -61,6 +61,8 @@ export async function buildApp(opts: BuildOptions): Promise<TravoraApp> {
           serializers: {
             req: (req) => ({ method: req.method, url: redactUrl(req.url ?? '') }),
           },
+          // Whatever a handler logs (a body, an error's fields) loses its secrets and numbers.
+          formatters: { log: (obj: Record<string, unknown>) => redactValue(obj) as Record<string, unknown> },
         },
     bodyLimit: config.uploadLimit + 1024 * 1024,
     trustProxy: false,
@@ -68,20 +70,31 @@ export async function buildApp(opts: BuildOptions): Promise<TravoraApp> {
 
   const staticTree = createStaticTree(database.db);
   app.decorate('staticTree', staticTree);
-  // Servers sharing one database drop their caches when any of them (or an import) changes content.
+  // Servers sharing one database drop their caches when any of them (or an import) changes content;
+  // a change to one item names it, so the others drop only what shows that item.
+  const dropScope = (scope: string | undefined) => {
+    const item = scope ? itemOfScope(scope) : null;
+    if (item) staticTree.invalidateItem(item.kind, item.id, { counts: item.counts });
+    else staticTree.invalidate();
+  };
   const changes = await startContentChanges({
     db: database.db,
     dialect: database.dialect,
     databaseUrl: config.databaseUrl,
     pollMs: config.contentPollMs,
-    onRemoteChange: () => staticTree.invalidate(),
+    onRemoteChange: dropScope,
     log: app.log,
   });
   app.addHook('onClose', () => changes.close());
+  const announce = (scope?: string) => changes.changed(scope).catch((err: Error) => app.log.warn(`content change not announced: ${err.message}`));
   const services: AppServices = {
     invalidateStatic: () => {
       staticTree.invalidate();
-      changes.changed().catch((err: Error) => app.log.warn(`content change not announced: ${err.message}`));
+      void announce();
+    },
+    invalidateItem: (kind, id, opts = {}) => {
+      staticTree.invalidateItem(kind, id, opts);
+      void announce(itemScope(kind, id, opts.counts ?? false));
     },
   };
 
@@ -89,8 +102,10 @@ export async function buildApp(opts: BuildOptions): Promise<TravoraApp> {
   // cache carry their own, compressed once.
   await app.register(compress, { global: true, threshold: 1024, encodings: ['br', 'gzip'] });
   // Every reply may come in another encoding for another client: caches in between must know.
+  // No reply is ever taken for another type than it says (uploaded pictures are public).
   app.addHook('onSend', async (_req, reply, payload) => {
     addVary(reply);
+    reply.header('x-content-type-options', 'nosniff');
     return payload;
   });
 

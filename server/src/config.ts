@@ -13,6 +13,8 @@ export const repoRoot = path.resolve(serverRoot, '..');
 export interface ServerConfig {
   port: number;
   host: string;
+  /** Folder of the database, stored files, drawn secrets and the SMS outbox. */
+  varDir: string;
   /** PostgreSQL when set; otherwise SQLite at sqlitePath. */
   databaseUrl: string;
   sqlitePath: string;
@@ -76,7 +78,7 @@ function loadSecrets(varDir: string): { token: string; secret: string } {
   const bytes = randomBytes(20);
   const token = Array.from(bytes, (b) => alphabet[b % alphabet.length]).join('');
   const secrets = { token, secret: randomBytes(32).toString('hex') };
-  mkdirSync(varDir, { recursive: true });
+  mkdirSync(varDir, { recursive: true, mode: 0o700 });
   writeFileSync(file, JSON.stringify(secrets, null, 2), { mode: 0o600 });
   return secrets;
 }
@@ -105,6 +107,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   const drawn = needSecrets ? loadSecrets(varDir) : { token: '', secret: '' };
   return {
     port: Number(env.PORT ?? 8080),
+    varDir,
     host: env.HOST ?? '0.0.0.0',
     databaseUrl: env.DATABASE_URL ?? '',
     sqlitePath: path.resolve(env.SQLITE_PATH ?? path.join(varDir, 'travora.sqlite')),

@@ -1,6 +1,6 @@
 // Starts the server: migrate, seed the demo region into an empty database, listen.
-import { mkdirSync } from 'node:fs';
 import { loadConfig } from './config';
+import { prepareDataFolder } from './dataFolder';
 import { openDatabase } from './db';
 import { prepareDatabase } from './cluster/startup';
 import { buildApp } from './app';
@@ -8,7 +8,7 @@ import { seedDemoIfEmpty } from './cli/seedDemo';
 
 async function main(): Promise<void> {
   const config = loadConfig();
-  mkdirSync(config.filesDir, { recursive: true });
+  prepareDataFolder(config);
   const database = openDatabase({ databaseUrl: config.databaseUrl, sqlitePath: config.sqlitePath, sqliteReaders: config.sqliteReaders });
   // Several servers may start at once on one database: the schema and the demo load happen once.
   await prepareDatabase(database, () => seedDemoIfEmpty(database, config));

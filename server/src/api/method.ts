@@ -28,6 +28,11 @@ export interface MethodContext {
 export interface AppServices {
   /** Drops cached static files after content changed. */
   invalidateStatic(): void;
+  /**
+   * Drops what a write to one item changed: its comment tree, and with `counts` the cached
+   * files and replies that show its counters. Nothing else is dropped.
+   */
+  invalidateItem(kind: string, id: string, opts?: { counts?: boolean }): void;
   [name: string]: unknown;
 }
 

@@ -1,16 +1,28 @@
 // Password digests (the MD5 hex the app sends) are stored only as salted scrypt hashes.
 import { randomBytes, scrypt as scryptCb, timingSafeEqual, type ScryptOptions } from 'node:crypto';
 import { md5 } from '@travora/geo';
+import { gate } from '../api/gate';
 
 const N = 16384;
 const R = 8;
 const P = 1;
 const KEY_LENGTH = 32;
 
+/**
+ * Hashing runs on libuv's thread pool, which also reads the files the server sends. Half the
+ * pool at most hashes; the other logins wait in line, so a login flood never starves files.
+ */
+const poolSize = Number(process.env.UV_THREADPOOL_SIZE) || 4;
+export const HASH_CONCURRENCY = Math.max(1, Math.floor(poolSize / 2));
+const hashing = gate(HASH_CONCURRENCY);
+
 function scrypt(secret: string, salt: Buffer, keylen: number, opts: ScryptOptions): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
-    scryptCb(secret, salt, keylen, { ...opts, maxmem: 64 * 1024 * 1024 }, (err, key) => (err ? reject(err) : resolve(key)));
-  });
+  return hashing(
+    () =>
+      new Promise<Buffer>((resolve, reject) => {
+        scryptCb(secret, salt, keylen, { ...opts, maxmem: 64 * 1024 * 1024 }, (err, key) => (err ? reject(err) : resolve(key)));
+      }),
+  );
 }
 
 /** The digest the app sends for a password: MD5 of its UTF-8 bytes, 32 upper-case hex digits. */
@@ -39,4 +51,16 @@ export async function verifyDigest(digest: string, stored: string | null | undef
   if (salt.length < 8 || expected.length < 16) return false;
   const key = await scrypt(digest, salt, expected.length, { N: n, r, p });
   return timingSafeEqual(key, expected);
+}
+
+let dummy: Promise<string> | null = null;
+
+/**
+ * Checks a digest against a hash nobody holds: an unknown account then costs the same time as
+ * a wrong password, so the reply time does not tell accounts apart.
+ */
+export async function verifyNobody(digest: string): Promise<false> {
+  dummy ??= hashDigest(randomBytes(16).toString('hex'));
+  await verifyDigest(digest, await dummy);
+  return false;
 }

@@ -45,7 +45,9 @@ export async function endSession(db: Database, token: string): Promise<void> {
   await db.deleteFrom('sessions').where('id', '=', sessionId(token)).execute();
 }
 
-/** Ends every session of a user (after a password change). */
-export async function endUserSessions(db: Database, userId: string): Promise<void> {
-  await db.deleteFrom('sessions').where('user_id', '=', userId).execute();
+/** Ends every session of a user (after a password change or reset), but the one kept (its id). */
+export async function endUserSessions(db: Database, userId: string, keepId?: string): Promise<void> {
+  let q = db.deleteFrom('sessions').where('user_id', '=', userId);
+  if (keepId) q = q.where('id', '!=', keepId);
+  await q.execute();
 }

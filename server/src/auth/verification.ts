@@ -6,9 +6,11 @@ import path from 'node:path';
 import type { Database } from '../db';
 import type { ServerConfig } from '../config';
 import { ApiError } from '../api/errors';
+import { CODE_INTERVAL_MS, claimCodeInterval, giveBack, releaseCodeInterval, rules, take } from './limits';
 
-export type CodePurpose = 'register' | 'bind' | 'reset';
-export const codePurposes: readonly CodePurpose[] = ['register', 'bind', 'reset'];
+/** "change": a signed-in user's new number on the profile form. */
+export type CodePurpose = 'register' | 'bind' | 'reset' | 'change';
+export const codePurposes: readonly CodePurpose[] = ['register', 'bind', 'reset', 'change'];
 
 /** 11 digits, the first 1, the second one of 3, 4, 5 or 8. */
 export const mobilePattern = /^1[3458]\d{9}$/;
@@ -19,10 +21,10 @@ export const MAX_ATTEMPTS = 5;
 
 /** Limits on sending, per number and per client address. */
 export const limits = {
-  phoneIntervalMs: 60 * 1000,
+  phoneIntervalMs: CODE_INTERVAL_MS,
   phonePerHour: 5,
   phonePerDay: 10,
-  ipPerHour: 20,
+  ipPerHour: rules.codeAddress.max,
 };
 
 const HOUR = 60 * 60 * 1000;
@@ -75,9 +77,10 @@ export function smsSender(config: ServerConfig): SmsSender {
     };
   }
   return async (phone, code, purpose) => {
-    await mkdir(path.dirname(config.outboxPath), { recursive: true });
+    await mkdir(path.dirname(config.outboxPath), { recursive: true, mode: 0o700 });
     const line = JSON.stringify({ phone, text: messageText(purpose, code), at: new Date().toISOString() });
-    await appendFile(config.outboxPath, `${line}\n`, 'utf8');
+    // It holds live codes: readable by the server's user alone.
+    await appendFile(config.outboxPath, `${line}\n`, { encoding: 'utf8', mode: 0o600 });
   };
 }
 
@@ -112,24 +115,22 @@ export async function sendCode(
   await db.deleteFrom('sms_requests').where('created_ms', '<=', now - DAY).execute();
   await db.deleteFrom('verification_codes').where('expires_ms', '<=', now - DAY).execute();
 
-  const last = await db
-    .selectFrom('sms_requests')
-    .select('created_ms')
-    .where('phone', '=', phone)
-    .orderBy('created_ms', 'desc')
-    .limit(1)
-    .executeTakeFirst();
-  if (last && now - Number(last.created_ms) < limits.phoneIntervalMs) {
-    throw new ApiError(429, '验证码发送过于频繁，请稍后再试', { error_code: 429 });
-  }
   if (
     (await countSince(db, 'phone', phone, now - HOUR)) >= limits.phonePerHour ||
     (await countSince(db, 'phone', phone, now - DAY)) >= limits.phonePerDay
   ) {
     throw new ApiError(429, '该号码获取验证码次数过多，请稍后再试', { error_code: 429 });
   }
-  if ((await countSince(db, 'ip', ip, now - HOUR)) >= limits.ipPerHour) {
-    throw new ApiError(429, '获取验证码次数过多，请稍后再试', { error_code: 429 });
+  // One atomic claim per number: of many requests at once, one sends.
+  if (!(await claimCodeInterval(db, phone, now))) {
+    throw new ApiError(429, '验证码发送过于频繁，请稍后再试', { error_code: 429 });
+  }
+  try {
+    await take(db, rules.codeAddress, ip, 1, now);
+  } catch (e) {
+    await releaseCodeInterval(db, phone, now);
+    if (e instanceof ApiError) throw new ApiError(429, e.message, { error_code: 429 });
+    throw e;
   }
 
   await db.insertInto('sms_requests').values({ id: randomBytes(16).toString('hex'), phone, ip, created_ms: now }).execute();
@@ -154,6 +155,9 @@ export async function sendCode(
     await (opts.send ?? smsSender(config))(phone, code, purpose);
   } catch {
     await db.updateTable('verification_codes').set({ used: 1 }).where('id', '=', id).execute();
+    // Nothing reached the phone: the number and the address may ask again.
+    await releaseCodeInterval(db, phone, now);
+    await giveBack(db, rules.codeAddress, ip, 1, now);
     throw new ApiError(502, '验证码发送失败！', { error_code: 502 });
   }
 }

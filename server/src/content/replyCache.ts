@@ -32,6 +32,15 @@ export function clearReplyCache(db: Database): void {
   stores.get(db)?.clear();
 }
 
+/** Drops the entries whose key is one of `keys` or starts with one of `prefixes`. */
+export function dropReplies(db: Database, keys: readonly string[], prefixes: readonly string[] = []): void {
+  const s = stores.get(db);
+  if (!s) return;
+  for (const k of keys) s.delete(k);
+  if (prefixes.length === 0) return;
+  for (const k of [...s.keys()]) if (prefixes.some((p) => k.startsWith(p))) s.delete(k);
+}
+
 export function toJsonText(value: unknown): string {
   return JSON.stringify(value === undefined ? null : value).replace(/\u2028/g, '\\u2028').replace(/\u2029/g, '\\u2029');
 }

@@ -2,6 +2,7 @@
 // itinerary, car park) for their collections, once per item.
 import { z } from 'zod';
 import { method, notFound, sameUser, type Controller } from '../api/method';
+import { giveBack, rules, take, writer } from '../auth/limits';
 import { addCollect } from '../content/collects';
 import { idParam, kindParam, userIdParam } from '../content/params';
 import { targetExists } from '../content/targets';
@@ -27,6 +28,8 @@ export const collect: Controller = {
       sameUser(params['user.id'], ctx.user?.id);
       const { collectType, collectCode } = params;
       if (!(await targetExists(ctx.db, collectType, collectCode))) throw notFound('收藏的内容不存在');
+      const who = writer(ctx.user, ctx.req.ip);
+      await take(ctx.db, rules.collect, who);
       const added = await addCollect(ctx.db, {
         userId: ctx.user!.id,
         kind: collectType,
@@ -34,8 +37,12 @@ export const collect: Controller = {
         id: params.id,
         createName: params.createName ?? '',
       });
-      if (!added) return ALREADY;
-      ctx.services.invalidateStatic();
+      if (!added) {
+        // Collected before: nothing was stored, so nothing counts.
+        await giveBack(ctx.db, rules.collect, who);
+        return ALREADY;
+      }
+      // No cached file or reply shows collections: nothing to drop.
       return { success: 'success', msg: '收藏成功！' };
     },
   }),

@@ -1,6 +1,7 @@
 // comMoblieController: the counters of an item (reads, likes, average grade).
 import { z } from 'zod';
 import { method, notFound, type Controller, type MethodContext } from '../api/method';
+import { rules, take, writer } from '../auth/limits';
 import { idParam, kindParam, type Kind } from '../content/params';
 import { addThumbsUp, countRead, statsFor, statsOf } from '../content/stats';
 import { targetExists } from '../content/targets';
@@ -32,7 +33,7 @@ export const comMoblie: Controller = {
       await mustExist(ctx, tableName, id);
       await countRead(ctx.db, tableName, id);
       // Scenic records carry their read count in the static tree.
-      if (tableName === 'ly_Scenic') ctx.services.invalidateStatic();
+      if (tableName === 'ly_Scenic') ctx.services.invalidateItem(tableName, id, { counts: true });
       const s = await counters(ctx, tableName, id);
       return { success: true, msg: '操作成功', readcount: s.readcount };
     },
@@ -45,6 +46,7 @@ export const comMoblie: Controller = {
     }),
     async handler({ tableName, id, value }, ctx) {
       await mustExist(ctx, tableName, id);
+      await take(ctx.db, rules.like, writer(null, ctx.req.ip));
       // Likes are anonymous (the phone keeps its own list); the count never goes below 0.
       await addThumbsUp(ctx.db, tableName, id, value);
       const s = await counters(ctx, tableName, id);

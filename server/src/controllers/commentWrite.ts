@@ -2,6 +2,7 @@
 // top-level comment moves the item's average grade; deleting a comment removes its answers too.
 import { z } from 'zod';
 import { forbidden, method, notFound, sameUser, type Controller } from '../api/method';
+import { rules, take, writer } from '../auth/limits';
 import { addComment, deleteComment, liveComment, liveCommentOn } from '../content/commentWrites';
 import { commentTable, idParam, optIdParam, userIdParam } from '../content/params';
 import { SNS_TABLE, SNS_TARGET, targetExists } from '../content/targets';
@@ -46,8 +47,9 @@ export const commentWrite: Controller = {
       if (parentId && !(await liveCommentOn(ctx.db, parentId, tableName, targetId))) throw notFound('回复的评论不存在或已删除');
       // Grades belong to top-level comments on content; answers and the wall carry none.
       const grade = !parentId && !isWall(tableName, targetId) && params.grade !== undefined ? Math.round(params.grade * 10) / 10 : null;
+      await take(ctx.db, rules.comment, writer(ctx.user, ctx.req.ip));
       await addComment(ctx.db, { tableName, targetId, parentId: parentId ?? null, userId: ctx.user!.id, content: params.contentArea, grade });
-      ctx.services.invalidateStatic();
+      ctx.services.invalidateItem(tableName, targetId, { counts: grade !== null });
       return { success: true, msg: '评论成功！' };
     },
   }),
@@ -64,7 +66,7 @@ export const commentWrite: Controller = {
       if (!own && !wallKeeper) throw forbidden('您无权删除该评论！');
 
       await deleteComment(ctx.db, row);
-      ctx.services.invalidateStatic();
+      ctx.services.invalidateItem(row.table_name, row.target_id, { counts: !row.parent_id && row.grade !== null });
       return { success: true, msg: '删除成功！' };
     },
   }),

@@ -1,5 +1,6 @@
 // indexController: what lies near a point, and the keyword search over every kind.
 import { z } from 'zod';
+import { gate } from '../api/gate';
 import { method, type Controller } from '../api/method';
 import { normalizeText } from '../db/search';
 import { gcj02ToBd09 } from '../content/coords';
@@ -18,28 +19,8 @@ const nearParams = z.object({
   scenicType: optInt(0, 9),
 });
 
-/**
- * Runs at most `limit` tasks at once, the others first come first served. Uncached searches go
- * through it: a flood of new points or words then waits its turn instead of stretching every
- * reply at once, and cheap or cached replies are served in between.
- */
-function gate(limit: number) {
-  let active = 0;
-  const waiting: Array<() => void> = [];
-  return async <T>(task: () => Promise<T>): Promise<T> => {
-    if (active < limit) active++;
-    else await new Promise<void>((resolve) => waiting.push(resolve));
-    try {
-      return await task();
-    } finally {
-      // The slot passes straight to the next in line.
-      const next = waiting.shift();
-      if (next) next();
-      else active--;
-    }
-  };
-}
-
+// Uncached searches wait their turn: a flood of new points or words then does not stretch
+// every reply at once, and cheap or cached replies are served in between.
 const uncached = gate(8);
 
 const emptyKinds = () => ({ ly_Scenic: [], ly_Itinerary: [], ly_Snacks: [], ly_Hotel: [], ly_Activity: [], ly_Travel: [], ly_Parking: [] });

@@ -1,7 +1,8 @@
 // lyUserController.loginMobile: account-and-password login with the password digest.
 import { z } from 'zod';
 import { method, type Controller } from '../api/method';
-import { verifyDigest } from '../auth/passwords';
+import { beginLogin, loginSucceeded } from '../auth/limits';
+import { verifyDigest, verifyNobody } from '../auth/passwords';
 import { createSession } from '../auth/sessions';
 import { userByAccount } from '../content/accounts';
 import { plainText } from '../content/params';
@@ -19,9 +20,13 @@ export const lyUserLogin: Controller = {
     auth: 'none',
     async handler({ registAccount, password }, ctx) {
       const account = registAccount.trim();
+      // Booked before the check: concurrent guesses cannot all pass; refused while limited.
+      await beginLogin(ctx.db, account, ctx.req.ip);
       const user = account ? await userByAccount(ctx.db, account) : undefined;
-      if (!user) return { code: 2, msg: '用户名不存在' };
-      if (!(await verifyDigest(password, user.password_hash))) return { code: 3, msg: '密码错误' };
+      // An unknown account, or one without a password, costs what a wrong password costs.
+      if (!user) return verifyNobody(password).then(() => ({ code: 2, msg: '用户名不存在' }));
+      if (!(await (user.password_hash ? verifyDigest(password, user.password_hash) : verifyNobody(password)))) return { code: 3, msg: '密码错误' };
+      await loginSucceeded(ctx.db, account, ctx.req.ip);
       const token = await createSession(ctx.db, user.id);
       return { code: 1, msg: userRecord(user, ctx.config.secret, token) };
     },

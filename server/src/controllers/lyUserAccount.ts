@@ -2,8 +2,9 @@
 // number, profile changes and the password page. Codes are checked here, never on the phone;
 // every reply that signs a user in carries a fresh session.
 import { z } from 'zod';
-import { ApiError, forbidden, method, type Controller, type MethodContext } from '../api/method';
+import { ApiError, forbidden, method, unauthorized, type Controller, type MethodContext } from '../api/method';
 import { confirmOutsideIdentity, registWayOf } from '../auth/outsideIdentity';
+import { hasInvisible, normalNickname, withoutInvisible } from '../auth/nickname';
 import { hashDigest } from '../auth/passwords';
 import { createSession, endSession } from '../auth/sessions';
 import { codePurposes, consumeCode, mobilePattern, sendCode, WRONG_CODE, type CodePurpose } from '../auth/verification';
@@ -45,6 +46,12 @@ const plain = (max: number, what: string) =>
     .trim()
     .max(max, `${what}过长（最多 ${max} 字）`)
     .refine((s) => !/[\u0000-\u001f\u007f]/.test(s), `${what}含有无效字符`);
+
+/** A typed nickname: NFKC, and refused when it holds hidden or direction-changing characters. */
+const nicknameParam = plain(30, '昵称')
+  .transform(normalNickname)
+  .refine((s) => !hasInvisible(s), '昵称含有不可见或改变文字方向的字符')
+  .pipe(z.string().max(30, '昵称过长（最多 30 字）'));
 
 const phoneParam = z.string({ required_error: BAD_PHONE }).trim().regex(mobilePattern, BAD_PHONE);
 const digestParam = z
@@ -123,6 +130,11 @@ export const lyUserAccount: Controller = {
     async handler({ phone, purpose }, ctx) {
       if (purpose === 'register' && (await taken(ctx.db, 'phone', phone))) throw new ApiError(400, PHONE_TAKEN, { error_code: 400 });
       if (purpose === 'reset' && !(await taken(ctx.db, 'phone', phone))) throw new ApiError(400, '该手机号尚未注册', { error_code: 400 });
+      if (purpose === 'change') {
+        // Only a signed-in user moves to a new number, and only to a free one.
+        if (!ctx.user) throw unauthorized();
+        if (await taken(ctx.db, 'phone', phone, ctx.user.id)) throw new ApiError(400, PHONE_TAKEN, { error_code: 400 });
+      }
       await sendCode(ctx.db, ctx.config, { phone, purpose, ip: ctx.req.ip });
       return { success: true, error_code: 0, msg: '验证码发送成功！请注意查收' };
     },
@@ -135,7 +147,8 @@ export const lyUserAccount: Controller = {
       column: z.enum(['phone', 'nickname'], { errorMap: () => ({ message: '不支持的字段' }) }),
       value: z.string().trim().max(100).default(''),
     }),
-    async handler({ column, value }, { db }) {
+    async handler({ column, value: typed }, { db }) {
+      const value = column === 'nickname' ? normalNickname(typed) : typed;
       if (value === '') return { size: 0 };
       return { size: await holders(db, column, value) };
     },
@@ -146,7 +159,7 @@ export const lyUserAccount: Controller = {
     auth: 'none',
     params: z.object({
       registWay: z.string().optional(),
-      nickname: plain(30, '昵称').pipe(z.string().min(1, '昵称不能为空')),
+      nickname: nicknameParam.pipe(z.string().min(1, '昵称不能为空')),
       password: digestParam,
       phone: phoneParam,
       code: codeParam,
@@ -174,7 +187,7 @@ export const lyUserAccount: Controller = {
     auth: 'none',
     params: z.object({
       ...identityParams,
-      nickname: plain(60, '昵称').default(''),
+      nickname: plain(60, '昵称').transform((s) => withoutInvisible(normalNickname(s))).default(''),
       sex: sexParam,
       lastLoginAddress: plain(100, '地址').default(''),
       commonAddress: plain(100, '地址').default(''),
@@ -215,9 +228,10 @@ export const lyUserAccount: Controller = {
     auth: 'user',
     params: z.object({
       id: z.string({ required_error: '缺少 id' }).trim().min(1, '缺少 id').max(64),
-      nickname: plain(30, '昵称').optional(),
+      nickname: nicknameParam.optional(),
       headPicture: pictureParam.optional(),
       phone: z.string().trim().max(20).optional(),
+      code: codeParam,
       registAccount: z.string().trim().max(100).optional(),
       sex: sexParam,
       age: z.preprocess((v) => (v === '' ? undefined : v), z.coerce.number({ invalid_type_error: '年龄应为数字' }).int('年龄应为整数').min(0, '年龄无效').max(150, '年龄无效').optional()),
@@ -233,9 +247,12 @@ export const lyUserAccount: Controller = {
         if (await taken(db, 'nickname', p.nickname, user.id)) throw new ApiError(400, NICKNAME_TAKEN);
         changes.nickname = p.nickname;
       }
+      let newPhone: string | null = null;
       if (p.phone !== undefined) {
         if (p.phone !== '' && !mobilePattern.test(p.phone)) throw new ApiError(400, '手机格式不对哦，请检查后再保存！');
         if (p.phone !== '' && (await taken(db, 'phone', p.phone, user.id))) throw new ApiError(400, PHONE_TAKEN);
+        const current = await findUser(db, user.id);
+        if (p.phone !== '' && p.phone !== (current?.phone ?? '')) newPhone = p.phone;
         changes.phone = p.phone === '' ? null : p.phone;
       }
       if (p.registAccount !== undefined) {
@@ -247,6 +264,9 @@ export const lyUserAccount: Controller = {
       if (p.sex !== undefined) changes.sex = Number(p.sex);
       if (p.age !== undefined) changes.age = p.age;
       if (p.commonAddress !== undefined) changes.common_address = p.commonAddress;
+      // A new number is taken only with the code sent to it; checked last, so a refusal above
+      // does not use the code up.
+      if (newPhone) await requireCode(ctx, newPhone, 'change', p.code);
 
       try {
         await updateProfile(db, user.id, changes);

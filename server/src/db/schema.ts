@@ -341,6 +341,20 @@ export interface SmsRequestsTable {
   created_ms: number;
 }
 
+/** Counts per limit key and time window; rows past expires_ms are dropped. */
+export interface LimitCountersTable {
+  key: string;
+  window_start: number;
+  count: number;
+  expires_ms: number;
+}
+
+/** When the last verification code went to a number. */
+export interface CodeIntervalsTable {
+  phone: string;
+  last_ms: number;
+}
+
 /** System notices (user_id null, per division or all when division is empty) and personal messages. */
 export interface MessagesTable {
   id: string;
@@ -509,6 +523,8 @@ export interface DB {
   sessions: SessionsTable;
   verification_codes: VerificationCodesTable;
   sms_requests: SmsRequestsTable;
+  limit_counters: LimitCountersTable;
+  code_intervals: CodeIntervalsTable;
   messages: MessagesTable;
   advertisements: AdvertisementsTable;
   code_types: CodeTypesTable;

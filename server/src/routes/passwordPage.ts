@@ -7,7 +7,8 @@ import type { ServerConfig } from '../config';
 import type { Database } from '../db';
 import { ApiError } from '../api/errors';
 import { hashDigest, verifyDigest } from '../auth/passwords';
-import { endUserSessions } from '../auth/sessions';
+import { resetCount, rules, take } from '../auth/limits';
+import { endUserSessions, sessionId } from '../auth/sessions';
 import { consumeCode, mobilePattern, sendCode, WRONG_CODE } from '../auth/verification';
 import { findUser, setPasswordHash, userByPhone } from '../content/accounts';
 import { pageScript } from '../pages/password';
@@ -17,9 +18,9 @@ const resetBody = z.object({ token: z.string(), phone: z.string().trim(), code: 
 const changeBody = z.object({ token: z.string(), userid: z.string().trim().min(1).max(64), oldPassword: digest, password: digest });
 const codeBody = z.object({ token: z.string(), phone: z.string().trim() });
 
-/** Wrong old passwords per user, so the change form is no guessing oracle. */
-const MAX_FAILURES = 5;
-const FAILURE_WINDOW_MS = 15 * 60 * 1000;
+function bearerSession(auth: string | undefined): string | undefined {
+  return typeof auth === 'string' && auth.startsWith('Bearer ') ? sessionId(auth.slice(7).trim()) : undefined;
+}
 
 export interface PasswordPageOptions {
   db: Database;
@@ -27,8 +28,6 @@ export interface PasswordPageOptions {
 }
 
 const passwordRoutes: FastifyPluginAsync<PasswordPageOptions> = async (app, { db, config }) => {
-  const failures = new Map<string, { n: number; since: number }>();
-
   app.get('/api/password/page.js', (_req, reply) => {
     reply.type('application/javascript; charset=utf-8').header('cache-control', 'no-cache').send(pageScript);
   });
@@ -74,18 +73,21 @@ const passwordRoutes: FastifyPluginAsync<PasswordPageOptions> = async (app, { db
   app.post('/api/password/change', async (req, reply) => {
     const body = guard(changeBody, req.body);
     if (!body) return answer(reply, 400, false, '请求无效');
-    const now = Date.now();
-    const f = failures.get(body.userid);
-    if (f && now - f.since < FAILURE_WINDOW_MS && f.n >= MAX_FAILURES) return answer(reply, 429, false, '尝试次数过多，请稍后再试');
-    const user = await findUser(db, body.userid);
-    if (!user || !(await verifyDigest(body.oldPassword, user.password_hash))) {
-      const cur = f && now - f.since < FAILURE_WINDOW_MS ? f : { n: 0, since: now };
-      cur.n++;
-      failures.set(body.userid, cur);
-      return answer(reply, 400, false, '原密码错误');
+    // Tries are booked per account and address before the check, so the form is no guessing
+    // oracle and nobody elsewhere can lock the owner out.
+    const subject = `${body.userid}|${req.ip}`;
+    try {
+      await take(db, rules.passwordChange, subject);
+    } catch (e) {
+      if (e instanceof ApiError) return answer(reply, 429, false, e.message);
+      throw e;
     }
-    failures.delete(body.userid);
+    const user = await findUser(db, body.userid);
+    if (!user || !(await verifyDigest(body.oldPassword, user.password_hash))) return answer(reply, 400, false, '原密码错误');
+    await resetCount(db, rules.passwordChange, subject);
     await setPasswordHash(db, user.id, await hashDigest(body.password));
+    // Whoever held the old password loses the sessions it opened; the caller's own stays.
+    await endUserSessions(db, user.id, bearerSession(req.headers.authorization));
     return answer(reply, 200, true, '密码修改成功');
   });
 };

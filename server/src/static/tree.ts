@@ -1,7 +1,7 @@
 // The static data tree (baseData/…, data/<code>/…), built from the database on request
 // and cached until content changes. The same builders write the tree out for a file server.
 import type { Database } from '../db';
-import { clearReplyCache } from '../content/replyCache';
+import { clearReplyCache, dropReplies } from '../content/replyCache';
 import { baseDataFiles } from './baseData';
 import { recordFiles } from './recordFiles';
 import { regionFiles } from './regionFiles';
@@ -15,8 +15,31 @@ export interface StaticTree {
   /** The file as finished JSON bytes, as served. */
   bytes(relPath: string): Promise<Buffer | undefined>;
   invalidate(): void;
+  /** Drops only what shows one item: its comment tree, and with `counts` the files and replies with its counters. */
+  invalidateItem(kind: string, id: string, opts?: { counts?: boolean }): void;
   list(): Promise<string[]>;
 }
+
+/** Static files that show the counters of an item of each kind (records, lists, the home page). */
+const countFiles: Record<string, RegExp> = {
+  ly_Scenic: /^(data\/\d{6}\/(scenic\/|home\/recomScenic\.json$)|baseData\/indexChoose\.json$)/,
+  ly_Hotel: /^data\/\d{6}\/(hotel\/|home\/recomHotel\.json$)/,
+  ly_Snacks: /^data\/\d{6}\/(snacks\/|home\/recomSnacks\.json$)/,
+  ly_Activity: /^data\/\d{6}\/activity\//,
+  ly_Travel: /^(data\/\d{6}\/(travelnote\/|home\/recomTravel\.json$)|baseData\/indexChoose\.json$)/,
+};
+/** How a change to one item travels to the other servers (the scope of a content change). */
+export function itemScope(kind: string, id: string, counts: boolean): string {
+  return `item:${counts ? 1 : 0}:${kind}:${id}`;
+}
+
+export function itemOfScope(scope: string): { kind: string; id: string; counts: boolean } | null {
+  const m = /^item:([01]):([A-Za-z_]{1,32}):([A-Za-z0-9_-]{1,64})$/.exec(scope);
+  return m ? { counts: m[1] === '1', kind: m[2], id: m[3] } : null;
+}
+
+/** Cached replies that carry counters: the nearby and keyword searches. */
+const countReplies = ['near:', 'key:'];
 
 export function createStaticTree(db: Database, files: StaticFile[] = staticFiles): StaticTree {
   // Cached as the bytes sent, so a hit costs no serialisation.
@@ -50,6 +73,11 @@ export function createStaticTree(db: Database, files: StaticFile[] = staticFiles
       cache.clear();
       // Cached dynamic replies are built from the same content.
       clearReplyCache(db);
+    },
+    invalidateItem(kind, id, opts = {}) {
+      dropReplies(db, [`comments:${kind}:${id}`], opts.counts ? countReplies : []);
+      const files = opts.counts ? countFiles[kind] : undefined;
+      if (files) for (const p of [...cache.keys()]) if (files.test(p)) cache.delete(p);
     },
     async list() {
       const all: string[] = [];

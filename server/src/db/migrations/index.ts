@@ -3,6 +3,7 @@ import * as content from './0001_content';
 import * as searchKeys from './0002_search_keys';
 import * as placeCells from './0003_place_cells';
 import * as contentVersion from './0006_content_version';
+import * as limits from './0007_limits';
 
 // Ordered by name; a new migration gets the next number.
 export const migrations: Record<string, Migration> = {
@@ -10,4 +11,5 @@ export const migrations: Record<string, Migration> = {
   '0002_search_keys': searchKeys,
   '0003_place_cells': placeCells,
   '0006_content_version': contentVersion,
+  '0007_limits': limits,
 };

@@ -1,0 +1,164 @@
+// Limits on guessing and flooding: login tries, writes per user or address, upload quotas and
+// the interval between two codes to one number. Everything is counted in the database, so
+// several servers on one database share the counts; each step is one atomic statement.
+import { sql } from 'kysely';
+import { ApiError } from '../api/errors';
+import type { Database } from '../db';
+
+const MINUTE = 60 * 1000;
+const HOUR = 60 * MINUTE;
+const DAY = 24 * HOUR;
+
+export const TOO_MANY_TRIES = '尝试次数过多，请稍后再试';
+export const TOO_OFTEN = '操作过于频繁，请稍后再试';
+
+export interface Rule {
+  /** Prefix of the counter keys. */
+  name: string;
+  max: number;
+  windowMs: number;
+  message: string;
+}
+
+const rule = (name: string, max: number, windowMs: number, message = TOO_OFTEN): Rule => ({ name, max, windowMs, message });
+
+/** The limits in force; tests and the load bench read them. */
+export const rules = {
+  /** Password logins per typed account and client address. */
+  loginAccount: rule('login-account', 5, 15 * MINUTE, TOO_MANY_TRIES),
+  /** Password logins per client address, whatever the account. */
+  loginAddress: rule('login-address', 50, HOUR, TOO_MANY_TRIES),
+  /** Wrong old passwords on the change form per account and address. */
+  passwordChange: rule('password-change', 5, 15 * MINUTE, TOO_MANY_TRIES),
+  comment: rule('comment', 10, MINUTE, '评论过于频繁，请稍后再试'),
+  collect: rule('collect', 30, MINUTE),
+  /** Likes are anonymous: counted per address. */
+  like: rule('like', 60, MINUTE),
+  feedback: rule('feedback', 5, MINUTE, '反馈过于频繁，请稍后再试'),
+  note: rule('note', 5, MINUTE, '发布过于频繁，请稍后再试'),
+  upload: rule('upload', 20, MINUTE, '上传过于频繁，请稍后再试'),
+  uploadFilesPerDay: rule('upload-files', 200, DAY, '今日上传的图片已达上限，请明天再试'),
+  uploadBytesPerDay: rule('upload-bytes', 300 * 1024 * 1024, DAY, '今日上传的图片已达上限，请明天再试'),
+  /** Code requests per client address. */
+  codeAddress: rule('code-address', 20, HOUR, '获取验证码次数过多，请稍后再试'),
+};
+
+/** Interval between two codes to one number. */
+export const CODE_INTERVAL_MS = MINUTE;
+
+const windowStart = (r: Rule, now: number) => Math.floor(now / r.windowMs) * r.windowMs;
+const keyOf = (r: Rule, subject: string) => `${r.name}:${subject}`;
+
+let lastSweep = 0;
+
+/** Drops counters whose window has passed, at most once a minute per process (by the real clock). */
+async function sweep(db: Database): Promise<void> {
+  const now = Date.now();
+  if (now - lastSweep < MINUTE) return;
+  lastSweep = now;
+  await db.deleteFrom('limit_counters').where('expires_ms', '<=', now).execute();
+  await db.deleteFrom('code_intervals').where('last_ms', '<=', now - DAY).execute();
+}
+
+/** Adds `n` to the subject's count in the current window and returns the new count (one statement). */
+export async function addTo(db: Database, r: Rule, subject: string, n = 1, now = Date.now()): Promise<number> {
+  await sweep(db);
+  const start = windowStart(r, now);
+  const row = await db
+    .insertInto('limit_counters')
+    .values({ key: keyOf(r, subject), window_start: start, count: n, expires_ms: start + r.windowMs })
+    .onConflict((oc) => oc.columns(['key', 'window_start']).doUpdateSet({ count: sql`limit_counters.count + ${n}` }))
+    .returning('count')
+    .executeTakeFirstOrThrow();
+  return Number(row.count);
+}
+
+/** The subject's count in the current window. */
+export async function countOf(db: Database, r: Rule, subject: string, now = Date.now()): Promise<number> {
+  const row = await db
+    .selectFrom('limit_counters')
+    .select('count')
+    .where('key', '=', keyOf(r, subject))
+    .where('window_start', '=', windowStart(r, now))
+    .executeTakeFirst();
+  return Number(row?.count ?? 0);
+}
+
+/** Forgets the subject's count (a successful login). */
+export async function resetCount(db: Database, r: Rule, subject: string): Promise<void> {
+  await db.deleteFrom('limit_counters').where('key', '=', keyOf(r, subject)).execute();
+}
+
+/**
+ * Takes `n` from the subject's allowance or throws 429 with the rule's message. The count is
+ * taken before the work, so concurrent requests can never all pass; a refused request gives
+ * its share back, so it does not push the window further.
+ */
+export async function take(db: Database, r: Rule, subject: string, n = 1, now = Date.now()): Promise<void> {
+  const count = await addTo(db, r, subject, n, now);
+  if (count > r.max) {
+    await addTo(db, r, subject, -n, now);
+    throw new ApiError(429, r.message, { code: 429 });
+  }
+}
+
+/** Gives back what `take` took when the work did not happen (a failed upload). */
+export async function giveBack(db: Database, r: Rule, subject: string, n = 1, now = Date.now()): Promise<void> {
+  await addTo(db, r, subject, -n, now);
+}
+
+/** A write by a signed-in user, or by an address when nobody is signed in. */
+export function writer(user: { id: string } | null | undefined, ip: string): string {
+  return user ? `user:${user.id}` : `ip:${ip}`;
+}
+
+// ---- password logins ------------------------------------------------------------------
+
+const accountSubject = (account: string, ip: string) => `${account.normalize('NFKC').toLowerCase()}|${ip}`;
+
+/**
+ * Books one login try for an account from an address before the password is checked, or
+ * throws "尝试次数过多…" while either limit is reached (a right password included).
+ */
+export async function beginLogin(db: Database, account: string, ip: string, now = Date.now()): Promise<void> {
+  await take(db, rules.loginAddress, ip, 1, now);
+  try {
+    await take(db, rules.loginAccount, accountSubject(account, ip), 1, now);
+  } catch (e) {
+    await giveBack(db, rules.loginAddress, ip, 1, now);
+    throw e;
+  }
+}
+
+/** A right password: the account's tries start over and the address gets its try back. */
+export async function loginSucceeded(db: Database, account: string, ip: string, now = Date.now()): Promise<void> {
+  await resetCount(db, rules.loginAccount, accountSubject(account, ip));
+  await giveBack(db, rules.loginAddress, ip, 1, now);
+}
+
+// ---- codes to a number ------------------------------------------------------------------
+
+/**
+ * Claims the right to send a code to a number now: true when the last code went out at least
+ * CODE_INTERVAL_MS ago (or never). One conditional upsert, so of many concurrent requests for
+ * one number exactly one wins, on SQLite and on PostgreSQL alike.
+ */
+export async function claimCodeInterval(db: Database, phone: string, now = Date.now()): Promise<boolean> {
+  const rows = await db
+    .insertInto('code_intervals')
+    .values({ phone, last_ms: now })
+    .onConflict((oc) =>
+      oc
+        .column('phone')
+        .doUpdateSet({ last_ms: now })
+        .where('code_intervals.last_ms', '<=', now - CODE_INTERVAL_MS),
+    )
+    .returning('phone')
+    .execute();
+  return rows.length === 1;
+}
+
+/** A code that could not be sent does not hold the number's interval. */
+export async function releaseCodeInterval(db: Database, phone: string, claimedAt: number): Promise<void> {
+  await db.deleteFrom('code_intervals').where('phone', '=', phone).where('last_ms', '=', claimedAt).execute();
+}
