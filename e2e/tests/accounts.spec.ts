@@ -324,3 +324,34 @@ test('change the avatar and edit the profile', async ({ page, context }) => {
     sessionToken: user.sessionToken,
   });
 });
+
+test('a new phone number on the profile needs the code sent to it', async ({ page, context }) => {
+  const { user } = await registerByApi(page, `换号${Date.now() % 100000}`);
+  await openApp(page, context, { loginUser: JSON.stringify(user), loginType: '1' });
+  await page.locator('.mine-row', { hasText: '个人资料' }).click();
+  const info = page.locator('.info');
+  const codeField = info.getByPlaceholder('输入验证码');
+  await expect(info.getByPlaceholder('未设置')).toHaveValue(String(user.phone));
+  // The same number needs no code: the field is not shown.
+  await expect(codeField).toBeHidden();
+  const next = newPhone();
+  await info.getByPlaceholder('未设置').fill(next);
+  await expect(codeField).toBeVisible();
+  await page.locator('.info-save').click();
+  await expect(page.locator('ion-toast').filter({ hasText: '请输入新手机号收到的验证码！' })).toBeVisible();
+
+  await info.getByRole('button', { name: '获取验证码' }).click();
+  await expect(page.locator('ion-toast').filter({ hasText: '验证码发送成功！请注意查收' })).toBeVisible();
+  await expect(info.locator('.info-send')).toBeDisabled();
+  await codeField.fill('000000');
+  await page.locator('.info-save').click();
+  await answer(page, '您输入的验证码不对哦！', '确定');
+  expect((await storedUser(page)).phone).toBe(user.phone);
+
+  await codeField.fill(await codeFor(next));
+  await shot(page, 'accounts-phone-code.png');
+  await page.locator('.info-save').click();
+  await expect(page.locator('ion-toast').filter({ hasText: '保存成功！' })).toBeVisible();
+  await expect(page.locator('.info')).toHaveCount(0);
+  expect((await storedUser(page)).phone).toBe(next);
+});

@@ -1,18 +1,34 @@
 // The profile form: avatar, nickname, number, e-mail, sex, age from a birth date and region.
 // Saved with updateMobile; a new avatar waits in the form until "保存".
 import './personalInformation.css';
-import { html, render } from 'lit-html';
+import { html, render, type TemplateResult } from 'lit-html';
 import { PendingPictures } from '../../common/photoUpload';
 import { pickPictures, shrinkPicture } from '../../platform/media';
 import { alert, pickDate, toast } from '../../platform/dialogs';
 import type { Screen, ScreenContext } from '../../platform/screen';
 import { loginType, readUser, saveUser } from '../../common/user';
-import { ageFromBirth, avatarUrl, isEmail, isMobile } from '../accountRules';
+import { ageFromBirth, avatarUrl, createCountdown, isEmail, isMobile, refusalMessage } from '../accountRules';
 import { avatarSheet, openHrefWindow, passwordPageUrl, refusal, uploadAvatar } from '../accountScreens';
 import { pickRegion } from './regionPicker';
 
 const DEFAULT_AVATAR = 'images/community/myFoot/friend_1.png';
 const PHONE_TAKEN = '已存在该手机号已被使用,请换个手机号！';
+const SEND_LABEL = '获取验证码';
+
+/** The code row a new number needs: the backend sends the code to that number. */
+interface CodeRow {
+  shown: boolean;
+  sendDisabled: boolean;
+  sendLabel: string;
+}
+
+function codeRowView(row: CodeRow, onSend: () => void): TemplateResult {
+  return html`<label class="info-row info-code-row" ?hidden=${!row.shown}>
+    <span class="info-label">验证码</span>
+    <input name="code" type="text" inputmode="numeric" maxlength="9" autocomplete="one-time-code" placeholder="输入验证码" ?disabled=${!row.shown} />
+    <button type="button" class="info-send" ?disabled=${row.sendDisabled} @click=${onSend}>${row.sendLabel}</button>
+  </label>`;
+}
 
 export default function personalInformation(ctx: ScreenContext): Screen {
   const { win, webService, storage: store } = ctx;
@@ -39,7 +55,8 @@ export default function personalInformation(ctx: ScreenContext): Screen {
           <i class="info-chevron"></i>
         </button>
         <label class="info-row"><span class="info-label">用户名</span><input name="nickname" type="text" maxlength="30" placeholder="输入昵称" /></label>
-        <label class="info-row"><span class="info-label">手机号码</span><input name="phone" type="tel" maxlength="11" inputmode="numeric" placeholder="未设置" /></label>
+        <label class="info-row"><span class="info-label">手机号码</span><input name="phone" type="tel" maxlength="11" inputmode="numeric" placeholder="未设置" @input=${() => phoneChanged()} /></label>
+        <div class="info-code"></div>
         <label class="info-row"><span class="info-label">邮箱</span><input name="registAccount" type="email" maxlength="100" placeholder="输入邮箱" /></label>
         <div class="info-row">
           <span class="info-label">性别</span>
@@ -67,6 +84,51 @@ export default function personalInformation(ctx: ScreenContext): Screen {
   avatar.addEventListener('error', () => {
     if (!avatar.src.endsWith(DEFAULT_AVATAR)) avatar.src = DEFAULT_AVATAR;
   });
+
+  // ---- a new number and its code
+  const codeBox = win.el.querySelector<HTMLElement>('.info-code')!;
+  const row: CodeRow = { shown: false, sendDisabled: false, sendLabel: SEND_LABEL };
+  const drawCodeRow = () => render(codeRowView(row, sendCode), codeBox);
+  const countdown = createCountdown(
+    {
+      numberField: () => input('phone').value,
+      setButton: (disabled, label) => {
+        row.sendDisabled = disabled;
+        row.sendLabel = label;
+        drawCodeRow();
+      },
+      onEmptyNumber: () => toast('请输入手机号！'),
+    },
+    ctx,
+  );
+  const storedPhone = () => String(readUser(store)?.phone ?? '');
+  /** A number other than the stored one needs the code sent to it. */
+  const needsCode = () => input('phone').value !== '' && input('phone').value !== storedPhone();
+
+  function phoneChanged(): void {
+    if (row.shown === needsCode()) return;
+    row.shown = needsCode();
+    drawCodeRow();
+  }
+
+  function sendCode(): void {
+    const phone = input('phone').value;
+    if (!isMobile(phone)) {
+      toast('请输入正确的手机号码！');
+      return;
+    }
+    void webService.getJsonp<{ error_code?: unknown }>(
+      'lyUserController.do?sendCodeMobile',
+      { phone, purpose: 'change' },
+      (reply) => toast(Number(reply?.error_code) === 0 ? '验证码发送成功！请注意查收' : '验证码发送失败！'),
+      (status) => {
+        // The backend names why (the number is taken, too many codes): that is worth saying.
+        toast(refusalMessage(status) || '验证码发送失败！');
+        countdown.reset();
+      },
+    );
+    countdown.start();
+  }
 
   function getUserInfo(): void {
     const user = readUser(store);
@@ -154,6 +216,10 @@ export default function personalInformation(ctx: ScreenContext): Screen {
       toast('邮箱格式不对哦。请检查后再保存！');
       return;
     }
+    if (needsCode() && input('code').value.trim() === '') {
+      toast('请输入新手机号收到的验证码！');
+      return;
+    }
     userId();
     const fields = collect();
     const user = readUser(store);
@@ -177,5 +243,6 @@ export default function personalInformation(ctx: ScreenContext): Screen {
   }
 
   getUserInfo();
+  drawCodeRow();
   return { api: {} };
 }
