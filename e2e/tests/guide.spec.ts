@@ -287,9 +287,12 @@ test('an unreachable stream is downloaded into _doc/audio/, played there, and th
   await expect.poll(() => audioFiles(page)).toEqual(['_doc/audio/dlgc-nanchengmen-e1.mp3']);
   await expect.poll(() => page.evaluate(() => [navigator.mediaSession.metadata?.title, navigator.mediaSession.playbackState])).toEqual(['南城门的由来', 'playing']);
   await expect(page.locator('.guide-play-btn')).toHaveClass(/is-pause/);
+  await expect(page.locator('.linfo-play')).toHaveClass(/is-pause/);
 
-  // The recording lasts a few seconds of real time; when it ends the folder is empty again.
+  // The recording lasts a few seconds of real time; when it ends the folder is empty again,
+  // and both buttons show "play": the next tap on the text screen's button starts again.
   await expect(page.locator('.guide-play-btn')).toHaveClass(/is-play/, { timeout: 30000 });
+  await expect(page.locator('.linfo-play')).toHaveClass(/is-play/);
   await expect.poll(() => audioFiles(page)).toEqual([]);
 });
 
