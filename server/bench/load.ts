@@ -19,7 +19,7 @@ import autocannon from 'autocannon';
 import SQLite from 'better-sqlite3';
 import sharp from 'sharp';
 import { bd09ToGcj02 } from '../src/content/coords';
-import { BENCH_DIVISION as DIVISION, BUSY_HOTEL, CENTRE } from './generate';
+import { BENCH_DIVISION as DIVISION, BENCH_USER, BUSY_HOTEL, CENTRE } from './generate';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const root = path.resolve(process.env.LOAD_ROOT ?? path.join(here, '..'));
@@ -202,7 +202,6 @@ async function loginFlood(port: number): Promise<void> {
   const url = `http://127.0.0.1:${port}`;
   const picture = () => autocannon({ url: url + PICTURE, connections: 2, duration: 10 });
   const quiet = await picture();
-  let n = 0;
   const counts: Record<string, number> = {};
   const flood = autocannon({
     url,
@@ -212,7 +211,8 @@ async function loginFlood(port: number): Promise<void> {
     requests: [
       {
         method: 'GET',
-        setupRequest: (req) => ({ ...req, path: q('lyUserController.do?loginMobile', { registAccount: `139${String(n++ % 1000).padStart(8, '0')}`, password: 'F'.repeat(32) }) }),
+        // The account that has a password: every try costs a hash unless it is refused first.
+        setupRequest: (req) => ({ ...req, path: q('lyUserController.do?loginMobile', { registAccount: BENCH_USER.account, password: 'F'.repeat(32) }) }),
         onResponse: (status) => void (counts[status] = (counts[status] ?? 0) + 1),
       },
     ],
@@ -220,7 +220,7 @@ async function loginFlood(port: number): Promise<void> {
   await sleep(5000);
   const during = await picture();
   const f = await flood;
-  console.log(`\nlogin flood: ${READERS} connections of wrong passwords from one address for 20 s${process.env.LOAD_ROOT ? ` — server of ${root}` : ''}`);
+  console.log(`\nlogin flood: ${READERS} connections of wrong passwords for one account from one address for 20 s${process.env.LOAD_ROOT ? ` — server of ${root}` : ''}`);
   console.log(`logins answered: ${f.requests.total} (${(f.requests.average).toFixed(0)}/s), by status ${JSON.stringify(counts)}`);
   console.log(`picture ${PICTURE}: p50 ${quiet.latency.p50} ms quiet, p50 ${during.latency.p50} ms (p99 ${during.latency.p99} ms) during the flood`);
 }

@@ -7,7 +7,7 @@ import path from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp, type TravoraApp } from '../src/app';
-import { addTo, claimCodeInterval, rules, TOO_MANY_TRIES } from '../src/auth/limits';
+import { addTo, claimCodeInterval, rules, timing, TOO_MANY_TRIES } from '../src/auth/limits';
 import { hashDigest, passwordDigest } from '../src/auth/passwords';
 import { createSession } from '../src/auth/sessions';
 import { sendCode } from '../src/auth/verification';
@@ -69,6 +69,8 @@ describe.each(backends)('on %s', (_name, open) => {
   const newPhone = () => `1390020${String(++seq).padStart(4, '0')}`;
 
   beforeAll(async () => {
+    // Refused logins wait before they are answered; here only the answer counts.
+    timing.refusedLoginDelayMs = 10;
     b = await open();
     await importDataset(b.db, b.config.filesDir, fixtureFolder);
   });

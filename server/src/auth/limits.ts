@@ -84,21 +84,60 @@ export async function countOf(db: Database, r: Rule, subject: string, now = Date
   return Number(row?.count ?? 0);
 }
 
+/**
+ * Keys the database found over their limit, with the end of that window. Only a shortcut: the
+ * count is the database's; once a key is over, every further request in the window is refused
+ * there too, so a flood is refused without touching the database again.
+ */
+const over = new Map<string, number>();
+const MAX_REMEMBERED = 10_000;
+
+function remember(key: string, until: number): void {
+  if (over.size >= MAX_REMEMBERED) over.clear();
+  over.set(key, until);
+}
+
+function refusedHere(key: string, now: number): boolean {
+  const until = over.get(key);
+  if (until === undefined) return false;
+  if (until > now) return true;
+  over.delete(key);
+  return false;
+}
+
 /** Forgets the subject's count (a successful login). */
 export async function resetCount(db: Database, r: Rule, subject: string): Promise<void> {
+  over.delete(keyOf(r, subject));
   await db.deleteFrom('limit_counters').where('key', '=', keyOf(r, subject)).execute();
 }
+
+const refusal = (r: Rule) => new ApiError(429, r.message, { code: 429 });
 
 /**
  * Takes `n` from the subject's allowance or throws 429 with the rule's message. The count is
  * taken before the work, so concurrent requests can never all pass; a refused request gives
- * its share back, so it does not push the window further.
+ * its share back, so it does not push the window further. A subject already over is refused
+ * on a read alone.
  */
 export async function take(db: Database, r: Rule, subject: string, n = 1, now = Date.now()): Promise<void> {
+  await check(db, r, subject, n, now);
   const count = await addTo(db, r, subject, n, now);
   if (count > r.max) {
     await addTo(db, r, subject, -n, now);
-    throw new ApiError(429, r.message, { code: 429 });
+    if (count - n >= r.max) remember(keyOf(r, subject), windowStart(r, now) + r.windowMs);
+    throw refusal(r);
+  }
+}
+
+/** Throws 429 when `n` more would pass the limit; reads only (and not even that for a subject known to be over). */
+export async function check(db: Database, r: Rule, subject: string, n = 1, now = Date.now()): Promise<void> {
+  const key = keyOf(r, subject);
+  if (refusedHere(key, now)) throw refusal(r);
+  const before = await countOf(db, r, subject, now);
+  if (before + n > r.max) {
+    // Remembered only when nothing at all is left: a smaller request may still fit otherwise.
+    if (before >= r.max) remember(key, windowStart(r, now) + r.windowMs);
+    throw refusal(r);
   }
 }
 
@@ -114,6 +153,12 @@ export function writer(user: { id: string } | null | undefined, ip: string): str
 
 // ---- password logins ------------------------------------------------------------------
 
+/**
+ * A refused login is answered only after this wait: a client flooding logins then holds its
+ * connections idle instead of keeping the server busy (the files it serves stay fast).
+ */
+export const timing = { refusedLoginDelayMs: 1000 };
+
 const accountSubject = (account: string, ip: string) => `${account.normalize('NFKC').toLowerCase()}|${ip}`;
 
 /**
@@ -121,11 +166,18 @@ const accountSubject = (account: string, ip: string) => `${account.normalize('NF
  * throws "尝试次数过多…" while either limit is reached (a right password included).
  */
 export async function beginLogin(db: Database, account: string, ip: string, now = Date.now()): Promise<void> {
-  await take(db, rules.loginAddress, ip, 1, now);
   try {
-    await take(db, rules.loginAccount, accountSubject(account, ip), 1, now);
+    // A flood that is refused already costs no write.
+    await check(db, rules.loginAccount, accountSubject(account, ip), 1, now);
+    await take(db, rules.loginAddress, ip, 1, now);
+    try {
+      await take(db, rules.loginAccount, accountSubject(account, ip), 1, now);
+    } catch (e) {
+      await giveBack(db, rules.loginAddress, ip, 1, now);
+      throw e;
+    }
   } catch (e) {
-    await giveBack(db, rules.loginAddress, ip, 1, now);
+    if (e instanceof ApiError && e.status === 429) await new Promise((r) => setTimeout(r, timing.refusedLoginDelayMs));
     throw e;
   }
 }
