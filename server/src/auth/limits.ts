@@ -89,15 +89,23 @@ export async function countOf(db: Database, r: Rule, subject: string, now = Date
  * count is the database's; once a key is over, every further request in the window is refused
  * there too, so a flood is refused without touching the database again.
  */
-const over = new Map<string, number>();
+const overByDb = new WeakMap<Database, Map<string, number>>();
 const MAX_REMEMBERED = 10_000;
 
-function remember(key: string, until: number): void {
+function overOf(db: Database): Map<string, number> {
+  let m = overByDb.get(db);
+  if (!m) overByDb.set(db, (m = new Map()));
+  return m;
+}
+
+function remember(db: Database, key: string, until: number): void {
+  const over = overOf(db);
   if (over.size >= MAX_REMEMBERED) over.clear();
   over.set(key, until);
 }
 
-function refusedHere(key: string, now: number): boolean {
+function refusedHere(db: Database, key: string, now: number): boolean {
+  const over = overOf(db);
   const until = over.get(key);
   if (until === undefined) return false;
   if (until > now) return true;
@@ -107,7 +115,7 @@ function refusedHere(key: string, now: number): boolean {
 
 /** Forgets the subject's count (a successful login). */
 export async function resetCount(db: Database, r: Rule, subject: string): Promise<void> {
-  over.delete(keyOf(r, subject));
+  overOf(db).delete(keyOf(r, subject));
   await db.deleteFrom('limit_counters').where('key', '=', keyOf(r, subject)).execute();
 }
 
@@ -124,7 +132,7 @@ export async function take(db: Database, r: Rule, subject: string, n = 1, now = 
   const count = await addTo(db, r, subject, n, now);
   if (count > r.max) {
     await addTo(db, r, subject, -n, now);
-    if (count - n >= r.max) remember(keyOf(r, subject), windowStart(r, now) + r.windowMs);
+    if (count - n >= r.max) remember(db, keyOf(r, subject), windowStart(r, now) + r.windowMs);
     throw refusal(r);
   }
 }
@@ -132,11 +140,11 @@ export async function take(db: Database, r: Rule, subject: string, n = 1, now = 
 /** Throws 429 when `n` more would pass the limit; reads only (and not even that for a subject known to be over). */
 export async function check(db: Database, r: Rule, subject: string, n = 1, now = Date.now()): Promise<void> {
   const key = keyOf(r, subject);
-  if (refusedHere(key, now)) throw refusal(r);
+  if (refusedHere(db, key, now)) throw refusal(r);
   const before = await countOf(db, r, subject, now);
   if (before + n > r.max) {
     // Remembered only when nothing at all is left: a smaller request may still fit otherwise.
-    if (before >= r.max) remember(key, windowStart(r, now) + r.windowMs);
+    if (before >= r.max) remember(db, key, windowStart(r, now) + r.windowMs);
     throw refusal(r);
   }
 }

@@ -2,7 +2,7 @@
 // characters that hide text or turn its direction, so two names that look the same are the same.
 
 /** Format and control characters, and the letters that draw nothing. */
-const invisible = /[\p{Cc}\p{Cf}\p{Co}\p{Cn}\u2028\u2029\u115f\u1160\u3164\uffa0\u2800\u034f\u180b-\u180f]/u;
+const invisible = /[\p{Cc}\p{Cf}\p{Co}\p{Cn}\u2028\u2029\u3164\uffa0\u2800]|\u115f|\u1160|\u034f|\u180b|\u180c|\u180d|\u180e|\u180f/u;
 
 export function normalNickname(name: string): string {
   return name.normalize('NFKC').trim();
