@@ -1,6 +1,12 @@
 // Dialogs a new visitor meets: an alert is always answerable (no waiting indicator over it),
 // and what a screen hides with `hidden` stays hidden whatever its own CSS says.
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { expect, test, type Page } from '@playwright/test';
+
+const shots = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', 'test-results');
+mkdirSync(shots, { recursive: true });
 
 async function openApp(page: Page): Promise<void> {
   await page.context().addInitScript(() => {
@@ -30,7 +36,7 @@ test.describe('without a position', () => {
     await expect(box.locator('.alert-title')).toHaveText('系统提示');
     // Nothing covers it: the waiting indicator ("获取用户坐标") is gone.
     await expect(page.locator('ion-loading')).toHaveCount(0);
-    await page.screenshot({ path: 'test-results/alerts-guide-no-position.png' });
+    await page.screenshot({ path: path.join(shots, 'alerts-guide-no-position.png') });
     await box.getByRole('button', { name: '确定' }).click();
     await expect(box).toHaveCount(0);
     await expect(page.locator('.guide')).toHaveCount(0);
@@ -54,5 +60,5 @@ test('the login screen hides "Ovelin账户登录" after the tap and shows the ac
   await expect(own).toBeHidden();
   await expect(page.getByPlaceholder('输入用户名')).toBeVisible();
   await expect(page.getByPlaceholder('输入密码')).toBeVisible();
-  await page.screenshot({ path: 'test-results/alerts-login-form.png' });
+  await page.screenshot({ path: path.join(shots, 'alerts-login-form.png') });
 });
