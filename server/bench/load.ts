@@ -7,6 +7,9 @@
 // npm run load -- --logins: floods password logins from one address and prints the p50 of a
 // picture request during the flood, against the same request on a quiet server.
 //
+// npm run load -- --uploads: 20 concurrent uploads of phone photos (12 megapixels) for 20 s, with
+// the server's memory before, at its peak and 30 s after.
+//
 // LOAD_ROOT names another server folder (an older checkout) to measure the same way.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { createHash, randomBytes } from 'node:crypto';
@@ -225,12 +228,55 @@ async function loginFlood(port: number): Promise<void> {
   console.log(`picture ${PICTURE}: p50 ${quiet.latency.p50} ms quiet, p50 ${during.latency.p50} ms (p99 ${during.latency.p99} ms) during the flood`);
 }
 
+async function uploads(p: Prepared, port: number, pid: number): Promise<void> {
+  const photo = await sharp({ create: { width: 4000, height: 3000, channels: 3, background: '#6a8', noise: { type: 'gaussian', mean: 120, sigma: 12 } } })
+    .jpeg({ quality: 85 })
+    .toBuffer();
+  const boundary = '----loadBoundary';
+  const body = Buffer.concat([
+    Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="uploadkey1"; filename="photo.jpg"\r\nContent-Type: image/jpeg\r\n\r\n`),
+    photo,
+    Buffer.from(`\r\n--${boundary}--\r\n`),
+  ]);
+  let n = 0;
+  const counts: Record<string, number> = {};
+  const start = rssMb(pid);
+  let peak = start;
+  const sampler = setInterval(() => (peak = Math.max(peak, rssMb(pid))), 250);
+  const run = await autocannon({
+    url: `http://127.0.0.1:${port}`,
+    connections: 20,
+    duration: 20,
+    timeout: 60,
+    requests: [
+      {
+        method: 'POST',
+        setupRequest: (req) => ({
+          ...req,
+          path: `/api/fileManageController.do?uploadMobile&path=travel&token=${TOKEN}`,
+          body,
+          headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, authorization: `Bearer ${p.sessions[n++ % p.sessions.length].token}` },
+        }),
+        onResponse: (status) => void (counts[status] = (counts[status] ?? 0) + 1),
+      },
+    ],
+  });
+  const end = rssMb(pid);
+  await sleep(AFTER_SECONDS * 1000);
+  clearInterval(sampler);
+  const after = rssMb(pid);
+  console.log(`\n20 concurrent uploads of a ${(photo.length / 1024 / 1024).toFixed(1)} MB, 12-megapixel photo for 20 s${process.env.LOAD_ROOT ? ` — server of ${root}` : ''}`);
+  console.log(`uploads answered: ${run.requests.total} (p50 ${run.latency.p50} ms, p99 ${run.latency.p99} ms), by status ${JSON.stringify(counts)}`);
+  console.log(`server memory (RSS): start ${start.toFixed(0)} MB, peak ${peak.toFixed(0)} MB, at the end ${end.toFixed(0)} MB, ${AFTER_SECONDS} s after ${after.toFixed(0)} MB`);
+}
+
 async function main(): Promise<void> {
   const p = await prepare();
   let server: { child: ChildProcess; port: number } | undefined;
   try {
     server = await startServer(p);
     if (process.argv.includes('--logins')) await loginFlood(server.port);
+    else if (process.argv.includes('--uploads')) await uploads(p, server.port, server.child.pid!);
     else await crowd(p, server.port, server.child.pid!);
   } finally {
     if (server) {
