@@ -124,11 +124,11 @@ const refusal = (r: Rule) => new ApiError(429, r.message, { code: 429 });
 /**
  * Takes `n` from the subject's allowance or throws 429 with the rule's message. The count is
  * taken before the work, so concurrent requests can never all pass; a refused request gives
- * its share back, so it does not push the window further. A subject already over is refused
- * on a read alone.
+ * its share back, so it does not push the window further. A subject this server saw over its
+ * limit is refused without touching the database until the window ends.
  */
 export async function take(db: Database, r: Rule, subject: string, n = 1, now = Date.now()): Promise<void> {
-  await check(db, r, subject, n, now);
+  if (refusedHere(db, keyOf(r, subject), now)) throw refusal(r);
   const count = await addTo(db, r, subject, n, now);
   if (count > r.max) {
     await addTo(db, r, subject, -n, now);

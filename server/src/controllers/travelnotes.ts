@@ -2,6 +2,7 @@
 // as the session's user.
 import { z } from 'zod';
 import { badRequest, forbidden, method, type Controller } from '../api/method';
+import { rules, take, writer } from '../auth/limits';
 import { optDivision, page, rows } from '../content/params';
 import { notePage } from '../content/notes';
 import {
@@ -55,6 +56,7 @@ export const travelnotes: Controller = {
       if (author === null) throw badRequest('用户不存在');
       const division = await noteDivision(ctx.db, userId, p.division);
       if (!division) throw badRequest('没有可发表游记的地区');
+      await take(ctx.db, rules.note, writer(ctx.user, ctx.req.ip));
       const id = await addNote(ctx.db, { userId, author, division, title, content, keyword: plainTitle(p.keyword), photos });
       return { success: 'success', msg: '发表成功！', obj: { id } };
     },
