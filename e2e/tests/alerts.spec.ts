@@ -8,7 +8,13 @@ import { expect, test, type Page } from '@playwright/test';
 const shots = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', 'test-results');
 mkdirSync(shots, { recursive: true });
 
+/** Inside the demo region's Weishan county (WGS-84). */
+const WEISHAN = { latitude: 25.2301, longitude: 100.3088 };
+
+test.use({ permissions: ['geolocation'] });
+
 async function openApp(page: Page): Promise<void> {
+  await page.context().setGeolocation(WEISHAN);
   await page.context().addInitScript(() => {
     if (sessionStorage.getItem('e2e-seeded')) return;
     sessionStorage.setItem('e2e-seeded', '1');
@@ -17,19 +23,15 @@ async function openApp(page: Page): Promise<void> {
   // No full-screen system message over the screens under test.
   await page.route('**/messagepushController.do?getSysMsgMobile*', (route) => route.fulfill({ contentType: 'application/javascript', body: 'jsonpCallback({})' }));
   await page.goto('/');
-  // Without a position the app first asks for the region.
-  const home = page.locator('.shell-tab', { hasText: '主页' });
-  const region = page.getByRole('button', { name: '大理', exact: true });
-  await expect(home.or(region).first()).toBeVisible({ timeout: 20000 });
-  if (await region.isVisible()) await region.click();
-  await expect(home).toHaveClass(/active/, { timeout: 20000 });
+  await expect(page.locator('.shell-tab', { hasText: '主页' })).toHaveClass(/active/, { timeout: 20000 });
 }
 
 test.describe('without a position', () => {
-  test.use({ permissions: [] });
-
   test('the audio guide says it has no position in an alert that can be answered, and closes', async ({ page }) => {
     await openApp(page);
+    // The visitor withdraws the position permission: no fix is known any more.
+    await page.context().clearPermissions();
+    await page.evaluate(() => localStorage.removeItem('pos:position'));
     await page.locator('[data-entry="listenGuide"]').click();
     const box = page.locator('ion-alert').filter({ hasText: '获取当前失败，请重新进入【听讲解】' });
     await expect(box).toBeVisible({ timeout: 15000 });
