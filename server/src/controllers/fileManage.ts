@@ -4,7 +4,8 @@
 // nothing: a bad part stores nothing. Picture work runs a few at a time, so memory stays bounded.
 // Note photos are public, and a phone's photo carries where it was taken.
 import { randomBytes } from 'node:crypto';
-import { mkdir, unlink, writeFile } from 'node:fs/promises';
+import { mkdir, unlink } from 'node:fs/promises';
+import { writeFileAtomic } from '../storage/writeAtomic';
 import path from 'node:path';
 import sharp from 'sharp';
 import { z } from 'zod';
@@ -147,13 +148,9 @@ export const fileManage: Controller = {
         for (const p of prepared) {
           for (const [name, data] of [[p.name, p.data], [`thumb_${p.name}`, p.thumb]] as const) {
             const file = path.join(dir, name);
-            try {
-              await writeFile(file, data, { flag: 'wx' });
-            } catch (e) {
-              // A file begun and not finished (a full disk) goes too; one that was there is not ours.
-              if ((e as { code?: string }).code !== 'EEXIST') await unlink(file).catch(() => undefined);
-              throw e;
-            }
+            // Written beside its place and renamed into it: a reader on any server sharing the
+            // folder sees the whole file or none, and a failed write leaves nothing under the name.
+            await writeFileAtomic(file, data, { exclusive: true });
             written.push(file);
           }
         }
