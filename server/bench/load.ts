@@ -10,6 +10,9 @@
 // npm run load -- --uploads: 20 concurrent uploads of phone photos (12 megapixels) for 20 s, with
 // the server's memory before, at its peak and 30 s after.
 //
+// npm run load -- --cluster: one server against three on one PostgreSQL database behind a
+// round-robin proxy (bench/cluster.ts; needs LOAD_DATABASE_URL or TEST_DATABASE_URL).
+//
 // LOAD_ROOT names another server folder (an older checkout) to measure the same way.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { createHash, randomBytes } from 'node:crypto';
@@ -271,6 +274,10 @@ async function uploads(p: Prepared, port: number, pid: number): Promise<void> {
 }
 
 async function main(): Promise<void> {
+  if (process.argv.includes('--cluster')) {
+    await import('./cluster');
+    return;
+  }
   const p = await prepare();
   let server: { child: ChildProcess; port: number } | undefined;
   try {
