@@ -160,6 +160,23 @@ describe.skipIf(!url)('several servers on one PostgreSQL database', () => {
     }
   });
 
+  it('counts wrong logins spread over the three servers against one limit', async () => {
+    // Five wrong tries per account and address, wherever they land; then every server refuses.
+    const res: Array<{ status: number; body: any }> = [];
+    for (let i = 0; i < 11; i++) {
+      const r = await fetch(
+        `http://127.0.0.1:${nodes[i % 3].port}/api/lyUserController.do?loginMobile&${new URLSearchParams({ token: TOKEN, jsonpCallback: 'cb', registAccount: 'operator', password: passwordDigest(`wrong-${i}`) })}`,
+      );
+      const text = await r.text();
+      res.push({ status: r.status, body: JSON.parse(/^\w+\(([\s\S]*)\)$/.exec(text)?.[1] ?? text) });
+    }
+    expect(res.slice(0, 5).map((r) => r.body.code)).toEqual([3, 3, 3, 3, 3]);
+    expect(res.slice(5).map((r) => [r.status, r.body.msg])).toEqual(Array.from({ length: 6 }, () => [429, '尝试次数过多，请稍后再试']));
+    // The right password too, on any server, while the window lasts.
+    const right = await call(nodes[2], 'lyUserController.do?loginMobile', { registAccount: 'operator', password: passwordDigest('operator123') });
+    expect(right.msg).toBe('尝试次数过多，请稍后再试');
+  }, 60_000);
+
   it('serves what an import beside the servers changed, on every server', async () => {
     const folder = path.join(dir, 'dataset');
     cpSync(demoFolder, folder, { recursive: true });
