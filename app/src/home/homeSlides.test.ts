@@ -52,7 +52,11 @@ describe('new slide list', () => {
   });
 
   it('carries no tap target on iOS', () => {
-    expect(buildHeaderSlides(pageshow, ready, true)).toEqual([{ img: '_doc/img/c.jpg' }, { img: '_doc/img/b.jpg' }, { img: '_doc/img/a.jpg' }]);
+    expect(buildHeaderSlides(pageshow, ready, true)).toEqual([
+      { img: '_doc/img/c.jpg' },
+      { img: '_doc/img/b.jpg' },
+      { img: '_doc/img/a.jpg' },
+    ]);
   });
 });
 
