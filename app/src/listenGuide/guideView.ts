@@ -1,0 +1,115 @@
+// The audio guide's page as lit-html templates drawn from the controller's state. The
+// slides widget and the rows the template engine fills own the boxes the view leaves them.
+import './listenGuide.css';
+import { html, render, type TemplateResult } from 'lit-html';
+import { createGuideList, type GuideList } from './guideList';
+import type { Look } from './playback';
+
+export interface GuidePrompt {
+  message: string;
+  first: string;
+  second: string;
+}
+
+export interface GuideState {
+  name: string;
+  read: string;
+  distance: string;
+  price: string;
+  level: string;
+  menuOpen: boolean;
+  look: Look;
+  prompt: GuidePrompt;
+  promptOpen: boolean;
+  countdown: string;
+}
+
+export const freshGuideState = (): GuideState => ({
+  name: '',
+  read: '',
+  distance: '',
+  price: '',
+  level: '',
+  menuOpen: false,
+  look: 'play',
+  prompt: { message: '', first: '', second: '' },
+  promptOpen: false,
+  countdown: '',
+});
+
+export type GuideMenuEntry = 'map' | 'scan' | 'list';
+
+/** What the page's controls ask of the controller. */
+export interface GuideViewActions {
+  goBack(): void;
+  toggleMenu(): void;
+  chooseMenu(entry: GuideMenuEntry): void;
+  tapPlay(): void;
+  promptFirst(): void;
+  promptSecond(): void;
+}
+
+export interface GuideView {
+  draw(state: GuideState): void;
+  slidesBox(): HTMLElement;
+  /** The page's width, for the slides' height. */
+  width(): number;
+  scrollTo(top: number): void;
+  readonly list: GuideList;
+}
+
+export function guideTemplate(state: GuideState, on: GuideViewActions): TemplateResult {
+  const p = state.prompt;
+  const look = state.look;
+  return html`<div class="guide">
+    <header class="guide-header">
+      <button type="button" class="guide-back" aria-label="返回" @click=${() => on.goBack()}></button>
+      <h1>听讲解</h1>
+    </header>
+    <div class="guide-scroll">
+      <div class="guide-slides-box"></div>
+      <section class="guide-head">
+        <h2 class="guide-name">${state.name}</h2>
+        <div class="guide-figures">
+          <span>浏览：<b class="f-read">${state.read}</b></span>
+          <span>距离：<b class="f-distance">${state.distance}</b></span>
+          <span>票价：￥<b class="f-price">${state.price}</b></span>
+          <span>等级：<b class="f-level">${state.level}</b></span>
+        </div>
+      </section>
+      <ul class="guide-list" id="guideList"></ul>
+    </div>
+    <button type="button" class="guide-menu-btn" aria-label="菜单" @click=${() => on.toggleMenu()}></button>
+    <div class="guide-menu" ?hidden=${!state.menuOpen}>
+      <button type="button" data-menu="map" @click=${() => on.chooseMenu('map')}>导览地图</button>
+      <button type="button" data-menu="scan" @click=${() => on.chooseMenu('scan')}>扫码一听</button>
+      <button type="button" data-menu="list" @click=${() => on.chooseMenu('list')}>景区列表</button>
+    </div>
+    <button
+      type="button"
+      class=${`guide-play-btn ${look === 'play' ? 'is-play' : 'is-pause'}`}
+      aria-label=${look === 'play' ? '播放' : '暂停'}
+      @click=${() => on.tapPlay()}
+    ></button>
+    <div class="guide-prompt" ?hidden=${!state.promptOpen}>
+      <p class="guide-prompt-msg">${p.message}</p>
+      <div class="guide-prompt-buttons">
+        <button type="button" class="guide-prompt-first" @click=${() => on.promptFirst()}>${p.first}</button>
+        <button type="button" class="guide-prompt-second" @click=${() => on.promptSecond()}>
+          <span class="label">${p.second}</span><span class="guide-countdown">${state.countdown}</span>
+        </button>
+      </div>
+    </div>
+  </div>`;
+}
+
+export function createGuideView(el: HTMLElement, on: GuideViewActions): GuideView {
+  const root = () => el.querySelector<HTMLElement>('.guide')!;
+  return {
+    draw: (state) => render(guideTemplate(state, on), el),
+    slidesBox: () => root().querySelector<HTMLElement>('.guide-slides-box')!,
+    width: () => root().clientWidth || window.innerWidth,
+    scrollTo: (top) => root().querySelector<HTMLElement>('.guide-scroll')!.scrollTo({ top, behavior: 'smooth' }),
+    list: createGuideList(root),
+  };
+}
