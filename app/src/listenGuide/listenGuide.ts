@@ -8,6 +8,7 @@ import { lazyTpl } from '../common/templates';
 import type { ErrorCallBack, RequestParams } from '../common/webService';
 import { distance, gcj02ToBd09, wgs84ToGcj02, type LatLng } from '../platform/coords';
 import { alert, closeWaiting, confirm, showWaiting, toast, type WaitingHandle } from '../platform/dialogs';
+import type { AudioPlayer } from '../platform/audio';
 import { keepScreenOn } from '../platform/runtime';
 import type { Screen, ScreenContext } from '../platform/screen';
 import type { PositionRecord } from '../platform/storage';
@@ -29,6 +30,10 @@ import {
 import { explanationsOf, pictureList, spotsOf, text, type AreaNode, type SearchRecord } from './guideTypes';
 import { createPlayback, fileAddress, type Explanation, type Look } from './playback';
 import { createSlides, type Slides } from './slides';
+import { createGuidePlayer } from './guidePlayer';
+import type { BarState } from './playerBar';
+import { listenReporter } from './listenReporting';
+import { trackListening } from './listenReports';
 import placeholder from './images/placeholder.svg';
 
 export const LIST_GUIDE = lazyTpl(() => import('./templates/listGuide'));
@@ -63,6 +68,10 @@ export type ListenGuideApi = {
   scaned(type: unknown, result: unknown, file?: unknown): void;
   selectResult(key: unknown): void;
   stopAudio(): void;
+  /** Moves the explanation playing to a point, in seconds (the text screen's seek bar). */
+  seekAudio(seconds: number): void;
+  /** The player bar's state, for the text screen as it opens. */
+  barState(): BarState;
 };
 
 export default function listenGuide(ctx: ScreenContext): Screen {
@@ -115,6 +124,7 @@ export default function listenGuide(ctx: ScreenContext): Screen {
         <button type="button" data-menu="list">景区列表</button>
       </div>
       <button type="button" class="guide-play-btn is-play" aria-label="播放"></button>
+      <div class="guide-player" hidden></div>
       <div class="guide-prompt" hidden>
         <p class="guide-prompt-msg"></p>
         <div class="guide-prompt-buttons">
@@ -144,6 +154,19 @@ export default function listenGuide(ctx: ScreenContext): Screen {
     playButton.classList.toggle('is-play', look === 'play');
     playButton.classList.toggle('is-pause', look === 'pause');
     playButton.setAttribute('aria-label', look === 'play' ? '播放' : '暂停');
+    guidePlayer.setLook(look);
+  }
+
+  // The bar here and on the text screen, in step with the player.
+  const guidePlayer = createGuidePlayer({
+    container: $('.guide-player'),
+    seek: (s) => seekAudio(s),
+    push: (state) => ctx.call('listenInfo', 'playerState', state),
+  });
+  const reporter = listenReporter(serverUrl, webService.token);
+  function onPlayer(player: AudioPlayer, id: string | number, record: Explanation | undefined): void {
+    guidePlayer.attach(player, record);
+    trackListening(player, String(id), (eid, event) => reporter.report(eid, event));
   }
 
   function explanationAt(i: number, j: number): Explanation | undefined {
@@ -174,8 +197,9 @@ export default function listenGuide(ctx: ScreenContext): Screen {
     firstEntry,
     setLook,
     ended: () => void ctx.call('listenInfo', 'playEnded'),
+    onPlayer,
   });
-  const { playAudio, stopAudio } = playback;
+  const { playAudio, stopAudio, seekAudio } = playback;
   playButton.addEventListener('click', () => stopAudio());
 
   // ---- menu
@@ -543,6 +567,6 @@ export default function listenGuide(ctx: ScreenContext): Screen {
   else queryLoad(searchRecordOf(win.extras.myData));
 
   return {
-    api: { scaned, selectResult, stopAudio } satisfies ListenGuideApi,
+    api: { scaned, selectResult, stopAudio, seekAudio, barState: () => guidePlayer.state } satisfies ListenGuideApi,
   };
 }

@@ -5,6 +5,14 @@ import type { TemplateData } from '../../common/templates';
 import { rowColor } from '../guideRules';
 import { explanationsOf, pictureList, text, type AreaNode } from '../guideTypes';
 import { fileAddress } from '../playback';
+import { durationText } from '../playerBar';
+
+/** Rows that act on a tap are buttons for the keyboard and screen readers too. */
+function pressKey(e: KeyboardEvent): void {
+  if (e.key !== 'Enter' && e.key !== ' ') return;
+  e.preventDefault();
+  (e.currentTarget as HTMLElement).click();
+}
 
 export interface ListGuideData extends TemplateData<AreaNode> {
   /** Picture shown when a spot has none. */
@@ -30,7 +38,7 @@ export default function listGuide(data: TemplateData<AreaNode>) {
           : nothing}
       </div>
       <div class="guide-body">
-        <div class="guide-card" id=${String(spot.id)} @click=${() => d.openV(i)}>
+        <div class="guide-card" id=${String(spot.id)} role="button" tabindex="0" @click=${() => d.openV(i)} @keydown=${pressKey}>
           <img class="guide-thumb" src=${thumb} alt="" loading="lazy" @error=${(e: Event) => {
             const img = e.target as HTMLImageElement;
             if (img.src !== new URL(d.placeholder, document.baseURI).href) img.src = d.placeholder;
@@ -44,11 +52,15 @@ export default function listGuide(data: TemplateData<AreaNode>) {
         ${explains.length
           ? html`<ul class="guide-explains">
               ${explains.map(
-                (e, j) => html`<li class="guide-explain" id=${String(e.id)} @click=${() => d.playAudio(e.id, e.url, i, j)}>
-                  <span class="guide-speaker" aria-hidden="true"></span>
-                  <span class="guide-explain-name">${text(e.name)}</span>
-                  <span class="guide-size">${e.size ? `大小：${e.size}` : '暂无音频'}</span>
-                </li>`,
+                (e, j) => {
+                  const length = durationText(e.duration);
+                  return html`<li class="guide-explain" id=${String(e.id)} role="button" tabindex="0" @click=${() => d.playAudio(e.id, e.url, i, j)} @keydown=${pressKey}>
+                    <span class="guide-speaker" aria-hidden="true"></span>
+                    <span class="guide-explain-name">${text(e.name)}</span>
+                    <span class="guide-size">${e.size ? `大小：${e.size}` : '暂无音频'}</span>
+                    ${length ? html`<span class="guide-duration">${length}</span>` : nothing}
+                  </li>`;
+                },
               )}
             </ul>`
           : nothing}
