@@ -10,6 +10,7 @@ import { geo } from './geo';
 import { indexSearch } from './indexSearch';
 import { itinerary } from './itinerary';
 import { listen } from './listen';
+import { pack } from './pack';
 import { lyUserLogin } from './lyUser';
 import { authLogin, lyUserAccount } from './lyUserAccount';
 import { fileManage } from './fileManage';
@@ -37,4 +38,5 @@ export const controllers: Record<string, Controller> = {
   fileManage,
   award,
   listen,
+  pack,
 };
