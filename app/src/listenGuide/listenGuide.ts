@@ -32,6 +32,8 @@ import { createPlayback, fileAddress, type Explanation, type Look } from './play
 import { createSlides, type Slides } from './slides';
 import { createGuidePlayer } from './guidePlayer';
 import type { BarState } from './playerBar';
+import { createPackDownloader } from './packDownloads';
+import { PACKS_PATH } from './offlinePacksPath';
 import { listenReporter } from './listenReporting';
 import { trackListening } from './listenReports';
 import placeholder from './images/placeholder.svg';
@@ -103,7 +105,9 @@ export default function listenGuide(ctx: ScreenContext): Screen {
       <header class="guide-header">
         <button type="button" class="guide-back" aria-label="返回"></button>
         <h1>听讲解</h1>
+        <button type="button" class="guide-pack-btn">下载离线包</button>
       </header>
+      <div class="pack-box" hidden></div>
       <div class="guide-scroll">
         <div class="guide-slides-box"></div>
         <section class="guide-head">
@@ -122,6 +126,7 @@ export default function listenGuide(ctx: ScreenContext): Screen {
         <button type="button" data-menu="map">导览地图</button>
         <button type="button" data-menu="scan">扫码一听</button>
         <button type="button" data-menu="list">景区列表</button>
+        <button type="button" data-menu="packs">离线包管理</button>
       </div>
       <button type="button" class="guide-play-btn is-play" aria-label="播放"></button>
       <div class="guide-player" hidden></div>
@@ -211,12 +216,29 @@ export default function listenGuide(ctx: ScreenContext): Screen {
     menu.hidden = true;
     if (entry.dataset.menu === 'map') openMap();
     else if (entry.dataset.menu === 'scan') openScanner();
+    else if (entry.dataset.menu === 'packs') openPacks();
     else openSelectScenic();
   });
 
   function openScanner(): void {
     ctx.open(SCAN_PATH, { id: SCAN_WINDOW, show: { aniType: 'slide-in-bottom' } });
   }
+
+  function openPacks(): void {
+    ctx.open(PACKS_PATH, { id: 'offlinePacks' });
+  }
+
+  // ---- offline pack of the area on screen
+  const packs = createPackDownloader({
+    webService,
+    regionCode: () => text(ctx.getAppConfig('code')),
+    container: $('.pack-box'),
+    signal: ctx.signal,
+  });
+  $('.guide-pack-btn').addEventListener('click', () => {
+    const a = areaReply?.[0];
+    void packs.start(text(a?.attributes?.code), text(a?.text));
+  });
 
   function openSelectScenic(): void {
     ctx.open('view/listenGuide/selectScenic', { id: 'selectScenic' });
