@@ -81,13 +81,14 @@ export function createPackDownloader(deps: PackDownloaderDeps) {
       plan.todo.length === manifest.files.length
         ? `离线包共 ${mbText(manifest.total)}（${manifest.files.length} 个文件），现在下载吗？`
         : `离线包共 ${mbText(manifest.total)}，还需下载 ${mbText(plan.bytes)}（${plan.todo.length}/${manifest.files.length} 个文件），现在下载吗？`;
-    const choice = await confirm(`【${manifest.area.name}】${what}`, '离线包', ['下载', '取消']);
+    const areaName = manifest.area.name || name;
+    const choice = await confirm(`【${areaName}】${what}`, '离线包', ['下载', '取消']);
     if (choice !== 0 || deps.signal.aborted) return;
 
     const cancel = new AbortController();
     const onClose = () => cancel.abort();
     deps.signal.addEventListener('abort', onClose, { once: true });
-    running = { cancel, name: manifest.area.name, progress: null };
+    running = { cancel, name: areaName, progress: null };
     draw();
     let outcome;
     try {
