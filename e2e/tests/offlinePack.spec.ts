@@ -87,6 +87,7 @@ test('download with progress, resume after a restart, guide offline from the pac
   await page.locator('.guide-menu-btn').click();
   await page.locator('.guide-menu').getByRole('button', { name: '景区列表' }).click();
   await expect(page.locator('.areapick-cell').first()).toBeVisible();
+  await expect(page.locator('.areapick-cell', { hasText: '大理古城' }).getByRole('button', { name: '下载大理古城离线包' })).toBeVisible();
   await page.locator('.areapick-back').click();
   await expect(page.locator('.areapick')).toHaveCount(0);
 

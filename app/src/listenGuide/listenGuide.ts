@@ -130,7 +130,8 @@ export default function listenGuide(ctx: ScreenContext): Screen {
       </div>
       <button type="button" class="guide-play-btn is-play" aria-label="播放"></button>
       <div class="guide-player" hidden></div>
-      <div class="guide-prompt" hidden>
+      <p class="guide-announce" aria-live="assertive" role="status"></p>
+      <div class="guide-prompt" role="dialog" aria-label="附近景点" hidden>
         <p class="guide-prompt-msg"></p>
         <div class="guide-prompt-buttons">
           <button type="button" class="guide-prompt-first"></button>
@@ -445,6 +446,13 @@ export default function listenGuide(ctx: ScreenContext): Screen {
     return Array.isArray(c) ? c : [];
   }
 
+  /** Screen readers say the walk-up prompt as it opens. */
+  function announce(message: string): void {
+    const live = $('.guide-announce');
+    live.textContent = '';
+    ctx.setTimeout(() => (live.textContent = message), 50);
+  }
+
   function hidePrompt(): void {
     prompt.hidden = true;
   }
@@ -486,6 +494,7 @@ export default function listenGuide(ctx: ScreenContext): Screen {
     promptFirst.textContent = texts.first;
     promptSecond.querySelector('.label')!.textContent = texts.second;
     prompt.hidden = false;
+    announce(texts.message);
     promptedExplanation = explains[0].id;
     startCountdown();
     const row = rowOf(spot.id);
