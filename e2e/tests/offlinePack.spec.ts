@@ -91,6 +91,17 @@ test('download with progress, resume after a restart, guide offline from the pac
   await page.locator('.areapick-back').click();
   await expect(page.locator('.areapick')).toHaveCount(0);
 
+  // A spot's detail and the guide map come from the pack too.
+  await page.locator('.guide-card', { hasText: '南城门' }).click();
+  await expect(page.locator('[data-window-id="GuideInfo"]')).toContainText('建议游览时长：约20分钟', { timeout: 10000 });
+  await page.keyboard.press('Escape');
+  await expect(page.locator('[data-window-id="GuideInfo"]')).toHaveCount(0);
+  await page.locator('.guide-menu-btn').click();
+  await page.locator('.guide-menu').getByRole('button', { name: '导览地图' }).click();
+  await expect.poll(() => page.locator('.mapinfo-img').evaluate((img) => (img as HTMLImageElement).naturalWidth), { timeout: 10000 }).toBeGreaterThan(0);
+  await page.keyboard.press('Escape');
+  await expect(page.locator('[data-window-id="MapInfo"]')).toHaveCount(0);
+
   // Walking up to the gate: the prompt at 14.9 m, and the recording plays from the pack.
   await walkTo(page, near(NANCHENGMEN, 14.9));
   const promptSheet = page.locator('.guide-prompt');
