@@ -50,9 +50,22 @@ test('axe-core over every screen a visitor reaches: no serious or critical viola
     }
     await check(page, tab, found);
   }
+  // Settings from my page, and the offline packs from there.
+  await page.locator('.shell-tab', { hasText: '我的' }).click();
+  await page.getByRole('button', { name: '系统设置' }).click();
+  await expect(page.locator('.set')).toBeVisible();
+  await page.waitForTimeout(800);
+  await check(page, 'setting', found);
+  await page.locator('.set').getByRole('button', { name: '离线包管理' }).click();
+  await expect(page.locator('.packs')).toBeVisible();
+  await check(page, 'offlinePacks from settings', found);
+  await page.keyboard.press('Escape');
+  await page.waitForTimeout(600);
+  await page.keyboard.press('Escape');
+  await page.waitForTimeout(600);
   await page.locator('.shell-tab', { hasText: '主页' }).click();
 
-  for (const entry of ['goWhere', 'travelNote', 'activity', 'food', 'hotel']) {
+  for (const entry of ['goWhere', 'travelNote', 'shopping', 'activity', 'food', 'hotel']) {
     await page.locator(`[data-entry="${entry}"]`).click();
     await page.waitForTimeout(1500);
     await check(page, entry, found);
