@@ -19,8 +19,18 @@ async function times(page: Page, bar: string): Promise<[number, number]> {
   return [Number(m[1]) * 60 + Number(m[2]), Number(m[3]) * 60 + Number(m[4])];
 }
 
+/** Starts and completions of the explanation today, as the operator's command prints them. */
+function counts(): [number, number] {
+  const out = execFileSync('npm', ['run', '--silent', 'stats', '--', '大理古城', '--days', '1', '--csv'], { cwd: repo, env: { ...process.env, VAR_DIR: process.env.E2E_VAR_DIR }, encoding: 'utf8' });
+  const line = out.split('\n').find((l) => l.startsWith(`${EXPLANATION},`)) ?? '';
+  const cells = line.split(',');
+  return [Number(cells[3]), Number(cells[4])];
+}
+
 test('the player bar follows playback on the guide and the text screen; a drag seeks; starts and completions are counted', async ({ page }) => {
   test.setTimeout(90_000);
+  // Other scenarios on the same server may have listened already.
+  const before = counts();
   await startAt(page, near(NANCHENGMEN, 40));
   await openGuideFromHome(page);
   const entry = page.locator(`.guide-explain[id="${EXPLANATION}"]`);
@@ -63,8 +73,6 @@ test('the player bar follows playback on the guide and the text screen; a drag s
   // The guide's own bar is in step (it sends the state the text screen shows).
   expect((await times(page, '.guide-player'))[0]).toBeGreaterThanOrEqual(8);
 
-  // The operator's table: one start of this session counted once, one completion.
-  const out = execFileSync('npm', ['run', '--silent', 'stats', '--', '大理古城', '--days', '1', '--csv'], { cwd: repo, env: { ...process.env, VAR_DIR: process.env.E2E_VAR_DIR }, encoding: 'utf8' });
-  const line = out.split('\n').find((l) => l.startsWith(`${EXPLANATION},`));
-  expect(line).toMatch(/,1,1,1\.0000$/);
+  // The operator's table: this session's start counted once (the second play is a repeat), one completion.
+  expect(counts()).toEqual([before[0] + 1, before[1] + 1]);
 });

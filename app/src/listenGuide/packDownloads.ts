@@ -4,7 +4,7 @@ import './packDownloads.css';
 import { html, nothing, render } from 'lit-html';
 import type { WebService } from '../common/webService';
 import { confirm, toast } from '../platform/dialogs';
-import { fetchPackFile, notifyPackWorker, packAvailable, packCache, sha256Hex } from '../platform/packCache';
+import { fetchPackFile, notifyPackWorker, packCache, packServed, sha256Hex } from '../platform/packCache';
 import { downloadPack, MESSAGES, mbText, packPlan, progressText, type PackManifest, type PackProgress } from './offlinePack';
 
 export const MANIFEST_SERVICE = 'packController.do?manifestMobile';
@@ -54,7 +54,8 @@ export function createPackDownloader(deps: PackDownloaderDeps) {
   }
 
   async function start(code: string, name: string): Promise<void> {
-    if (!packAvailable()) {
+    // Without a service worker (the phone build, a private window) a pack would never be read.
+    if (!packServed()) {
       toast('当前环境不支持离线包。');
       return;
     }

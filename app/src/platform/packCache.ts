@@ -25,8 +25,14 @@ export function packKey(url: string): string {
   return `${u.origin}${u.pathname}${keep.length ? `?${keep.join('&')}` : ''}`;
 }
 
+/** Packs can be stored, listed and deleted here. */
 export function packAvailable(): boolean {
   return typeof caches !== 'undefined' && typeof crypto !== 'undefined' && !!crypto.subtle;
+}
+
+/** A pack stored now would be used: a service worker answers this page's requests from it. */
+export function packServed(): boolean {
+  return packAvailable() && typeof navigator !== 'undefined' && !!navigator.serviceWorker?.controller;
 }
 
 export async function sha256Hex(bytes: ArrayBuffer): Promise<string> {
