@@ -193,7 +193,12 @@ self.addEventListener('fetch', (event) => {
   if (request.method !== 'GET') return;
   const url = new URL(request.url);
   if (url.pathname.includes('/api/') && packIndex.size > 0) {
-    const name = packIndex.get(packKey(url.href));
+    let name;
+    try {
+      name = packIndex.get(packKey(url.href));
+    } catch {
+      name = undefined; // a malformed query is never in a pack
+    }
     if (name) {
       event.respondWith(fromPack(request, name));
       return;
