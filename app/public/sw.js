@@ -1,8 +1,9 @@
 // The app's own files offline. This version's shell and assets are kept in one cache per build
 // (the build writes their list below), so a second start fetches no app code and starts with
 // the network off; a new build installs a new cache whole and only then drops the old one.
-// An installed update package, when there is one, is served before all of these. Everything
-// else (the backend under api/, settings.json, other origins) goes to the network.
+// An installed update package, when there is one, is served before all of these. The backend's
+// paths under api/ are served from an area's offline pack when one holds them (with byte ranges
+// for recordings), else from the network; settings.json and other origins go to the network.
 self.__TRAVORA_PRECACHE__ = null;
 
 const STATE_CACHE = 'travora-install';
@@ -116,10 +117,94 @@ async function settings(request) {
   }
 }
 
+// ---- offline packs (written by the page, app/src/platform/packCache.ts, with the same key rule)
+const PACK_PREFIX = 'travora-pack-';
+const DROP_ALWAYS = new Set(['token', 'jsonpCallback']);
+
+function packKey(href) {
+  const u = new URL(href);
+  const parts = u.search.replace(/^\?/, '').split('&').filter((p) => p !== '');
+  const name = (p) => decodeURIComponent(p.split('=')[0].replace(/\+/g, ' '));
+  let keep;
+  if (u.pathname.endsWith('.json')) keep = [];
+  else {
+    const search = u.pathname.endsWith('scenicController.do') && parts.some((p) => name(p) === 'searchMobile');
+    keep = parts.filter((p) => !DROP_ALWAYS.has(name(p)) && !(search && (name(p) === 'city' || name(p) === 'county')));
+    keep.sort((a, b) => (name(a) < name(b) ? -1 : name(a) > name(b) ? 1 : 0));
+  }
+  return `${u.origin}${u.pathname}${keep.length ? `?${keep.join('&')}` : ''}`;
+}
+
+// Which addresses the packs hold, in memory so that the fetch handler can tell at once whether to
+// answer (requests it does not answer go to the network untouched). Rebuilt at start and when
+// the page says that a pack changed.
+let packIndex = new Map();
+let packIndexReady = null;
+
+async function loadPackIndex() {
+  const next = new Map();
+  for (const n of await caches.keys()) {
+    if (!n.startsWith(PACK_PREFIX)) continue;
+    for (const req of await (await caches.open(n)).keys()) next.set(req.url, n);
+  }
+  packIndex = next;
+}
+
+function refreshPackIndex() {
+  packIndexReady = loadPackIndex().catch(() => {});
+  return packIndexReady;
+}
+refreshPackIndex();
+
+self.addEventListener('message', (event) => {
+  if (event.data && event.data.type === 'travora-packs-changed') {
+    const done = refreshPackIndex().then(() => event.ports[0] && event.ports[0].postMessage('ok'));
+    if (event.waitUntil) event.waitUntil(done);
+  }
+});
+
+async function fromPack(request, cacheName) {
+  const hit = await (await caches.open(cacheName)).match(packKey(request.url));
+  return hit ? ranged(request, hit) : fetch(request);
+}
+
+/** A recording asked for by range gets that range of the stored file. */
+async function ranged(request, hit) {
+  const range = /^bytes=(\d*)-(\d*)$/.exec(request.headers.get('range') || '');
+  if (!range) return hit;
+  const blob = await hit.blob();
+  const size = blob.size;
+  let start = range[1] === '' ? Math.max(0, size - Number(range[2])) : Number(range[1]);
+  let end = range[1] === '' || range[2] === '' ? size - 1 : Math.min(Number(range[2]), size - 1);
+  if (start >= size || start > end) return new Response(null, { status: 416, headers: { 'content-range': `bytes */${size}` } });
+  return new Response(blob.slice(start, end + 1), {
+    status: 206,
+    headers: {
+      'content-type': hit.headers.get('content-type') || 'application/octet-stream',
+      'content-range': `bytes ${start}-${end}/${size}`,
+      'content-length': String(end - start + 1),
+      'accept-ranges': 'bytes',
+    },
+  });
+}
+
 self.addEventListener('fetch', (event) => {
   const request = event.request;
   if (request.method !== 'GET') return;
-  const rel = appPath(new URL(request.url));
+  const url = new URL(request.url);
+  if (url.pathname.includes('/api/') && packIndex.size > 0) {
+    let name;
+    try {
+      name = packIndex.get(packKey(url.href));
+    } catch {
+      name = undefined; // a malformed query is never in a pack
+    }
+    if (name) {
+      event.respondWith(fromPack(request, name));
+      return;
+    }
+  }
+  const rel = appPath(url);
   if (rel === null) return;
   event.respondWith(rel === 'settings.json' ? settings(request) : serve(request, rel));
 });

@@ -33,6 +33,7 @@ export const screens: Record<string, Loader> = {
   'view/listenGuide/listenInfo': () => import('./listenGuide/listenInfo'),
   'view/listenGuide/MapInfo': () => import('./listenGuide/MapInfo'),
   'view/listenGuide/selectScenic': () => import('./listenGuide/selectScenic'),
+  'view/listenGuide/offlinePacks': () => import('./listenGuide/offlinePacks'),
   'view/goWhere/goWhere': () => import('./goWhere/goWhere'),
   'view/goWhere/chooseScenic': () => import('./goWhere/chooseScenic'),
   'view/goWhere/infoWhere': () => import('./goWhere/infoWhere'),

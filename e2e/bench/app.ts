@@ -13,6 +13,7 @@ import { wireScenario } from './wire';
 import { listingsScenario } from './listings';
 import { notesScenario } from './notes';
 import { itineraryScenario } from './itinerary';
+import { packDiffScenario, packFirstSoundScenario } from './offlinePack';
 
 const port = 8190 + Math.floor(Math.random() * 100);
 const base = `http://127.0.0.1:${port}/`;
@@ -60,6 +61,8 @@ scenarios.push(wireScenario);
 scenarios.push(listingsScenario);
 scenarios.push(notesScenario);
 scenarios.push(itineraryScenario);
+scenarios.push(packFirstSoundScenario);
+scenarios.push(packDiffScenario);
 
 /** Navigation to the first shown screen, and the JavaScript fetched before it. */
 async function measureStart(page: Page): Promise<{ shownAt: number; gz: number }> {
@@ -128,7 +131,10 @@ async function main(): Promise<void> {
   const browser = await chromium.launch({ executablePath: findChromium() ?? undefined, args: chromiumArgs });
   try {
     const results: Measure[] = [];
+    // BENCH_ONLY=<part of a scenario's name> runs only the matching ones.
+    const only = (process.env.BENCH_ONLY ?? '').toLowerCase();
     for (const run of [firstScreen, ...scenarios]) {
+      if (only && !run.name.toLowerCase().includes(only)) continue;
       const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'zh-CN' });
       const page = await context.newPage();
       results.push(...(await run(page, base)));

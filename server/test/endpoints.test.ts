@@ -42,7 +42,7 @@ describe('scenic trees', () => {
     });
     expect(root.attributes).toHaveProperty('distance');
     expect(root.attributes.explainEntities).toEqual([
-      { id: 'ex-area', name: '古城概况', url: 'files/fixture/audio/intro.wav', size: expect.any(String), words: '<p>古城概况。</p>', picturePath: ['files/fixture/area.png'] },
+      { id: 'ex-area', name: '古城概况', url: 'files/fixture/audio/intro.wav', size: expect.any(String), words: '<p>古城概况。</p>', picturePath: ['files/fixture/area.png'], duration: 0.05 },
     ]);
     expect(ids(root.children)).toEqual(fixture.area.spots);
     const [gate, tower, church] = root.children;

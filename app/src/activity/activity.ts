@@ -47,7 +47,7 @@ export default function activity(ctx: ScreenContext): Screen {
     let body: unknown = '';
     if (s.empty) body = html`<p class="alist-nodata">${NO_DATA_TEXT}</p>`;
     else if (s.tpl && s.rows) body = s.tpl({ ...dataModel.templateData(s.rows), openActivity });
-    return html`<div class="alist-pane" data-tab=${t.key} ?hidden=${active !== t.key}>${body}</div>`;
+    return html`<div class="alist-pane" tabindex="0" data-tab=${t.key} ?hidden=${active !== t.key}>${body}</div>`;
   }
 
   function draw(): void {

@@ -5,6 +5,7 @@
 import type { ErrorCallBack, RequestParams } from '../common/webService';
 import { distance, gcj02ToBd09, wgs84ToGcj02, type LatLng } from '../platform/coords';
 import { alert, closeWaiting, confirm, showWaiting, toast, type WaitingHandle } from '../platform/dialogs';
+import type { AudioPlayer } from '../platform/audio';
 import { keepScreenOn } from '../platform/runtime';
 import type { ScreenContext } from '../platform/screen';
 import type { PositionRecord } from '../platform/storage';
@@ -27,6 +28,12 @@ import { explanationsOf, pictureList, spotsOf, text, type AreaNode, type SearchR
 import { freshGuideState, type GuideMenuEntry, type GuideState, type GuideView, type GuideViewActions } from './guideView';
 import { createPlayback, fileAddress, type Explanation, type Playback } from './playback';
 import { createSlides, type Slides } from './slides';
+import { createGuidePlayer } from './guidePlayer';
+import type { BarState } from './playerBar';
+import { createPackDownloader } from './packDownloads';
+import { PACKS_PATH } from './offlinePacksPath';
+import { listenReporter } from './listenReporting';
+import { trackListening } from './listenReports';
 import placeholder from './images/placeholder.svg';
 
 export const LIST_GUIDE = lazyTpl(() => import('./templates/listGuide'));
@@ -60,6 +67,9 @@ export class GuideController implements GuideViewActions {
   state: GuideState = freshGuideState();
   private readonly view: GuideView;
   private readonly playback: Playback;
+  /** The bar here and on the text screen, in step with the player. */
+  private readonly guidePlayer: ReturnType<typeof createGuidePlayer>;
+  private readonly packs: ReturnType<typeof createPackDownloader>;
   private slides: Slides | null = null;
   private roaming = false;
   private spotIndex: IndexSpot[] = [];
@@ -84,6 +94,22 @@ export class GuideController implements GuideViewActions {
   ) {
     this.view = makeView(this);
     this.view.draw(this.state);
+    this.guidePlayer = createGuidePlayer({
+      container: this.view.playerBox(),
+      seek: (sec) => this.seekAudio(sec),
+      push: (state) => ctx.call('listenInfo', 'playerState', state),
+    });
+    const reporter = listenReporter(ctx.webService.serverUrl, ctx.webService.token);
+    const onPlayer = (player: AudioPlayer, id: string | number, record: Explanation | undefined) => {
+      this.guidePlayer.attach(player, record);
+      trackListening(player, String(id), (eid, event) => reporter.report(eid, event));
+    };
+    this.packs = createPackDownloader({
+      webService: ctx.webService,
+      regionCode: () => text(ctx.getAppConfig('code')),
+      container: this.view.packBox(),
+      signal: ctx.signal,
+    });
     this.playback = createPlayback({
       serverUrl: ctx.webService.serverUrl,
       timers: ctx,
@@ -95,8 +121,10 @@ export class GuideController implements GuideViewActions {
       setLook: (look) => {
         this.state.look = look;
         this.draw();
+        this.guidePlayer.setLook(look);
       },
       ended: () => void ctx.call('listenInfo', 'playEnded'),
+      onPlayer,
     });
   }
 
@@ -122,6 +150,22 @@ export class GuideController implements GuideViewActions {
 
   stopAudio(): void {
     this.playback.stopAudio();
+  }
+
+  /** Moves the explanation playing to a point, in seconds (the bars' seek). */
+  seekAudio(seconds: number): void {
+    this.playback.seekAudio(seconds);
+  }
+
+  barState(): BarState {
+    return this.guidePlayer.state;
+  }
+
+  // ---- offline pack of the area on screen
+
+  downloadPack(): void {
+    const a = this.areaReply?.[0];
+    void this.packs.start(text(a?.attributes?.code), text(a?.text));
   }
 
   tapPlay(): void {
@@ -154,6 +198,7 @@ export class GuideController implements GuideViewActions {
     this.draw();
     if (entry === 'map') this.openMap();
     else if (entry === 'scan') this.openScanner();
+    else if (entry === 'packs') this.ctx.open(PACKS_PATH, { id: 'offlinePacks' });
     else this.openSelectScenic();
   }
 
@@ -383,6 +428,16 @@ export class GuideController implements GuideViewActions {
     }, 1000);
   }
 
+  /** Screen readers say the walk-up prompt as it opens (emptied first, so a repeat is said again). */
+  private announce(message: string): void {
+    this.state.announce = '';
+    this.draw();
+    this.ctx.setTimeout(() => {
+      this.state.announce = message;
+      this.draw();
+    }, 50);
+  }
+
   private spotCheck(spot: IndexSpot): void {
     if (!isNearSpot(spot.myDistance)) return;
     this.hidePrompt();
@@ -394,6 +449,7 @@ export class GuideController implements GuideViewActions {
     this.state.prompt = promptTexts(spot.name ?? node?.text, explains[0]);
     this.state.promptOpen = true;
     this.draw();
+    this.announce(this.state.prompt.message);
     this.promptedExplanation = explains[0].id;
     this.startCountdown();
     const top = this.view.list.markCurrent(spot.id);

@@ -22,6 +22,8 @@ export interface GuideState {
   prompt: GuidePrompt;
   promptOpen: boolean;
   countdown: string;
+  /** What the live region says (the walk-up prompt), for screen readers. */
+  announce: string;
 }
 
 export const freshGuideState = (): GuideState => ({
@@ -35,9 +37,10 @@ export const freshGuideState = (): GuideState => ({
   prompt: { message: '', first: '', second: '' },
   promptOpen: false,
   countdown: '',
+  announce: '',
 });
 
-export type GuideMenuEntry = 'map' | 'scan' | 'list';
+export type GuideMenuEntry = 'map' | 'scan' | 'list' | 'packs';
 
 /** What the page's controls ask of the controller. */
 export interface GuideViewActions {
@@ -47,11 +50,16 @@ export interface GuideViewActions {
   tapPlay(): void;
   promptFirst(): void;
   promptSecond(): void;
+  downloadPack(): void;
 }
 
 export interface GuideView {
   draw(state: GuideState): void;
   slidesBox(): HTMLElement;
+  /** The player bar's box (the bar draws itself into it). */
+  playerBox(): HTMLElement;
+  /** The offline pack's progress box (the downloader draws into it). */
+  packBox(): HTMLElement;
   /** The page's width, for the slides' height. */
   width(): number;
   scrollTo(top: number): void;
@@ -65,7 +73,9 @@ export function guideTemplate(state: GuideState, on: GuideViewActions): Template
     <header class="guide-header">
       <button type="button" class="guide-back" aria-label="返回" @click=${() => on.goBack()}></button>
       <h1>听讲解</h1>
+      <button type="button" class="guide-pack-btn" @click=${() => on.downloadPack()}>下载离线包</button>
     </header>
+    <div class="pack-box" hidden></div>
     <div class="guide-scroll">
       <div class="guide-slides-box"></div>
       <section class="guide-head">
@@ -84,6 +94,7 @@ export function guideTemplate(state: GuideState, on: GuideViewActions): Template
       <button type="button" data-menu="map" @click=${() => on.chooseMenu('map')}>导览地图</button>
       <button type="button" data-menu="scan" @click=${() => on.chooseMenu('scan')}>扫码一听</button>
       <button type="button" data-menu="list" @click=${() => on.chooseMenu('list')}>景区列表</button>
+      <button type="button" data-menu="packs" @click=${() => on.chooseMenu('packs')}>离线包管理</button>
     </div>
     <button
       type="button"
@@ -91,7 +102,9 @@ export function guideTemplate(state: GuideState, on: GuideViewActions): Template
       aria-label=${look === 'play' ? '播放' : '暂停'}
       @click=${() => on.tapPlay()}
     ></button>
-    <div class="guide-prompt" ?hidden=${!state.promptOpen}>
+    <div class="guide-player" hidden></div>
+    <p class="guide-announce" aria-live="assertive" role="status">${state.announce}</p>
+    <div class="guide-prompt" role="dialog" aria-label="附近景点" ?hidden=${!state.promptOpen}>
       <p class="guide-prompt-msg">${p.message}</p>
       <div class="guide-prompt-buttons">
         <button type="button" class="guide-prompt-first" @click=${() => on.promptFirst()}>${p.first}</button>
@@ -108,6 +121,8 @@ export function createGuideView(el: HTMLElement, on: GuideViewActions): GuideVie
   return {
     draw: (state) => render(guideTemplate(state, on), el),
     slidesBox: () => root().querySelector<HTMLElement>('.guide-slides-box')!,
+    playerBox: () => root().querySelector<HTMLElement>('.guide-player')!,
+    packBox: () => root().querySelector<HTMLElement>('.pack-box')!,
     width: () => root().clientWidth || window.innerWidth,
     scrollTo: (top) => root().querySelector<HTMLElement>('.guide-scroll')!.scrollTo({ top, behavior: 'smooth' }),
     list: createGuideList(root),

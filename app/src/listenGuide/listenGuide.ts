@@ -1,6 +1,7 @@
 // The audio guide: one scenic area as a numbered walk, following the visitor from the home
 // screen or showing the area a search record names (see guideController.ts).
 import type { Screen, ScreenContext } from '../platform/screen';
+import type { BarState } from './playerBar';
 import { GuideController } from './guideController';
 import { createGuideView } from './guideView';
 
@@ -11,6 +12,10 @@ export type ListenGuideApi = {
   scaned(type: unknown, result: unknown, file?: unknown): void;
   selectResult(key: unknown): void;
   stopAudio(): void;
+  /** Moves the explanation playing to a point, in seconds (the text screen's seek bar). */
+  seekAudio(seconds: number): void;
+  /** The player bar's state, for the text screen as it opens. */
+  barState(): BarState;
 };
 
 export default function listenGuide(ctx: ScreenContext): Screen {
@@ -21,6 +26,8 @@ export default function listenGuide(ctx: ScreenContext): Screen {
       scaned: (type: unknown, result: unknown, file?: unknown) => controller.scaned(type, result, file),
       selectResult: (key: unknown) => controller.selectResult(key),
       stopAudio: () => controller.stopAudio(),
+      seekAudio: (seconds: number) => controller.seekAudio(seconds),
+      barState: () => controller.barState(),
     } satisfies ListenGuideApi,
   };
 }

@@ -7,6 +7,8 @@ import { pictureList, text } from './guideTypes';
 import type { Explanation } from './playback';
 import { fileAddress } from './playback';
 import { createSlides, type Slides } from './slides';
+import { render as draw } from 'lit-html';
+import { createPlayerBar, idleBar, type BarState } from './playerBar';
 import placeholder from './images/placeholder.svg';
 
 /** Height of the strip a folded panel leaves visible. */
@@ -25,6 +27,8 @@ export type ListenInfoApi = {
   loadData(record: Explanation, base?: string): void;
   /** The guide's recording ended: the button shows "play" again. */
   playEnded(): void;
+  /** The guide's player bar state: the bar here and the play/pause look follow it. */
+  playerState(state: BarState): void;
 };
 
 export default function listenInfo(ctx: ScreenContext): Screen {
@@ -43,6 +47,7 @@ export default function listenInfo(ctx: ScreenContext): Screen {
       <button type="button" class="linfo-play is-pause" aria-label="暂停"></button>
       <section class="linfo-panel">
         <div class="linfo-arrow" aria-hidden="true"></div>
+        <div class="linfo-player" hidden></div>
         <h2 class="linfo-title"></h2>
         <div class="linfo-text"></div>
       </section>
@@ -113,6 +118,11 @@ export default function listenInfo(ctx: ScreenContext): Screen {
   let startY: number | null = null;
   let fromText = false;
   panel.addEventListener('pointerdown', (e) => {
+    // Dragging the seek bar is not a swipe of the panel.
+    if ((e.target as HTMLElement).closest('.linfo-player')) {
+      startY = null;
+      return;
+    }
     startY = e.clientY;
     fromText = !!(e.target as HTMLElement).closest('.linfo-text');
   });
@@ -145,6 +155,29 @@ export default function listenInfo(ctx: ScreenContext): Screen {
     showLook(look === 'play' ? 'pause' : 'play');
   });
 
+  // ---- the player bar, drawn from the state the guide sends
+  const barBox = root.querySelector<HTMLElement>('.linfo-player')!;
+  let barState: BarState = idleBar;
+  const bar = createPlayerBar(() => drawBar(), {
+    seek: (s) => {
+      const opener = win.opener;
+      if (opener && !opener.closed) ctx.call(opener.id as 'listenGuide', 'seekAudio', s);
+    },
+  });
+  function drawBar(): void {
+    draw(bar.template(barState), barBox);
+    barBox.hidden = !barState.active;
+  }
+  function playerState(state: BarState): void {
+    if (!state || typeof state !== 'object') return;
+    const wasActive = barState.active;
+    barState = state;
+    drawBar();
+    // The guide's player is the truth: the button follows it.
+    if (state.look !== look) showLook(state.look);
+    if (wasActive !== state.active) place();
+  }
+
   /** The guide's recording ended: the next tap starts again instead of pausing nothing. */
   function playEnded(): void {
     showLook('play');
@@ -161,11 +194,14 @@ export default function listenInfo(ctx: ScreenContext): Screen {
     // Each explanation starts playing, so the button shows "pause" again.
     showLook('pause');
     if (!win.visible) void win.show();
+    const opener = win.opener;
+    const state = opener && !opener.closed ? (ctx.call(opener.id as 'listenGuide', 'barState') as BarState | undefined) : undefined;
+    if (state && typeof state === 'object') playerState(state);
     folded = false;
     place();
     centre();
     fold();
   }
 
-  return { api: { loadData, playEnded } satisfies ListenInfoApi };
+  return { api: { loadData, playEnded, playerState } satisfies ListenInfoApi };
 }

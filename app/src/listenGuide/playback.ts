@@ -44,6 +44,8 @@ export interface PlaybackDeps {
   setLook(look: Look): void;
   /** The recording reached its end and the player is forgotten (the text screen shows "play" too). */
   ended?(): void;
+  /** Every player made, stream or local, with the explanation it plays (bar and listening counts). */
+  onPlayer?(player: AudioPlayer, id: string | number, record: Explanation | undefined): void;
   createPlayer?: (source: AudioSource, opts?: PlayerOptions) => AudioPlayer;
   download?: (url: string, dir: string, opts?: DownloadOptions) => Promise<DownloadResult>;
   removeFolder?: (path: string) => Promise<void>;
@@ -52,6 +54,8 @@ export interface PlaybackDeps {
 export interface Playback {
   playAudio(id: string | number, url: string | null | undefined, i: number, j: number): void;
   stopAudio(): void;
+  /** Moves the playing explanation to a point, in seconds; nothing when none plays. */
+  seekAudio(seconds: number): void;
   /** Downloads `url` into the audio folder, then runs `then` with the stored file's path. */
   downLoad(url: string, then: (path: string) => void): void;
   clearAudioFolder(): Promise<void>;
@@ -97,11 +101,12 @@ export function createPlayback(deps: PlaybackDeps): Playback {
     deps.ended?.();
   }
 
-  function playLocal(path: string, title: string | undefined, gen: number): void {
+  function playLocal(path: string, title: string | undefined, gen: number, id: string | number, record: Explanation | undefined): void {
     if (gen !== generation || signal.aborted) return;
     player?.stop();
     const local = makePlayer({ file: path }, { title });
     player = local;
+    deps.onPlayer?.(local, id, record);
     local.onEnded(() => {
       forget(local);
       void clearAudioFolder();
@@ -141,7 +146,7 @@ export function createPlayback(deps: PlaybackDeps): Playback {
     );
   }
 
-  function playAudio(_id: string | number, url: string | null | undefined, i: number, j: number): void {
+  function playAudio(id: string | number, url: string | null | undefined, i: number, j: number): void {
     if (signal.aborted) return;
     const gen = ++generation;
     if (player) {
@@ -159,10 +164,11 @@ export function createPlayback(deps: PlaybackDeps): Playback {
         stream = makePlayer({ url: address }, { title });
         const s = stream;
         player = s;
+        deps.onPlayer?.(s, id, record);
         s.onEnded(() => forget(s));
         s.onError(() => {
           if (player !== s) return;
-          downLoad(address, (path) => playLocal(path, title, gen));
+          downLoad(address, (path) => playLocal(path, title, gen, id, record));
         });
         s.onRemote((a) => deps.setLook(a === 'play' ? 'pause' : 'play'));
         s.play();
@@ -193,6 +199,11 @@ export function createPlayback(deps: PlaybackDeps): Playback {
     }
   }
 
+  function seekAudio(seconds: number): void {
+    if (signal.aborted || !player) return;
+    player.seek(Number(seconds));
+  }
+
   signal.addEventListener(
     'abort',
     () => {
@@ -207,6 +218,7 @@ export function createPlayback(deps: PlaybackDeps): Playback {
   return {
     playAudio,
     stopAudio,
+    seekAudio,
     downLoad,
     clearAudioFolder,
     get player() {

@@ -7,6 +7,9 @@ import { alert } from '../platform/dialogs';
 import type { Screen, ScreenContext } from '../platform/screen';
 import placeholder from './images/placeholder.svg';
 import { areaName, type ScenicArea } from './templates/listScenic';
+import { text } from './guideTypes';
+import { createPackDownloader } from './packDownloads';
+import { packServed } from '../platform/packCache';
 
 export const LIST_SCENIC = lazyTpl(() => import('./templates/listScenic'));
 export const EMPTY_TEXT = '无景点数据，请重新选择旅游目的地。';
@@ -37,6 +40,7 @@ export default function selectScenic(ctx: ScreenContext): Screen {
         </div>
         <p class="areapick-empty" hidden>${EMPTY_TEXT}</p>
       </div>
+      <div class="pack-box" hidden></div>
     </div>`,
     win.el,
   );
@@ -64,6 +68,17 @@ export default function selectScenic(ctx: ScreenContext): Screen {
     win.back();
   }
 
+  const packs = createPackDownloader({
+    webService: ctx.webService,
+    regionCode: () => String(ctx.getAppConfig('code') ?? ''),
+    container: root.querySelector<HTMLElement>('.pack-box')!,
+    signal: ctx.signal,
+  });
+  function download(direction: 'left' | 'right', i: number): void {
+    const area = columns[direction][i];
+    if (area) void packs.start(text(area.attributes ? area.attributes.code : area.code), areaName(area));
+  }
+
   function show(data: unknown): void {
     try {
       const list = (Array.isArray(data) ? data : []) as ScenicArea[];
@@ -75,7 +90,7 @@ export default function selectScenic(ctx: ScreenContext): Screen {
       columns = splitColumns(list);
       const tpl = dataModel.tpls.tpl_1.tContent;
       for (const direction of ['left', 'right'] as const) {
-        dataModel.tplData = { direction, placeholder, pick };
+        dataModel.tplData = { direction, placeholder, pick, ...(packServed() ? { download } : {}) };
         localService.fillElement(direction === 'left' ? '#scenicLeft' : '#scenicRight', tpl(dataModel.templateData(columns[direction])));
       }
     } catch (e) {

@@ -82,7 +82,7 @@ export function pagedList(kind: PagedListKind): ScreenFactory {
             <button type="button" class="plist-back" aria-label="返回" @click=${() => win.back()}></button>
             <h1>${kind.title}</h1>
           </header>
-          <div class="plist-scroll">
+          <div class="plist-scroll" tabindex="0">
             <div class="plist-rows">${noData ? html`<p class="plist-nodata">${NO_DATA_TEXT}</p>` : batches.map(batchView)}</div>
           </div>
           ${kind.extra?.(ctx) ?? ''}

@@ -27,6 +27,14 @@ export interface AudioPlayer {
   onError(fn: (reason: string) => void): void;
   /** Pause and resume from the system's media controls. */
   onRemote(fn: (action: 'play' | 'pause') => void): void;
+  /** Seconds played so far. */
+  readonly position: number;
+  /** Seconds of the whole recording; NaN until the player knows it. */
+  readonly duration: number;
+  /** Moves playback to a point, in seconds (kept within the recording). */
+  seek(seconds: number): void;
+  /** Position or duration changed (while playing, after a seek, once the length is known). */
+  onTime(fn: (position: number, duration: number) => void): void;
 }
 
 function describeMediaError(el: HTMLAudioElement): string {
@@ -51,6 +59,7 @@ export function createPlayer(source: AudioSource, opts: PlayerOptions = {}): Aud
   const ended = new Set<() => void>();
   const errors = new Set<(reason: string) => void>();
   const remotes = new Set<(action: 'play' | 'pause') => void>();
+  const times = new Set<(position: number, duration: number) => void>();
 
   const fail = (reason: string) => {
     // The element reports a broken source both as an event and as a refused play().
@@ -63,8 +72,20 @@ export function createPlayer(source: AudioSource, opts: PlayerOptions = {}): Aud
     for (const fn of [...ended]) fn();
   };
   const onErrorEvent = () => fail(describeMediaError(el));
+  const knownDuration = () => {
+    const d = Number(el.duration);
+    return Number.isFinite(d) && d > 0 ? d : NaN;
+  };
+  const onTimeEvent = () => {
+    if (stopped) return;
+    const at = Number(el.currentTime) || 0;
+    const d = knownDuration();
+    for (const fn of [...times]) fn(at, d);
+  };
+  const timeEvents = ['timeupdate', 'durationchange', 'loadedmetadata', 'seeked'] as const;
   el.addEventListener('ended', onEndedEvent);
   el.addEventListener('error', onErrorEvent);
+  for (const t of timeEvents) el.addEventListener(t, onTimeEvent);
 
   const owner = {};
   function claimSession(): void {
@@ -169,6 +190,7 @@ export function createPlayer(source: AudioSource, opts: PlayerOptions = {}): Aud
       stopped = true;
       el.removeEventListener('ended', onEndedEvent);
       el.removeEventListener('error', onErrorEvent);
+      for (const t of timeEvents) el.removeEventListener(t, onTimeEvent);
       try {
         el.pause();
         el.removeAttribute('src');
@@ -186,6 +208,26 @@ export function createPlayer(source: AudioSource, opts: PlayerOptions = {}): Aud
     },
     onRemote(fn) {
       remotes.add(fn);
+    },
+    get position() {
+      return Number(el.currentTime) || 0;
+    },
+    get duration() {
+      return knownDuration();
+    },
+    seek(seconds) {
+      if (stopped || !Number.isFinite(seconds)) return;
+      const d = knownDuration();
+      const to = Math.max(0, Number.isFinite(d) ? Math.min(seconds, d) : seconds);
+      try {
+        el.currentTime = to;
+      } catch {
+        // not seekable yet: the element refuses until it has the length
+      }
+      onTimeEvent();
+    },
+    onTime(fn) {
+      times.add(fn);
     },
   };
   return player;

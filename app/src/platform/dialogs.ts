@@ -164,7 +164,7 @@ function plainAlert(message: string, title: string, button: string): Promise<voi
     p.textContent = message;
     const ok = document.createElement('button');
     ok.type = 'button';
-    ok.style.cssText = 'display:block;width:100%;padding:12px;border:0;border-top:1px solid #e5e5e5;background:none;color:#1e9fff;font-size:16px';
+    ok.style.cssText = 'display:block;width:100%;padding:12px;border:0;border-top:1px solid #e5e5e5;background:none;color:#1571c2;font-size:16px';
     ok.textContent = button;
     ok.addEventListener('click', () => {
       veil.remove();

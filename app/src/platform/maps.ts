@@ -298,7 +298,9 @@ type Look = Pick<MarkerSpec<unknown>, 'icon' | 'title' | 'label'>;
 /** One marker's markup: the icon centred on the point, the label under it. */
 function markerHtml(look: Look, p: L.Point): string {
   const { icon } = look;
-  const title = look.title ? ` title="${esc(look.title)}"` : '';
+  // Named for screen readers, which tap a marker like a button.
+  const name = look.title || look.label;
+  const title = (look.title ? ` title="${esc(look.title)}"` : '') + (name ? ` role="button" aria-label="${esc(name)}"` : '');
   const small = icon.prefix !== undefined ? `<small>${esc(icon.prefix)}</small>` : '';
   const text = icon.text !== undefined ? esc(icon.text) : '';
   const label = look.label ? `<div class="app-map-label"><span>${esc(look.label)}</span></div>` : '';

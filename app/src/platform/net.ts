@@ -42,3 +42,24 @@ export async function connectionType(): Promise<ConnectionType> {
     return 'unknown';
   }
 }
+
+/** Runs `fn` whenever the connection comes back; returns the way to stop listening. */
+export function onReconnect(fn: () => void): () => void {
+  if (!Capacitor.isNativePlatform()) {
+    if (typeof window === 'undefined') return () => {};
+    window.addEventListener('online', fn);
+    return () => window.removeEventListener('online', fn);
+  }
+  let handle: { remove(): Promise<void> } | null = null;
+  let stopped = false;
+  void Network.addListener('networkStatusChange', (s) => {
+    if (s.connected) fn();
+  }).then((h) => {
+    if (stopped) void h.remove();
+    else handle = h;
+  });
+  return () => {
+    stopped = true;
+    void handle?.remove();
+  };
+}

@@ -8,6 +8,7 @@ import { clearWebCache, installedVersion, restart } from '../platform/runtime';
 import type { Screen, ScreenContext } from '../platform/screen';
 import { readUser } from '../common/user';
 import { aboutText, CLEAR_MESSAGE, footerText } from './settingRules';
+import { PACKS_PATH } from '../listenGuide/offlinePacksPath';
 
 export const RESTART_DELAY_MS = 3000;
 export const SHARE_QR = 'images/setting/share.png';
@@ -39,6 +40,7 @@ export default function setting(ctx: ScreenContext): Screen {
         <div class="set-body">
           <ul class="set-list">
             <li><button type="button" class="set-item" @click=${() => void clearAll()}>清除缓存</button></li>
+            <li><button type="button" class="set-item" @click=${() => ctx.open(PACKS_PATH, { id: 'offlinePacks' })}>离线包管理</button></li>
             <li><button type="button" class="set-item" @click=${() => void feedback()}>意见反馈</button></li>
             <li><button type="button" class="set-item" @click=${about}>关于软件</button></li>
             <li><button type="button" class="set-item" @click=${checkUpdate}>检查更新</button></li>

@@ -57,7 +57,7 @@ export default function travelNote(ctx: ScreenContext): Screen {
         <h1>游记广场</h1>
         <button type="button" class="tn-add" aria-label="写游记" @click=${add}>${ADD_ICON}</button>
       </header>
-      <div class="tn-scroll">
+      <div class="tn-scroll" tabindex="0">
         <div class="tn-wall">
           <div class="tn-pull" aria-live="polite"><span class="wall-pull-text">下拉刷新</span></div>
           <div class="tn-columns">

@@ -14,6 +14,8 @@ export interface Explanation {
   size: string;
   words: string;
   picturePath: string[];
+  /** Seconds of the recording; absent when unknown (old clients ignore it). */
+  duration?: number;
 }
 
 export interface ScenicNode {
@@ -73,7 +75,9 @@ async function explanationsFor(db: Database, ids: string[]): Promise<Map<string,
       .execute();
     for (const e of rows) {
       const list = out.get(e.scenic_id) ?? [];
-      list.push({ id: e.id, name: e.name, url: e.url, size: e.size, words: e.words, picturePath: pictureList(e.picture_path) });
+      const item: Explanation = { id: e.id, name: e.name, url: e.url, size: e.size, words: e.words, picturePath: pictureList(e.picture_path) };
+      if (e.duration !== null && e.duration !== undefined) item.duration = num(e.duration);
+      list.push(item);
       out.set(e.scenic_id, list);
     }
   }

@@ -9,6 +9,8 @@ import { collect } from './collect';
 import { geo } from './geo';
 import { indexSearch } from './indexSearch';
 import { itinerary } from './itinerary';
+import { listen } from './listen';
+import { pack } from './pack';
 import { lyUserLogin } from './lyUser';
 import { authLogin, lyUserAccount } from './lyUserAccount';
 import { fileManage } from './fileManage';
@@ -35,4 +37,6 @@ export const controllers: Record<string, Controller> = {
   authLogin,
   fileManage,
   award,
+  listen,
+  pack,
 };

@@ -98,6 +98,8 @@ export interface ExplanationsTable {
   picture_path: TextDefault;
   sort: IntDefault;
   source: string | null;
+  /** Length of the recording in seconds, read at import; null when unknown. */
+  duration: ColumnType<number | null, number | null | undefined, number | null>;
 }
 
 /** Fields shared by hotels, food places and activities. */
@@ -500,6 +502,23 @@ export interface ContentVersionTable {
   changed_at: number;
 }
 
+/** Listening counts: starts and completions of an explanation on one day (local date). */
+export interface ListenCountsTable {
+  explanation_id: string;
+  day: string;
+  starts: IntDefault;
+  completions: IntDefault;
+}
+
+/**
+ * Reports already counted, so that a repeat counts nothing. `report_key` is a digest of the
+ * listening session, explanation, event and day; the session itself is not kept.
+ */
+export interface ListenReportsTable {
+  report_key: string;
+  day: string;
+}
+
 /** Tables with a position and a grid cell. */
 export const cellTables = ['scenic', 'hotels', 'snacks', 'activities', 'parkings'] as const;
 
@@ -537,6 +556,8 @@ export interface DB {
   search_docs: SearchDocsTable;
   search_grams: SearchGramsTable;
   content_version: ContentVersionTable;
+  listen_counts: ListenCountsTable;
+  listen_reports: ListenReportsTable;
 }
 
 /** The content kinds and their tables. */

@@ -6,6 +6,7 @@ import { indexText, removeText } from '../db/search';
 import { dayId, flattenScenic, formatPath, type Dataset } from './read';
 import { stopId } from './read';
 import { sizeText } from './media';
+import { audioDuration } from './audioDuration';
 import { formatLocal, fullDate, parseLocal } from './time';
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- the loader writes tables of every shape
@@ -272,6 +273,7 @@ export async function loadDataset(trx: Transaction<DB>, ds: Dataset, passwordHas
         name: e.name,
         url: e.url,
         size: e.size ?? (media ? sizeText(media.size) : ''),
+        duration: e.duration ?? (media ? await audioDuration(media.abs) : null),
         words: e.words,
         picture_path: json(e.picturePath),
         sort: e.sort ?? k,

@@ -101,6 +101,8 @@ export function datasetSchemas(media: MediaIndex) {
       name: text(200).min(1),
       url: audio,
       size: text(30).optional(),
+      /** Seconds; read from the recording itself when the dataset does not give it. */
+      duration: z.number().nonnegative().max(86400).optional(),
       words: rich,
       picturePath: pictures,
       sort,

@@ -263,7 +263,7 @@ export function createDetail(ctx: ScreenContext, kind: DetailKind, view: DetailV
 
 /** The star bar: five stars in half-star steps. */
 export function starBar(steps: number) {
-  return html`<span class="dc-stars" aria-label=${`${steps / 2}星`}>${[0, 1, 2, 3, 4].map((i) => {
+  return html`<span class="dc-stars" role="img" aria-label=${`${steps / 2}星`}>${[0, 1, 2, 3, 4].map((i) => {
     const fill = steps >= (i + 1) * 2 ? 'full' : steps === i * 2 + 1 ? 'half' : 'empty';
     return html`<i class=${`dc-star dc-star-${fill}`}></i>`;
   })}</span>`;

@@ -2,9 +2,17 @@
 // its card and its explanations.
 import { html, nothing } from 'lit-html';
 import type { TemplateData } from '../../common/templates';
-import { rowColor } from '../guideRules';
+import { rowColor, rowInk } from '../guideRules';
 import { explanationsOf, pictureList, text, type AreaNode } from '../guideTypes';
 import { fileAddress } from '../playback';
+import { durationText } from '../playerBar';
+
+/** Rows that act on a tap are buttons for the keyboard and screen readers too. */
+function pressKey(e: KeyboardEvent): void {
+  if (e.key !== 'Enter' && e.key !== ' ') return;
+  e.preventDefault();
+  (e.currentTarget as HTMLElement).click();
+}
 
 export interface ListGuideData extends TemplateData<AreaNode> {
   /** Picture shown when a spot has none. */
@@ -22,7 +30,7 @@ export default function listGuide(data: TemplateData<AreaNode>) {
     const first = pictureList(a.picturePath)[0];
     const thumb = first ? fileAddress(serverUrl, localService.getThumbImg(first)) : d.placeholder;
     const explains = explanationsOf(spot);
-    return html`<li class="guide-row" style=${`--row-color:${rowColor(i)}`}>
+    return html`<li class="guide-row" style=${`--row-color:${rowColor(i)};--row-ink:${rowInk(i)}`}>
       <div class="guide-step">
         <span class="guide-step-no">${i + 1}</span>
         ${i < last
@@ -30,7 +38,7 @@ export default function listGuide(data: TemplateData<AreaNode>) {
           : nothing}
       </div>
       <div class="guide-body">
-        <div class="guide-card" id=${String(spot.id)} @click=${() => d.openV(i)}>
+        <div class="guide-card" id=${String(spot.id)} role="button" tabindex="0" @click=${() => d.openV(i)} @keydown=${pressKey}>
           <img class="guide-thumb" src=${thumb} alt="" loading="lazy" @error=${(e: Event) => {
             const img = e.target as HTMLImageElement;
             if (img.src !== new URL(d.placeholder, document.baseURI).href) img.src = d.placeholder;
@@ -42,15 +50,19 @@ export default function listGuide(data: TemplateData<AreaNode>) {
           </div>
         </div>
         ${explains.length
-          ? html`<ul class="guide-explains">
+          ? html`<div class="guide-explains" role="group" aria-label=${`${text(spot.text)}的讲解`}>
               ${explains.map(
-                (e, j) => html`<li class="guide-explain" id=${String(e.id)} @click=${() => d.playAudio(e.id, e.url, i, j)}>
-                  <span class="guide-speaker" aria-hidden="true"></span>
-                  <span class="guide-explain-name">${text(e.name)}</span>
-                  <span class="guide-size">${e.size ? `大小：${e.size}` : '暂无音频'}</span>
-                </li>`,
+                (e, j) => {
+                  const length = durationText(e.duration);
+                  return html`<div class="guide-explain" id=${String(e.id)} role="button" tabindex="0" @click=${() => d.playAudio(e.id, e.url, i, j)} @keydown=${pressKey}>
+                    <span class="guide-speaker" aria-hidden="true"></span>
+                    <span class="guide-explain-name">${text(e.name)}</span>
+                    <span class="guide-size">${e.size ? `大小：${e.size}` : '暂无音频'}</span>
+                    ${length ? html`<span class="guide-duration">${length}</span>` : nothing}
+                  </div>`;
+                },
               )}
-            </ul>`
+            </div>`
           : nothing}
       </div>
     </li>`;

@@ -18,6 +18,8 @@ export interface ListScenicData extends TemplateData<ScenicArea> {
   direction: 'left' | 'right';
   placeholder: string;
   pick(direction: 'left' | 'right', i: number): void;
+  /** The cell's "下载离线包" button; absent where packs cannot be stored. */
+  download?(direction: 'left' | 'right', i: number): void;
 }
 
 /** The area's name: `text` of a tree node, else `name`. */
@@ -31,12 +33,19 @@ export default function listScenic(data: TemplateData<ScenicArea>) {
     const tree = !!a.attributes;
     const first = pictureList(tree ? a.attributes?.picturePath : a.picturePath)[0];
     const thumb = first ? fileAddress(d.serverUrl, d.localService.getThumbImg(first)) : d.placeholder;
+    const name = areaName(a);
     return html`<li class="areapick-cell" data-code=${text(tree ? a.attributes?.code : a.code)} data-id=${text(a.id)} @click=${() => d.pick(d.direction, i)}>
       <img src=${thumb} alt="" loading="lazy" @error=${(e: Event) => {
         const img = e.target as HTMLImageElement;
         if (!img.src.endsWith(d.placeholder)) img.src = d.placeholder;
       }} />
-      <span class="areapick-name">${areaName(a)}</span>
+      <button type="button" class="areapick-name">${name}</button>
+      ${d.download
+        ? html`<button type="button" class="areapick-pack" aria-label=${`下载${name}离线包`} @click=${(e: Event) => {
+            e.stopPropagation();
+            d.download?.(d.direction, i);
+          }}>下载离线包</button>`
+        : ''}
     </li>`;
   });
 }

@@ -4,6 +4,7 @@ import * as searchKeys from './0002_search_keys';
 import * as placeCells from './0003_place_cells';
 import * as contentVersion from './0006_content_version';
 import * as limits from './0007_limits';
+import * as listening from './0010_listening';
 
 // Ordered by name; a new migration gets the next number.
 export const migrations: Record<string, Migration> = {
@@ -12,4 +13,5 @@ export const migrations: Record<string, Migration> = {
   '0003_place_cells': placeCells,
   '0006_content_version': contentVersion,
   '0007_limits': limits,
+  '0010_listening': listening,
 };

@@ -1,0 +1,92 @@
+// "离线包管理": the offline packs stored on this phone, with their sizes; an unfinished one can be
+// continued, any one updated or deleted. The settings screen opens it under this page path too.
+import './offlinePacks.css';
+import { html, render } from 'lit-html';
+import { confirm, toast } from '../platform/dialogs';
+import { notifyPackWorker, packAvailable, packCache, type StoredPack } from '../platform/packCache';
+import type { Screen, ScreenContext } from '../platform/screen';
+import { mbText, type PackManifest } from './offlinePack';
+import { createPackDownloader } from './packDownloads';
+
+interface Row {
+  code: string;
+  name: string;
+  total: number;
+  complete: boolean;
+}
+
+export function packRows(stored: StoredPack<PackManifest>[]): Row[] {
+  return stored
+    .map((p) => ({ code: p.name, name: p.manifest?.area?.name ?? p.name, total: Number(p.manifest?.total) || 0, complete: p.complete }))
+    .sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
+}
+
+export default function offlinePacks(ctx: ScreenContext): Screen {
+  const { win, webService } = ctx;
+  let rows: Row[] | null = null;
+  let usage: { usage: number; quota: number } | null = null;
+
+  const host = win.el;
+  render(html`<div class="packs"><header class="packs-header"><button type="button" class="packs-back" aria-label="返回"></button><h1>离线包管理</h1></header><div class="pack-box" hidden></div><main class="packs-body"></main></div>`, host);
+  host.querySelector('.packs-back')!.addEventListener('click', () => win.back());
+  const body = host.querySelector<HTMLElement>('.packs-body')!;
+
+  const downloader = createPackDownloader({
+    webService,
+    regionCode: () => String(ctx.getAppConfig('code') ?? ''),
+    container: host.querySelector<HTMLElement>('.pack-box')!,
+    signal: ctx.signal,
+    onEnd: () => void refresh(),
+  });
+
+  async function remove(row: Row): Promise<void> {
+    const i = await confirm(`删除【${row.name}】的离线包（${mbText(row.total)}）吗？`, '离线包', ['删除', '取消']);
+    if (i !== 0 || ctx.signal.aborted) return;
+    await packCache.remove(row.code);
+    await notifyPackWorker();
+    toast(`已删除，释放 ${mbText(row.total)}`);
+    await refresh();
+  }
+
+  function draw(): void {
+    render(
+      rows === null
+        ? html`<p class="packs-note">正在读取……</p>`
+        : html`${rows.length === 0
+              ? html`<p class="packs-note">还没有离线包。在听讲解页面点“下载离线包”，离线时也能收听讲解。</p>`
+              : html`<ul class="packs-list">
+                  ${rows.map(
+                    (r) => html`<li class="packs-row">
+                      <div class="packs-info">
+                        <span class="packs-name">${r.name}</span>
+                        <span class="packs-size">${mbText(r.total)}${r.complete ? '' : ' · 未完成'}</span>
+                      </div>
+                      <button type="button" class="packs-update" aria-label=${`${r.complete ? '更新' : '继续下载'}${r.name}`} @click=${() => void downloader.start(r.code, r.name)}>
+                        ${r.complete ? '更新' : '继续下载'}
+                      </button>
+                      <button type="button" class="packs-delete" aria-label=${`删除${r.name}`} @click=${() => void remove(r)}>删除</button>
+                    </li>`,
+                  )}
+                </ul>`}
+            ${usage ? html`<p class="packs-note">本应用已用存储 ${mbText(usage.usage)}</p>` : ''}`,
+      body,
+    );
+  }
+
+  async function refresh(): Promise<void> {
+    if (!packAvailable()) {
+      rows = [];
+      draw();
+      return;
+    }
+    const [stored, est] = await Promise.all([packCache.list<PackManifest>(), packCache.estimate()]);
+    if (ctx.signal.aborted) return;
+    rows = packRows(stored);
+    usage = est;
+    draw();
+  }
+
+  draw();
+  void refresh();
+  return { api: {} };
+}

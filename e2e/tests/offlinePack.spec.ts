@@ -1,0 +1,132 @@
+// An area's offline pack: downloaded with its size first and its progress, resumed after the app
+// restarted in the middle, then the network off: the area list, the guide, the walk-up prompt
+// at 14.9 m and the recording all work from the pack; deleting it frees its space.
+import path from 'node:path';
+import { expect, test, type Page } from '@playwright/test';
+import { near, openGuideFromHome, repo, spot, startAt, walkTo } from './support/walk';
+
+test.use({ permissions: ['geolocation'], serviceWorkers: 'allow' });
+
+const NANCHENGMEN = spot('dlgc-nanchengmen');
+const shots = path.join(repo, 'e2e', 'test-results');
+
+function packCaches(page: Page): Promise<string[]> {
+  return page.evaluate(async () => (await caches.keys()).filter((k) => k.startsWith('travora-pack-')));
+}
+
+async function packEntries(page: Page): Promise<number> {
+  return page.evaluate(async () => {
+    let n = 0;
+    for (const k of await caches.keys()) if (k.startsWith('travora-pack-')) n += (await (await caches.open(k)).keys()).length;
+    return n;
+  });
+}
+
+/** Bytes the packs hold in Cache Storage. */
+function packBytes(page: Page): Promise<number> {
+  return page.evaluate(async () => {
+    let n = 0;
+    for (const k of await caches.keys()) {
+      if (!k.startsWith('travora-pack-')) continue;
+      const c = await caches.open(k);
+      for (const r of await c.keys()) n += (await (await c.match(r))!.blob()).size;
+    }
+    return n;
+  });
+}
+
+async function confirmDownload(page: Page): Promise<string> {
+  await page.locator('.guide-pack-btn').click();
+  const dialog = page.locator('ion-alert');
+  await expect(dialog).toContainText('离线包共');
+  const message = (await dialog.locator('.alert-message').textContent()) ?? '';
+  await dialog.getByRole('button', { name: '下载' }).click();
+  return message;
+}
+
+test('download with progress, resume after a restart, guide offline from the pack, delete', async ({ page, context }) => {
+  test.setTimeout(120_000);
+  await startAt(page, near(NANCHENGMEN, 40));
+  await page.waitForFunction(() => !!navigator.serviceWorker?.controller, undefined, { timeout: 15000 });
+  await openGuideFromHome(page);
+
+  // Slow files so that the app can be restarted in the middle of the download.
+  await context.route('**/api/files/**', async (route) => {
+    if (route.request().resourceType() === 'fetch') await new Promise((r) => setTimeout(r, 150));
+    await route.continue();
+  });
+  const first = await confirmDownload(page);
+  expect(first).toMatch(/^【大理古城】离线包共 \d+\.\d MB（(\d+) 个文件），现在下载吗？$/);
+  const total = Number(/（(\d+) 个文件）/.exec(first)![1]);
+  const progress = page.locator('.guide .pack-sheet-progress');
+  await expect(progress).toHaveText(new RegExp(`^已下载 ([5-9]|\\d\\d)/${total} · \\d+\\.\\d MB / \\d+\\.\\d MB$`), { timeout: 20000 });
+  await page.screenshot({ path: path.join(shots, 'pack-progress.png') });
+
+  // The app restarts mid-download; the next download fetches only what is missing.
+  await page.reload();
+  await expect(page.locator('.shell-tab', { hasText: '主页' })).toHaveClass(/active/, { timeout: 20000 });
+  await openGuideFromHome(page);
+  await context.unroute('**/api/files/**');
+  const again = await confirmDownload(page);
+  const m = /还需下载 \d+\.\d MB（(\d+)\/(\d+) 个文件）/.exec(again);
+  expect(m, again).not.toBeNull();
+  expect(Number(m![2])).toBe(total);
+  expect(Number(m![1])).toBeLessThan(total);
+  await expect(page.getByText('离线包下载完成！')).toBeVisible({ timeout: 30000 });
+  await expect(page.locator('.guide .pack-box')).toBeHidden();
+  expect(await packEntries(page)).toBe(total + 1);
+
+  // Network off. Back to home, and the guide again from there: it roams from the pack.
+  await context.setOffline(true);
+  await page.locator('.guide-back').click();
+  await expect(page.locator('.guide')).toHaveCount(0);
+  await openGuideFromHome(page);
+  await expect(page.locator('.guide-name')).toHaveText('大理古城');
+
+  // The area list works offline.
+  await page.locator('.guide-menu-btn').click();
+  await page.locator('.guide-menu').getByRole('button', { name: '景区列表' }).click();
+  await expect(page.locator('.areapick-cell').first()).toBeVisible();
+  await expect(page.locator('.areapick-cell', { hasText: '大理古城' }).getByRole('button', { name: '下载大理古城离线包' })).toBeVisible();
+  await page.locator('.areapick-back').click();
+  await expect(page.locator('.areapick')).toHaveCount(0);
+
+  // A spot's detail and the guide map come from the pack too.
+  await page.locator('.guide-card', { hasText: '南城门' }).click();
+  await expect(page.locator('[data-window-id="GuideInfo"]')).toContainText('建议游览时长：约20分钟', { timeout: 10000 });
+  await page.keyboard.press('Escape');
+  await expect(page.locator('[data-window-id="GuideInfo"]')).toHaveCount(0);
+  await page.locator('.guide-menu-btn').click();
+  await page.locator('.guide-menu').getByRole('button', { name: '导览地图' }).click();
+  await expect.poll(() => page.locator('.mapinfo-img').evaluate((img) => (img as HTMLImageElement).naturalWidth), { timeout: 10000 }).toBeGreaterThan(0);
+  await page.keyboard.press('Escape');
+  await expect(page.locator('[data-window-id="MapInfo"]')).toHaveCount(0);
+
+  // Walking up to the gate: the prompt at 14.9 m, and the recording plays from the pack.
+  await walkTo(page, near(NANCHENGMEN, 14.9));
+  const promptSheet = page.locator('.guide-prompt');
+  await expect(promptSheet).toBeVisible({ timeout: 12000 });
+  await expect(promptSheet.locator('.guide-prompt-msg')).toHaveText('您附近有景点【南城门】，可以播放语音讲解。');
+  await promptSheet.getByRole('button', { name: '开始播放' }).click();
+  await expect(page.locator('.linfo .linfo-title')).toHaveText('南城门的由来');
+  await expect.poll(async () => (await page.locator('.linfo .player-bar-time').textContent())?.trim(), { timeout: 10000 }).toMatch(/^00:0[2-9] \/ 00:12$/);
+  await page.screenshot({ path: path.join(shots, 'pack-offline-playing.png') });
+  await page.locator('.linfo .linfo-back').click();
+
+  // 离线包管理: the pack with its size; deleting it frees its space.
+  await page.locator('.guide-menu-btn').click();
+  await page.locator('.guide-menu').getByRole('button', { name: '离线包管理' }).click();
+  const row = page.locator('.packs-row', { hasText: '大理古城' });
+  await expect(row.locator('.packs-size')).toHaveText(/^\d+\.\d MB$/);
+  await expect.poll(async () => (await page.locator('[data-window-id="offlinePacks"]').boundingBox())?.x).toBe(0);
+  await page.screenshot({ path: path.join(shots, 'pack-manage.png') });
+  const held = await packBytes(page);
+  const shown = Number(/^(\d+\.\d) MB$/.exec((await row.locator('.packs-size').textContent()) ?? '')![1]);
+  expect(Math.abs(held / 1048576 - shown)).toBeLessThan(0.1);
+  await row.getByRole('button', { name: '删除大理古城' }).click();
+  await page.locator('ion-alert').getByRole('button', { name: '删除' }).click();
+  await expect(page.getByText(/^已删除，释放 \d+\.\d MB$/)).toBeVisible();
+  await expect(page.locator('.packs-row')).toHaveCount(0);
+  expect(await packCaches(page)).toEqual([]);
+  expect(await packBytes(page)).toBe(0);
+});
