@@ -1,3 +1,132 @@
-// Stand-in screen until its feature lands.
-import { standIn } from '../../common/standin';
-export default standIn('我的游记');
+// My notes: the notes the user has published (reviewed or not), in pages of 15 by pulling up;
+// a row opens it for editing, a swiped "删除" deletes it, the add picture writes a new one.
+import { html, nothing, render, type TemplateResult } from 'lit-html';
+import { alert, confirm } from '../../platform/dialogs';
+import type { Screen, ScreenContext } from '../../platform/screen';
+import { storedUser } from '../accountRules';
+import { ask, succeeded } from '../ownRequests';
+import type { OwnNote } from '../ownRules';
+import { noData, ownHead, startLazy } from '../ownViews';
+import { attachPullUp, type PullUp, type PullUpState } from './pullUp';
+import travelList, { type NoteRowData } from './templates/travelList';
+
+export const PAGE_ROWS = 15;
+export const EDIT_PATH = 'view/userManage/userTravelList/travelListInfo';
+export const WRITE_PATH = 'view/travelNote/writeNote';
+
+const addIcon = html`<svg viewBox="0 0 24 24" width="24" height="24" aria-hidden="true"><path d="M12 5v14M5 12h14" fill="none" stroke="currentColor" stroke-width="2.2" stroke-linecap="round" /></svg>`;
+
+interface Page {
+  rows?: unknown;
+  total?: unknown;
+}
+
+export default function userTravelList(ctx: ScreenContext): Screen {
+  const { win } = ctx;
+  let rows: OwnNote[] | undefined;
+  let total = 0;
+  let page = 1;
+  let pullState: PullUpState = 'done';
+  let pull: PullUp | undefined;
+  let loadSeq = 0;
+
+  const pullText = () => (pullState === 'loading' ? '正在加载...' : pullState === 'done' && rows?.length ? '已加载所有游记' : '');
+
+  function draw(): void {
+    let body: TemplateResult = html``;
+    if (rows !== undefined) {
+      if (total === 0 || rows.length === 0) body = noData();
+      else {
+        const data: NoteRowData = { ...ctx.dataModel.templateData(rows), open: (i) => openNote(i), del: (i) => void del(i) };
+        body = html`${travelList(data)}<div class="oa-more">${pullText() || nothing}</div>`;
+      }
+    }
+    render(
+      html`<div class="oa oa-own-notes">
+        ${ownHead('我的游记', () => win.back(), html`<button type="button" class="oa-right" aria-label="写游记" @click=${writeNew}>${addIcon}</button>`)}
+        <div class="oa-scroll">${body}</div>
+      </div>`,
+      win.el,
+    );
+    const scroller = win.el.querySelector<HTMLElement>('.oa-scroll');
+    if (scroller && !pull) {
+      pull = attachPullUp(scroller, {
+        signal: ctx.signal,
+        onLoad: loadMore,
+        onState: (s) => {
+          pullState = s;
+          draw();
+        },
+      });
+    }
+    startLazy(scroller, scroller);
+  }
+
+  const rowsOf = (reply: Page | undefined): OwnNote[] => (Array.isArray(reply?.rows) ? (reply!.rows as OwnNote[]) : []);
+
+  /** The first page again; runs at start, whenever the screen is shown and after changes. */
+  async function initData(): Promise<void> {
+    const user = storedUser(ctx.storage);
+    const seq = ++loadSeq;
+    if (!user) {
+      rows = [];
+      total = 0;
+      pull?.reset(false);
+      draw();
+      return;
+    }
+    const reply = await ask<Page>(ctx, 'travelnotesController.do?doListMobile', { 'user.id': String(user.id) });
+    if (reply === undefined || ctx.signal.aborted || seq !== loadSeq) return;
+    rows = rowsOf(reply);
+    total = Number(reply?.total ?? rows.length) || 0;
+    page = 1;
+    draw();
+    pull?.reset(rows.length < total);
+    pull?.check();
+  }
+
+  async function loadMore(): Promise<boolean> {
+    const user = storedUser(ctx.storage);
+    if (!user || !rows) return false;
+    const seq = loadSeq;
+    const reply = await ask<Page>(ctx, 'travelnotesController.do?doListMobile', { 'user.id': String(user.id), page: page + 1, rows: PAGE_ROWS });
+    if (reply === undefined || seq !== loadSeq) return true;
+    const more = rowsOf(reply);
+    page++;
+    const have = new Set(rows.map((r) => String(r.id)));
+    rows = [...rows, ...more.filter((r) => !have.has(String(r.id)))];
+    total = Number(reply?.total ?? total) || 0;
+    return more.length > 0 && rows.length < total;
+  }
+
+  function openNote(index: number): void {
+    const note = rows?.[index];
+    if (!note) return;
+    ctx.open(EDIT_PATH, { id: 'info', extras: { myData: note }, show: { aniType: 'pop-in' } });
+  }
+
+  function writeNew(): void {
+    const w = ctx.open(WRITE_PATH, { id: 'writeNote', show: { aniType: 'pop-in' } });
+    // Back from writing: the new note shows.
+    const off = w.on('close', () => {
+      off();
+      if (!ctx.signal.aborted) void initData();
+    });
+  }
+
+  async function del(index: number): Promise<void> {
+    const note = rows?.[index];
+    if (!note) return;
+    if ((await confirm('确认删除该条记录？', 'Travora', ['确认', '取消'])) !== 0 || ctx.signal.aborted) return;
+    let refused = false;
+    const reply = await ask(ctx, 'travelnotesController.do?doDelMobile', { id: String(note.id) }, () => (refused = true));
+    if (ctx.signal.aborted) return;
+    if (succeeded(reply)) await initData();
+    else if (reply !== undefined || refused) void alert('删除失败！', 'Travora');
+  }
+
+  win.on('show', () => void initData());
+  draw();
+  void initData();
+  return { api: { initData } };
+}
