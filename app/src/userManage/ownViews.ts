@@ -25,14 +25,45 @@ export function ownHead(title: string, back: () => void, right: TemplateResult |
  */
 export function swipeRow(body: TemplateResult, label: string, onOpen: () => void, onButton: () => void, cls = ''): TemplateResult {
   return html`<li class=${`oa-row ${cls}`.trim()}>
-    <div class="oa-swipe">
-      <div class=${`oa-row-body${cls ? ` ${cls}-body` : ""}`} role="button" tabindex="0" @click=${onOpen}>${body}</div>
+    <div class="oa-swipe" @pointerdown=${mouseSwipe}>
+      <div class=${`oa-row-body${cls ? ` ${cls}-body` : ''}`} role="button" tabindex="0" @click=${(e: Event) => {
+        // The click that ends a drag is not a tap.
+        if ((e.currentTarget as HTMLElement).parentElement?.dataset.dragged) return;
+        onOpen();
+      }}>${body}</div>
       <button type="button" class="oa-row-button" @click=${(e: Event) => {
         e.stopPropagation();
         onButton();
       }}>${label}</button>
     </div>
   </li>`;
+}
+
+/**
+ * Touch scrolls the row by itself; a mouse drags it the same way, so the button can be
+ * revealed on a desktop too.
+ */
+function mouseSwipe(e: PointerEvent): void {
+  if (e.pointerType !== 'mouse' || e.button !== 0) return;
+  const row = e.currentTarget as HTMLElement;
+  const startX = e.clientX;
+  const startLeft = row.scrollLeft;
+  delete row.dataset.dragged;
+  const move = (m: PointerEvent) => {
+    const dx = m.clientX - startX;
+    if (Math.abs(dx) > 5) row.dataset.dragged = '1';
+    row.scrollLeft = startLeft - dx;
+  };
+  const up = () => {
+    window.removeEventListener('pointermove', move);
+    window.removeEventListener('pointerup', up);
+    // Open or shut, whichever is nearer.
+    const max = row.scrollWidth - row.clientWidth;
+    row.scrollTo({ left: row.scrollLeft > max / 2 ? max : 0, behavior: 'smooth' });
+    setTimeout(() => delete row.dataset.dragged, 0);
+  };
+  window.addEventListener('pointermove', move);
+  window.addEventListener('pointerup', up);
 }
 
 /** The empty-list picture: full width, as high as the window less 87 px. */

@@ -93,8 +93,9 @@ export default function messageListScreen(ctx: ScreenContext): Screen {
     }
     if (kind === 'notice' && msg.readFlag === 'noRead' && msg.id !== undefined) {
       ctx.storage.setItem(FLAG_KEY, withReadId(ctx.storage.getItem(FLAG_KEY), msg.id));
-      void loadData();
     }
+    // The lists again after every opened message, so the read marks stay current.
+    if (!ctx.signal.aborted) void loadData();
   }
 
   draw();
