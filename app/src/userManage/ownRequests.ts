@@ -1,10 +1,13 @@
-// Requests of the user's own area as promises: the reply, or undefined after a failure (the
-// failure already told to the user: a refusal's message, or the request layer's own toasts).
-import type { RequestParams } from '../common/webService';
+// Requests of the user's own area as promises: the reply, or undefined after a failure. A time-out
+// or a lost connection gets the request layer's own toasts; any other failure goes to
+// `onFailed` with the backend's message (empty when it sent none), or is toasted when it has one.
+import type { RequestParams, RequestStatus } from '../common/webService';
+import { toast } from '../platform/dialogs';
+import type { HttpErrorKind } from '../platform/http';
 import type { ScreenContext } from '../platform/screen';
-import { refusal } from './accountScreens';
+import { refusalMessage } from './accountRules';
 
-export function ask<T = any>(ctx: ScreenContext, service: string, params: RequestParams, onRefused?: (msg: string) => void): Promise<T | undefined> {
+export function ask<T = any>(ctx: ScreenContext, service: string, params: RequestParams, onFailed?: (msg: string) => void): Promise<T | undefined> {
   let value: T | undefined;
   let arrived = false;
   return ctx.webService
@@ -15,7 +18,15 @@ export function ask<T = any>(ctx: ScreenContext, service: string, params: Reques
         value = v;
         arrived = true;
       },
-      refusal(onRefused),
+      (status?: RequestStatus | string, kind?: HttpErrorKind) => {
+        if (kind === 'timeout') toast('请求超时！');
+        else if (kind === 'abort') toast('服务器响应失败，请稍后再试！');
+        else {
+          const msg = refusalMessage(status);
+          if (onFailed) onFailed(msg);
+          else if (msg) toast(msg);
+        }
+      },
     )
     .then(() => (arrived ? (value as T) : undefined));
 }
