@@ -21,7 +21,9 @@ test.use({ permissions: ['geolocation'] });
 /** Runs SQL on the e2e server's database through the server's own driver. */
 function sql(query: string, params: unknown[] = []): void {
   const script = `const D=require('better-sqlite3');const db=new D(process.argv[1]);db.prepare(process.argv[2]).run(...JSON.parse(process.argv[3]));`;
-  execFileSync(process.execPath, ['-e', script, path.join(varDir, 'travora.sqlite'), query, JSON.stringify(params)], { cwd: path.join(repo, 'server') });
+  execFileSync(process.execPath, ['-e', script, path.join(varDir, 'travora.sqlite'), query, JSON.stringify(params)], {
+    cwd: path.join(repo, 'server'),
+  });
 }
 
 const win = (page: Page, id: string) => page.locator(`.app-window[data-window-id="${id}"]`);
@@ -37,7 +39,12 @@ async function answer(page: Page, message: string, button: string): Promise<void
 
 async function shot(page: Page, name: string): Promise<void> {
   await page.waitForFunction(() =>
-    document.getAnimations().every((a) => a.playState !== 'running' || !((a.effect as KeyframeEffect | null)?.target as Element | null)?.classList.contains('app-window')),
+    document
+      .getAnimations()
+      .every(
+        (a) =>
+          a.playState !== 'running' || !((a.effect as KeyframeEffect | null)?.target as Element | null)?.classList.contains('app-window'),
+      ),
   );
   await page.screenshot({ path: path.join(shots, name) });
 }
@@ -50,7 +57,9 @@ async function openAsDemo(page: Page, context: BrowserContext): Promise<void> {
     sessionStorage.setItem('e2e-seeded', '1');
     localStorage.setItem('kv:showWelcome', 'false');
   });
-  await page.route('**/messagepushController.do?getSysMsgMobile*', (route) => route.fulfill({ contentType: 'application/javascript', body: 'jsonpCallback({})' }));
+  await page.route('**/messagepushController.do?getSysMsgMobile*', (route) =>
+    route.fulfill({ contentType: 'application/javascript', body: 'jsonpCallback({})' }),
+  );
   await page.goto('/');
   await expect(page.locator('.shell-tab', { hasText: '主页' })).toHaveClass(/active/, { timeout: 20000 });
   await page.locator('.shell-tab', { hasText: '我的' }).click();
@@ -82,7 +91,9 @@ test('collections: tabs by kind, a hotel opened whole, a removal still gone afte
   await tab(page, '酒店').click();
   const hostel = collectPage(page, 'ly_Hotel').locator('.oa-row', { hasText: '巍山古城青年旅舍' });
   await expect(hostel.locator('.oa-price')).toHaveText('￥？');
-  await expect(collectPage(page, 'ly_Hotel').locator('.oa-row').filter({ hasNotText: '青年旅舍' }).locator('.oa-price')).toHaveText(/^￥\d+$/);
+  await expect(collectPage(page, 'ly_Hotel').locator('.oa-row').filter({ hasNotText: '青年旅舍' }).locator('.oa-price')).toHaveText(
+    /^￥\d+$/,
+  );
   await tab(page, '游记').click();
   await expect(collectPage(page, 'ly_Travel').locator('.oa-row', { hasText: '苍山索道半日' })).toContainText('暂无作者信息');
 
@@ -99,7 +110,10 @@ test('collections: tabs by kind, a hotel opened whole, a removal still gone afte
   await tab(page, '小吃').click();
   const snacks = collectPage(page, 'ly_Snacks').locator('.oa-row');
   await expect(snacks).toHaveCount(2);
-  const [first, second] = [(await snacks.nth(0).locator('.oa-name').textContent())!, (await snacks.nth(1).locator('.oa-name').textContent())!];
+  const [first, second] = [
+    (await snacks.nth(0).locator('.oa-name').textContent())!,
+    (await snacks.nth(1).locator('.oa-name').textContent())!,
+  ];
   await snacks.nth(0).locator('.oa-row-button').click();
   await answer(page, '确认删除该条收藏？', '取消');
   await expect(win(page, 'foodInfo')).toHaveCount(0);
@@ -243,7 +257,15 @@ test('my notes: a note edited as plain text, then deleted down to the empty pict
 test.afterAll(() => {
   sql("UPDATE travel_notes SET delete_state = 1 WHERE user_id = 'us-demo'");
   sql("UPDATE travel_notes SET title = '骑行洱海西岸' WHERE id = 'tn-demo-erhai'");
-  for (const [kind, id] of [['ly_Snacks', 'fd-xizhoubaba'], ['ly_Snacks', 'fd-rushan'], ['ly_Itinerary', 'it-gucheng-1d'], ['ly_Itinerary', 'it-dali-2d']]) {
-    sql("INSERT OR IGNORE INTO collects (id, user_id, table_name, target_id, create_name, created_at, created_ms) VALUES (lower(hex(randomblob(16))), 'us-demo', ?, ?, '', '2026-12-10 10:00:00', 0)", [kind, id]);
+  for (const [kind, id] of [
+    ['ly_Snacks', 'fd-xizhoubaba'],
+    ['ly_Snacks', 'fd-rushan'],
+    ['ly_Itinerary', 'it-gucheng-1d'],
+    ['ly_Itinerary', 'it-dali-2d'],
+  ]) {
+    sql(
+      "INSERT OR IGNORE INTO collects (id, user_id, table_name, target_id, create_name, created_at, created_ms) VALUES (lower(hex(randomblob(16))), 'us-demo', ?, ?, '', '2026-12-10 10:00:00', 0)",
+      [kind, id],
+    );
   }
 });

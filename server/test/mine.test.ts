@@ -40,8 +40,18 @@ beforeAll(async () => {
     .values(collects.map(([u, k, t, m], i) => ({ id: `c${i}`, user_id: u, table_name: k, target_id: t, create_name: '', ...at(m) })))
     .execute();
   const note = (id: string, user: string, audit: number, minutes: number, pictures: string[] = []) => ({
-    id, division: '532901', user_id: user, author: '', title: `标题${id}`, content: '<p>正文</p>', picture_path: JSON.stringify(pictures),
-    keyword: '', recommend: 0, audit, delete_state: 1, ...at(minutes),
+    id,
+    division: '532901',
+    user_id: user,
+    author: '',
+    title: `标题${id}`,
+    content: '<p>正文</p>',
+    picture_path: JSON.stringify(pictures),
+    keyword: '',
+    recommend: 0,
+    audit,
+    delete_state: 1,
+    ...at(minutes),
   });
   await db()
     .insertInto('travel_notes')
@@ -50,8 +60,28 @@ beforeAll(async () => {
   await db()
     .insertInto('messages')
     .values([
-      { id: 'ms-mine', division: '', user_id: visitor, msgtype: 2, title: '给游客', href_url: '', picture_path: '[]', contents: '<p>您好</p>', ...at(1) },
-      { id: 'ms-other', division: '', user_id: admin, msgtype: 2, title: '给管理员', href_url: '', picture_path: '[]', contents: '', ...at(1) },
+      {
+        id: 'ms-mine',
+        division: '',
+        user_id: visitor,
+        msgtype: 2,
+        title: '给游客',
+        href_url: '',
+        picture_path: '[]',
+        contents: '<p>您好</p>',
+        ...at(1),
+      },
+      {
+        id: 'ms-other',
+        division: '',
+        user_id: admin,
+        msgtype: 2,
+        title: '给管理员',
+        href_url: '',
+        picture_path: '[]',
+        contents: '',
+        ...at(1),
+      },
     ])
     .execute();
   await db()
@@ -83,7 +113,14 @@ describe('collectController.do?listByUserIdMobile', () => {
     expect(res.body.rows.map((r: { id: string }) => r.id)).toEqual(['ht-town', 'ht-lake']);
     expect(res.body.total).toBe(2);
     // The hotel's own record, whole: the detail screen opens with it.
-    expect(res.body.rows[0]).toMatchObject({ id: 'ht-town', name: expect.any(String), price: 0, address: expect.any(String), latitude: expect.any(Number), picturePath: expect.any(Array) });
+    expect(res.body.rows[0]).toMatchObject({
+      id: 'ht-town',
+      name: expect.any(String),
+      price: 0,
+      address: expect.any(String),
+      latitude: expect.any(Number),
+      picturePath: expect.any(Array),
+    });
   });
 
   it.each([
@@ -115,14 +152,20 @@ describe('collectController.do?listByUserIdMobile', () => {
 
 describe('collectController.do?doDelMobile', () => {
   it('removes only the session user’s collect', async () => {
-    const res = await call('collectController.do?doDelMobile', { collectType: 'ly_Hotel', collectCode: 'ht-lake', 'user.id': visitor }, visitor);
+    const res = await call(
+      'collectController.do?doDelMobile',
+      { collectType: 'ly_Hotel', collectCode: 'ht-lake', 'user.id': visitor },
+      visitor,
+    );
     expect(res.body).toEqual({ success: 'success', msg: expect.any(String) });
     expect((await collectsOf(visitor)).some((c) => c.target_id === 'ht-lake')).toBe(false);
     expect(await collectsOf(admin)).toEqual([{ table_name: 'ly_Hotel', target_id: 'ht-lake' }]);
   });
 
   it.each([
-    ...whoCases.map(([n, who, named, status]) => [n, who, { collectType: 'ly_Snacks', collectCode: 'sn-rushan', 'user.id': named }, status] as const),
+    ...whoCases.map(
+      ([n, who, named, status]) => [n, who, { collectType: 'ly_Snacks', collectCode: 'sn-rushan', 'user.id': named }, status] as const,
+    ),
     ['an unknown collect', visitor, { collectType: 'ly_Snacks', collectCode: 'sn-erkuai', 'user.id': visitor }, 404] as const,
     ['an unknown kind', visitor, { collectType: 'sns', collectCode: '1', 'user.id': visitor }, 400] as const,
   ])('refuses removing with %s and removes nothing', async (_n, who, params, status) => {
@@ -154,7 +197,12 @@ describe('userfeedbackController.do?doAddMobile', () => {
   it('stores the text and own photos with the server’s time', async () => {
     const res = await call(
       'userfeedbackController.do?doAddMobile',
-      { 'user.id': visitor, picturePath: JSON.stringify(['files/upload/travel/mine.jpg']), createDate: '1999-01-01 00:00:00', introl: '地图很好用' },
+      {
+        'user.id': visitor,
+        picturePath: JSON.stringify(['files/upload/travel/mine.jpg']),
+        createDate: '1999-01-01 00:00:00',
+        introl: '地图很好用',
+      },
       visitor,
     );
     expect(res.body).toMatchObject({ success: 'success' });
@@ -169,8 +217,18 @@ describe('userfeedbackController.do?doAddMobile', () => {
     ...whoCases.map(([n, who, named, status]) => [n, who, { 'user.id': named, introl: '你好' }, status] as const),
     ['an empty text', visitor, { 'user.id': visitor, introl: '  ', picturePath: '' }, 400] as const,
     ['an over-long text', visitor, { 'user.id': visitor, introl: '长'.repeat(1001) }, 400] as const,
-    ['photos that are not a list', visitor, { 'user.id': visitor, introl: '你好', picturePath: '"files/upload/travel/mine.jpg"' }, 400] as const,
-    ['someone else’s photo', visitor, { 'user.id': visitor, introl: '你好', picturePath: '["files/upload/travel/theirs.jpg"]' }, 400] as const,
+    [
+      'photos that are not a list',
+      visitor,
+      { 'user.id': visitor, introl: '你好', picturePath: '"files/upload/travel/mine.jpg"' },
+      400,
+    ] as const,
+    [
+      'someone else’s photo',
+      visitor,
+      { 'user.id': visitor, introl: '你好', picturePath: '["files/upload/travel/theirs.jpg"]' },
+      400,
+    ] as const,
   ])('refuses feedback with %s and stores nothing', async (_n, who, params, status) => {
     const before = (await feedback()).length;
     const res = await call('userfeedbackController.do?doAddMobile', params as Record<string, string>, who);
@@ -204,8 +262,14 @@ describe('travelnotesController.do own notes', () => {
     const res = await call(
       'travelnotesController.do?doUpdateMobile',
       {
-        'user.id': visitor, id: 'tn-first', author: '别人', createDate: '1999-01-01 00:00:00', 'user.nickname': '别人',
-        picturePath: JSON.stringify(pictures), title: '古城一整天', content: '在古城走了一整天。',
+        'user.id': visitor,
+        id: 'tn-first',
+        author: '别人',
+        createDate: '1999-01-01 00:00:00',
+        'user.nickname': '别人',
+        picturePath: JSON.stringify(pictures),
+        title: '古城一整天',
+        content: '在古城走了一整天。',
       },
       visitor,
     );
@@ -218,7 +282,14 @@ describe('travelnotesController.do own notes', () => {
     expect(found.body.ly_Travel.map((n: { id: string }) => n.id)).toContain('tn-first');
   });
 
-  const edit = (params: Record<string, string>) => ({ 'user.id': visitor, id: 'tn-first', title: '新标题', content: '新内容', picturePath: '[]', ...params });
+  const edit = (params: Record<string, string>) => ({
+    'user.id': visitor,
+    id: 'tn-first',
+    title: '新标题',
+    content: '新内容',
+    picturePath: '[]',
+    ...params,
+  });
   it.each([
     ...whoCases.map(([n, who, named, status]) => [n, who, edit({ 'user.id': named }), status] as const),
     ['someone else’s note', visitor, edit({ id: 'tn-admin' }), 404] as const,
@@ -271,7 +342,11 @@ describe('collects.json', () => {
       writeFileSync(path.join(dir, 'collects.json'), JSON.stringify(entries));
       await importDataset(server.database.db, server.config.filesDir, dir);
       await importDataset(server.database.db, server.config.filesDir, dir);
-      const rows = await server.database.db.selectFrom('collects').select(['user_id', 'table_name', 'target_id', 'created_at']).orderBy('table_name').execute();
+      const rows = await server.database.db
+        .selectFrom('collects')
+        .select(['user_id', 'table_name', 'target_id', 'created_at'])
+        .orderBy('table_name')
+        .execute();
       expect(rows).toEqual([
         { user_id: visitor, table_name: 'ly_Hotel', target_id: 'ht-lake', created_at: '2026-01-02 10:00:00' },
         { user_id: visitor, table_name: 'ly_Itinerary', target_id: 'it-oneday', created_at: expect.any(String) },

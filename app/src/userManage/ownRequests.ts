@@ -7,7 +7,12 @@ import type { HttpErrorKind } from '../platform/http';
 import type { ScreenContext } from '../platform/screen';
 import { refusalMessage } from './accountRules';
 
-export function ask<T = any>(ctx: ScreenContext, service: string, params: RequestParams, onFailed?: (msg: string) => void): Promise<T | undefined> {
+export function ask<T = unknown>(
+  ctx: ScreenContext,
+  service: string,
+  params: RequestParams,
+  onFailed?: (msg: string) => void,
+): Promise<T | undefined> {
   let value: T | undefined;
   let arrived = false;
   return ctx.webService

@@ -8,7 +8,9 @@ export const NO_DATA_PICTURE = 'images/mine/noData.png';
 export const LAZY_SMALL = 'images/lazy_S.jpg';
 export const LAZY_BIG = 'images/lazy_B.jpg';
 
-const backIcon = html`<svg viewBox="0 0 24 24" width="24" height="24" aria-hidden="true"><path d="M15 4 7 12l8 8" fill="none" stroke="currentColor" stroke-width="2.2" stroke-linecap="round" stroke-linejoin="round" /></svg>`;
+const backIcon = html`<svg viewBox="0 0 24 24" width="24" height="24" aria-hidden="true">
+  <path d="M15 4 7 12l8 8" fill="none" stroke="currentColor" stroke-width="2.2" stroke-linecap="round" stroke-linejoin="round" />
+</svg>`;
 
 /** The blue header: back control, title, and an optional control at the right. */
 export function ownHead(title: string, back: () => void, right: TemplateResult | typeof nothing = nothing): TemplateResult {
@@ -26,15 +28,28 @@ export function ownHead(title: string, back: () => void, right: TemplateResult |
 export function swipeRow(body: TemplateResult, label: string, onOpen: () => void, onButton: () => void, cls = ''): TemplateResult {
   return html`<li class=${`oa-row ${cls}`.trim()}>
     <div class="oa-swipe" @pointerdown=${mouseSwipe}>
-      <div class=${`oa-row-body${cls ? ` ${cls}-body` : ''}`} role="button" tabindex="0" @click=${(e: Event) => {
-        // The click that ends a drag is not a tap.
-        if ((e.currentTarget as HTMLElement).parentElement?.dataset.dragged) return;
-        onOpen();
-      }}>${body}</div>
-      <button type="button" class="oa-row-button" @click=${(e: Event) => {
-        e.stopPropagation();
-        onButton();
-      }}>${label}</button>
+      <div
+        class=${`oa-row-body${cls ? ` ${cls}-body` : ''}`}
+        role="button"
+        tabindex="0"
+        @click=${(e: Event) => {
+          // The click that ends a drag is not a tap.
+          if ((e.currentTarget as HTMLElement).parentElement?.dataset.dragged) return;
+          onOpen();
+        }}
+      >
+        ${body}
+      </div>
+      <button
+        type="button"
+        class="oa-row-button"
+        @click=${(e: Event) => {
+          e.stopPropagation();
+          onButton();
+        }}
+      >
+        ${label}
+      </button>
     </div>
   </li>`;
 }

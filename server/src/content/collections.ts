@@ -16,7 +16,11 @@ async function recordsOf(db: Database, kind: Kind, ids: string[]): Promise<Recor
   if (kind === 'ly_Travel') return notesByIds(db, ids);
   if (kind === 'ly_Itinerary') return itinerariesByIds(db, ids);
   const table = kindTables[kind] as 'scenic' | 'hotels' | 'snacks' | 'activities' | 'parkings';
-  const rows = (await db.selectFrom(table as 'scenic').selectAll().where('id', 'in', ids).execute()) as { id: string }[];
+  const rows = (await db
+    .selectFrom(table as 'scenic')
+    .selectAll()
+    .where('id', 'in', ids)
+    .execute()) as { id: string }[];
   const byId = new Map(rows.map((r) => [r.id, r]));
   const ordered = ids.flatMap((id) => byId.get(id) ?? []);
   if (kind === 'ly_Scenic') return flatScenicRows(db, ordered as Parameters<typeof flatScenicRows>[1]);
@@ -38,7 +42,11 @@ export async function collectedPage(db: Database, userId: string, kind: Kind): P
     .orderBy('id')
     .limit(COLLECT_LIMIT)
     .execute();
-  const rows = await recordsOf(db, kind, collects.map((c) => c.target_id));
+  const rows = await recordsOf(
+    db,
+    kind,
+    collects.map((c) => c.target_id),
+  );
   return { rows, total: rows.length };
 }
 

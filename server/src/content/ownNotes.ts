@@ -18,8 +18,19 @@ export async function ownNotePage(db: Database, userId: string, page: number, ro
   const total = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst();
   const list = await base
     .select([
-      'n.id', 'n.division', 'n.user_id', 'n.author', 'n.title', 'n.content', 'n.picture_path', 'n.keyword', 'n.recommend',
-      'n.created_at', 'n.audit', 'u.nickname', 'u.head_picture',
+      'n.id',
+      'n.division',
+      'n.user_id',
+      'n.author',
+      'n.title',
+      'n.content',
+      'n.picture_path',
+      'n.keyword',
+      'n.recommend',
+      'n.created_at',
+      'n.audit',
+      'u.nickname',
+      'u.head_picture',
     ])
     .orderBy('n.created_ms', 'desc')
     .orderBy('n.id')

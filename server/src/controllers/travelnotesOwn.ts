@@ -12,8 +12,18 @@ export const MAX_NOTE_CONTENT = 20000;
 export const MAX_NOTE_PICTURES = 30;
 
 const optUserId = z.preprocess((v) => (v === '' ? undefined : v), userIdParam.optional());
-const pageParam = z.coerce.number({ invalid_type_error: 'page 应为数字' }).int('page 应为整数').min(1, 'page 从 1 开始').max(100000).default(1);
-const rowsParam = z.coerce.number({ invalid_type_error: 'rows 应为数字' }).int('rows 应为整数').min(1).max(100, 'rows 最多 100').default(OWN_NOTES_PAGE);
+const pageParam = z.coerce
+  .number({ invalid_type_error: 'page 应为数字' })
+  .int('page 应为整数')
+  .min(1, 'page 从 1 开始')
+  .max(100000)
+  .default(1);
+const rowsParam = z.coerce
+  .number({ invalid_type_error: 'rows 应为数字' })
+  .int('rows 应为整数')
+  .min(1)
+  .max(100, 'rows 最多 100')
+  .default(OWN_NOTES_PAGE);
 
 const noText = (s: string) => !s.includes('\u0000');
 

@@ -67,7 +67,9 @@ describe('feedback', () => {
   it('uploads a photo to "travel" under "userImg:1" and sends the form in order, then thanks and goes back', async () => {
     const { win, back } = open();
     button(win.el, '添加图片').click();
-    await vi.waitFor(() => expect(win.el.querySelector<HTMLImageElement>('.oa-strip img')?.getAttribute('src')).toBe(`${SERVER}files/upload/travel/a.jpg`));
+    await vi.waitFor(() =>
+      expect(win.el.querySelector<HTMLImageElement>('.oa-strip img')?.getAttribute('src')).toBe(`${SERVER}files/upload/travel/a.jpg`),
+    );
     const call = vi.mocked(upload).mock.calls[0]!;
     expect(call[0]).toContain('fileManageController.do?uploadMobile&path=travel');
     expect(call[1]!.files!.map((f) => f.name)).toEqual(['userImg:1']);

@@ -32,8 +32,15 @@ export default function feedback(ctx: ScreenContext): Screen {
         <div class="oa-scroll">
           <form class="oa-form" @submit=${(e: Event) => e.preventDefault()}>
             <label class="oa-label" for="introl">反馈内容：</label>
-            <textarea id="introl" name="introl" class="oa-field" rows="5" placeholder="你有什么想说？" .value=${introl}
-              @input=${(e: Event) => (introl = (e.target as HTMLTextAreaElement).value)}></textarea>
+            <textarea
+              id="introl"
+              name="introl"
+              class="oa-field"
+              rows="5"
+              placeholder="你有什么想说？"
+              .value=${introl}
+              @input=${(e: Event) => (introl = (e.target as HTMLTextAreaElement).value)}
+            ></textarea>
             <button type="button" class="oa-button" @click=${addPicture}>添加图片</button>
             <div class="oa-strip">${pictures.map((p) => html`<img src=${fileUrl(p, webService.serverUrl)} alt="" />`)}</div>
           </form>
@@ -104,7 +111,12 @@ export default function feedback(ctx: ScreenContext): Screen {
     }
     sending = true;
     let refused = false;
-    const reply = await ask(ctx, 'userfeedbackController.do?doAddMobile', entriesToParams(feedInfo(user.id, pictures, createDate, introl)), () => (refused = true));
+    const reply = await ask(
+      ctx,
+      'userfeedbackController.do?doAddMobile',
+      entriesToParams(feedInfo(user.id, pictures, createDate, introl)),
+      () => (refused = true),
+    );
     sending = false;
     if (ctx.signal.aborted) return;
     if (succeeded(reply)) {

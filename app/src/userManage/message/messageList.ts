@@ -85,7 +85,10 @@ export default function messageListScreen(ctx: ScreenContext): Screen {
     } else if (user) {
       // Only web pages open; anything else (a script address) opens nothing.
       if (isWebAddress(href)) {
-        ctx.open(HREF_WEB_PATH, { id: 'hrefWeb', extras: { url: href, name: encodeURIComponent(String(msg.title ?? '')), userid: String(user.id) } });
+        ctx.open(HREF_WEB_PATH, {
+          id: 'hrefWeb',
+          extras: { url: href, name: encodeURIComponent(String(msg.title ?? '')), userid: String(user.id) },
+        });
       }
     } else {
       const pressed = await confirm('您尚未登录，登录后将可以使用该功能！', 'Travora', ['去登陆', '暂不登陆']);

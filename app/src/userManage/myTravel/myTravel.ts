@@ -33,7 +33,13 @@ export default function myTravel(ctx: ScreenContext): Screen {
         body = itineraryCollect(data);
       }
     }
-    render(html`<div class="oa oa-my-travel">${ownHead('我的旅游路线', () => win.back())}<div class="oa-scroll">${body}</div></div>`, win.el);
+    render(
+      html`<div class="oa oa-my-travel">
+        ${ownHead('我的旅游路线', () => win.back())}
+        <div class="oa-scroll">${body}</div>
+      </div>`,
+      win.el,
+    );
   }
 
   async function loadData(): Promise<void> {
@@ -44,7 +50,10 @@ export default function myTravel(ctx: ScreenContext): Screen {
       draw();
       return;
     }
-    const reply = await ask<{ rows?: unknown; total?: unknown }>(ctx, 'collectController.do?listByUserIdMobile', { tableName: 'ly_Itinerary', userId: String(user.id) });
+    const reply = await ask<{ rows?: unknown; total?: unknown }>(ctx, 'collectController.do?listByUserIdMobile', {
+      tableName: 'ly_Itinerary',
+      userId: String(user.id),
+    });
     if (reply === undefined || ctx.signal.aborted) return;
     rows = Array.isArray(reply?.rows) ? (reply.rows as Itinerary[]) : [];
     total = Number(reply?.total ?? rows.length) || 0;
@@ -65,7 +74,12 @@ export default function myTravel(ctx: ScreenContext): Screen {
     if (!row || !user) return;
     if ((await confirm('确认删除该条收藏？', 'Travora', ['确认', '取消'])) !== 0 || ctx.signal.aborted) return;
     let refused = false;
-    const reply = await ask(ctx, 'collectController.do?doDelMobile', { collectType: 'ly_Itinerary', collectCode: row.id, 'user.id': String(user.id) }, () => (refused = true));
+    const reply = await ask(
+      ctx,
+      'collectController.do?doDelMobile',
+      { collectType: 'ly_Itinerary', collectCode: row.id, 'user.id': String(user.id) },
+      () => (refused = true),
+    );
     if (ctx.signal.aborted) return;
     if (succeeded(reply)) await loadData();
     else if (reply !== undefined || refused) void alert('取消收藏失败！', 'Travora');

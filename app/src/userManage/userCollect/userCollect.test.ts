@@ -9,7 +9,10 @@ vi.mock('../../platform/dialogs', () => ({ alert: vi.fn(async () => {}), toast: 
 
 const rows: Record<string, unknown[]> = {
   ly_Scenic: [],
-  ly_Hotel: [{ id: 'h0', name: '青年旅舍', price: 0, address: '南街', picturePath: ['files/h.jpg'] }, { id: 'h1', name: '客栈', price: 268, address: '北街', picturePath: [] }],
+  ly_Hotel: [
+    { id: 'h0', name: '青年旅舍', price: 0, address: '南街', picturePath: ['files/h.jpg'] },
+    { id: 'h1', name: '客栈', price: 268, address: '北街', picturePath: [] },
+  ],
   ly_Snacks: [],
   ly_Activity: [],
   ly_Travel: [{ id: 't0', title: '游记', author: '', content: '<p>很好</p>', picturePath: [] }],
@@ -38,7 +41,13 @@ afterEach(() => {
 
 function open() {
   const win = fakeWindow('view/userManage/userCollect/userCollect', 'userCollect');
-  userCollect(createScreenContext(win, validateSettings({ serverUrl: SERVER, token: TOKEN }), { open: vi.fn() as never, call: vi.fn(), fire: vi.fn() }));
+  userCollect(
+    createScreenContext(win, validateSettings({ serverUrl: SERVER, token: TOKEN }), {
+      open: vi.fn() as never,
+      call: vi.fn(),
+      fire: vi.fn(),
+    }),
+  );
   return win;
 }
 const pageOf = (el: HTMLElement, kind: string) => el.querySelector<HTMLElement>(`.oa-page[data-kind="${kind}"]`)!;

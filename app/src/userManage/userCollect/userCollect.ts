@@ -21,7 +21,7 @@ interface Tab {
   kind: CollectKind;
   tpl: TemplateFn;
   /** The kind's reply; undefined until it arrived. */
-  rows?: Array<Record<string, any>>;
+  rows?: Array<Record<string, unknown>>;
 }
 
 /** Where a collected row opens, by kind (scenic areas are looked up by id first). */
@@ -65,7 +65,16 @@ export default function userCollect(ctx: ScreenContext): Screen {
         ${ownHead('收藏', () => win.back())}
         <nav class="oa-tabs" role="tablist">
           ${tabs.map(
-            (t, i) => html`<button type="button" role="tab" class=${i === active ? 'oa-tab active' : 'oa-tab'} aria-selected=${i === active ? 'true' : 'false'} @click=${() => choose(i)}>${t.label}</button>`,
+            (t, i) =>
+              html`<button
+                type="button"
+                role="tab"
+                class=${i === active ? 'oa-tab active' : 'oa-tab'}
+                aria-selected=${i === active ? 'true' : 'false'}
+                @click=${() => choose(i)}
+              >
+                ${t.label}
+              </button>`,
           )}
         </nav>
         <div class="oa-pages" @scroll=${onPagesScroll}>
@@ -107,9 +116,16 @@ export default function userCollect(ctx: ScreenContext): Screen {
       return;
     }
     for (const tab of tabs) {
-      const reply = await ask<{ rows?: unknown }>(ctx, 'collectController.do?listByUserIdMobile', { tableName: tab.kind, userId: String(user.id) });
+      const reply = await ask<{ rows?: unknown }>(ctx, 'collectController.do?listByUserIdMobile', {
+        tableName: tab.kind,
+        userId: String(user.id),
+      });
       if (ctx.signal.aborted || reply === undefined) return;
-      tab.rows = Array.isArray(reply?.rows) ? (reply.rows as Array<Record<string, any>>) : Array.isArray(reply) ? (reply as Array<Record<string, any>>) : [];
+      tab.rows = Array.isArray(reply?.rows)
+        ? (reply.rows as Array<Record<string, unknown>>)
+        : Array.isArray(reply)
+          ? (reply as Array<Record<string, unknown>>)
+          : [];
       draw();
     }
     lazy();
@@ -139,7 +155,12 @@ export default function userCollect(ctx: ScreenContext): Screen {
     if (!row || !user) return;
     if ((await confirm('确认删除该条收藏？', 'Travora', ['确认', '取消'])) !== 0 || ctx.signal.aborted) return;
     let refused = false;
-    const reply = await ask(ctx, 'collectController.do?doDelMobile', { collectType: kind, collectCode: String(row.id), 'user.id': String(user.id) }, () => (refused = true));
+    const reply = await ask(
+      ctx,
+      'collectController.do?doDelMobile',
+      { collectType: kind, collectCode: String(row.id), 'user.id': String(user.id) },
+      () => (refused = true),
+    );
     if (ctx.signal.aborted) return;
     if (succeeded(reply)) {
       // The row goes by identity: a list changed meanwhile still loses the right one.

@@ -27,7 +27,11 @@ function open() {
   const close = vi.fn(async () => {});
   (win as { close: () => Promise<void> }).close = close;
   const call = vi.fn();
-  const ctx = createScreenContext(win, validateSettings({ serverUrl: SERVER, token: TOKEN }), { open: vi.fn() as never, call, fire: vi.fn() });
+  const ctx = createScreenContext(win, validateSettings({ serverUrl: SERVER, token: TOKEN }), {
+    open: vi.fn() as never,
+    call,
+    fire: vi.fn(),
+  });
   travelListInfo(ctx);
   return { win, close, call };
 }
@@ -54,7 +58,14 @@ describe('note editing', () => {
     await vi.waitFor(() => expect(call).toHaveBeenCalledWith('userTravelList', 'initData'));
     const url = new URL(String(fetchMock.mock.calls[0]![0]));
     expect([...url.searchParams.keys()].filter((k) => !['token', 'jsonpCallback', 'doUpdateMobile'].includes(k))).toEqual([
-      'user.id', 'id', 'author', 'createDate', 'user.nickname', 'picturePath', 'title', 'content',
+      'user.id',
+      'id',
+      'author',
+      'createDate',
+      'user.nickname',
+      'picturePath',
+      'title',
+      'content',
     ]);
     expect(url.searchParams.get('content')).toBe('湖水很清。');
     expect(url.searchParams.get('picturePath')).toBe('["files/n1.jpg"]');
@@ -64,7 +75,11 @@ describe('note editing', () => {
 
   it.each([
     ['a reply that does not confirm', () => new Response('jsonpCallback({"success":false,"msg":"标题不能为空！"})'), '标题不能为空！'],
-    ['a refusal', () => new Response('jsonpCallback({"success":false,"msg":"游记不存在或不是您的游记"})', { status: 404 }), '游记不存在或不是您的游记'],
+    [
+      'a refusal',
+      () => new Response('jsonpCallback({"success":false,"msg":"游记不存在或不是您的游记"})', { status: 404 }),
+      '游记不存在或不是您的游记',
+    ],
   ])('keeps the screen and the list after %s, with its message', async (_n, reply, message) => {
     fetchMock.mockImplementation(async () => reply());
     const { win, close, call } = open();

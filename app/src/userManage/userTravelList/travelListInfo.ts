@@ -34,16 +34,33 @@ export default function travelListInfo(ctx: ScreenContext): Screen {
           <div class="oa-carousel" role="button" aria-label="添加照片" @click=${addPicture}></div>
           <form class="oa-form" @submit=${(e: Event) => e.preventDefault()}>
             <div class="oa-author">
-              <img class="oa-avatar" src=${avatar || DEFAULT_AVATAR} alt="" @error=${(e: Event) => {
-                const img = e.target as HTMLImageElement;
-                if (!img.src.endsWith(DEFAULT_AVATAR)) img.src = DEFAULT_AVATAR;
-              }} />
+              <img
+                class="oa-avatar"
+                src=${avatar || DEFAULT_AVATAR}
+                alt=""
+                @error=${(e: Event) => {
+                  const img = e.target as HTMLImageElement;
+                  if (!img.src.endsWith(DEFAULT_AVATAR)) img.src = DEFAULT_AVATAR;
+                }}
+              />
               <span>${note.user?.nickname ?? ''}</span>
             </div>
-            <input class="oa-field" name="title" maxlength="100" placeholder="标题" .value=${title}
-              @input=${(e: Event) => (title = (e.target as HTMLInputElement).value)} />
-            <textarea class="oa-field" name="content" rows="10" placeholder="正文" .value=${content}
-              @input=${(e: Event) => (content = (e.target as HTMLTextAreaElement).value)}></textarea>
+            <input
+              class="oa-field"
+              name="title"
+              maxlength="100"
+              placeholder="标题"
+              .value=${title}
+              @input=${(e: Event) => (title = (e.target as HTMLInputElement).value)}
+            />
+            <textarea
+              class="oa-field"
+              name="content"
+              rows="10"
+              placeholder="正文"
+              .value=${content}
+              @input=${(e: Event) => (content = (e.target as HTMLTextAreaElement).value)}
+            ></textarea>
             ${uploaded.length ? html`<div class="oa-strip">${uploaded.map((p) => html`<img src=${fileUrl(p, webService.serverUrl)} alt="" />`)}</div>` : nothing}
             <button type="button" class="oa-primary" @click=${saveEdit}>保存修改</button>
           </form>
@@ -63,7 +80,11 @@ export default function travelListInfo(ctx: ScreenContext): Screen {
       draw();
       const frame = win.el.querySelector<HTMLElement>('.oa-carousel');
       carousel?.destroy();
-      if (frame) carousel = createNoteCarousel(frame, pictures.map((p) => fileUrl(p, webService.serverUrl)));
+      if (frame)
+        carousel = createNoteCarousel(
+          frame,
+          pictures.map((p) => fileUrl(p, webService.serverUrl)),
+        );
     } catch (e) {
       void alert(e instanceof Error ? e.message : String(e));
     }
@@ -99,7 +120,12 @@ export default function travelListInfo(ctx: ScreenContext): Screen {
     if (saving) return;
     saving = true;
     let refusedWith: string | undefined;
-    const reply = await ask(ctx, 'travelnotesController.do?doUpdateMobile', entriesToParams(editForm(note, createDate, pictures, title, content)), (m) => (refusedWith = m));
+    const reply = await ask(
+      ctx,
+      'travelnotesController.do?doUpdateMobile',
+      entriesToParams(editForm(note, createDate, pictures, title, content)),
+      (m) => (refusedWith = m),
+    );
     saving = false;
     if (ctx.signal.aborted) return;
     // Only a confirmed save closes the screen and reloads the list; else the edits stay here.

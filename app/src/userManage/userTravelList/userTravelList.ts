@@ -14,7 +14,9 @@ export const PAGE_ROWS = 15;
 export const EDIT_PATH = 'view/userManage/userTravelList/travelListInfo';
 export const WRITE_PATH = 'view/travelNote/writeNote';
 
-const addIcon = html`<svg viewBox="0 0 24 24" width="24" height="24" aria-hidden="true"><path d="M12 5v14M5 12h14" fill="none" stroke="currentColor" stroke-width="2.2" stroke-linecap="round" /></svg>`;
+const addIcon = html`<svg viewBox="0 0 24 24" width="24" height="24" aria-hidden="true">
+  <path d="M12 5v14M5 12h14" fill="none" stroke="currentColor" stroke-width="2.2" stroke-linecap="round" />
+</svg>`;
 
 interface Page {
   rows?: unknown;
@@ -38,7 +40,8 @@ export default function userTravelList(ctx: ScreenContext): Screen {
       if (total === 0 || rows.length === 0) body = noData();
       else {
         const data: NoteRowData = { ...ctx.dataModel.templateData(rows), open: (i) => openNote(i), del: (i) => void del(i) };
-        body = html`${travelList(data)}<div class="oa-more">${pullText() || nothing}</div>`;
+        body = html`${travelList(data)}
+          <div class="oa-more">${pullText() || nothing}</div>`;
       }
     }
     render(
@@ -89,7 +92,11 @@ export default function userTravelList(ctx: ScreenContext): Screen {
     const user = storedUser(ctx.storage);
     if (!user || !rows) return false;
     const seq = loadSeq;
-    const reply = await ask<Page>(ctx, 'travelnotesController.do?doListMobile', { 'user.id': String(user.id), page: page + 1, rows: PAGE_ROWS });
+    const reply = await ask<Page>(ctx, 'travelnotesController.do?doListMobile', {
+      'user.id': String(user.id),
+      page: page + 1,
+      rows: PAGE_ROWS,
+    });
     if (reply === undefined || seq !== loadSeq) return true;
     const more = rowsOf(reply);
     page++;

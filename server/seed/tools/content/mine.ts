@@ -108,4 +108,9 @@ export const mineCollects: Array<{ user: string; tableName: string; target: stri
   ['ly_Travel', 'tn-anon-cangshan'],
   ['ly_Itinerary', 'it-gucheng-1d'],
   ['ly_Itinerary', 'it-dali-2d'],
-].map(([tableName, target], i) => ({ user: 'us-demo', tableName: tableName!, target: target!, time: `2026-12-${String(10 + Math.floor(i / 2)).padStart(2, '0')} 1${i % 2}:00:00` }));
+].map(([tableName, target], i) => ({
+  user: 'us-demo',
+  tableName: tableName!,
+  target: target!,
+  time: `2026-12-${String(10 + Math.floor(i / 2)).padStart(2, '0')} 1${i % 2}:00:00`,
+}));

@@ -13,12 +13,15 @@ export default function messageList(d: MessageRowData) {
     ${repeat(
       d.list,
       (m, i) => String(m?.id ?? i),
-      (m, i) => html`<li class="oa-msg" role="button" tabindex="0" @click=${() => d.open(i)}>
-        <div class="oa-msg-title">${m.title ?? ''}${m.readFlagText
-          ? html`<span class=${m.readFlag === 'readed' ? 'oa-read' : 'oa-unread'}>${m.readFlagText}</span>`
-          : nothing}</div>
-        <div class="oa-two">${plainText(m.contents)}</div>
-      </li>`,
+      (m, i) =>
+        html`<li class="oa-msg" role="button" tabindex="0" @click=${() => d.open(i)}>
+          <div class="oa-msg-title">
+            ${m.title ?? ''}${
+              m.readFlagText ? html`<span class=${m.readFlag === 'readed' ? 'oa-read' : 'oa-unread'}>${m.readFlagText}</span>` : nothing
+            }
+          </div>
+          <div class="oa-two">${plainText(m.contents)}</div>
+        </li>`,
     )}
   </ul>`;
 }

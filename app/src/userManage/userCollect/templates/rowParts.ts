@@ -5,7 +5,7 @@ import type { TemplateData } from '../../../common/templates';
 import { firstThumb } from '../../ownRules';
 import { LAZY_SMALL, lazyPicture, swipeRow } from '../../ownViews';
 
-export interface CollectRowData<T = any> extends TemplateData<T> {
+export interface CollectRowData<T = unknown> extends TemplateData<T> {
   open(index: number): void;
   del(index: number): void;
 }
