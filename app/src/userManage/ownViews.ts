@@ -3,6 +3,7 @@
 import './ownArea.css';
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { loadLazyImages } from '../home/templates/lazyImg';
+import { actionSheet } from '../platform/dialogs';
 
 export const NO_DATA_PICTURE = 'images/mine/noData.png';
 export const LAZY_SMALL = 'images/lazy_S.jpg';
@@ -96,4 +97,9 @@ export function lazyPicture(src: string, placeholder: string, cls = ''): Templat
 /** Starts delayed loading of the pictures under `root`, scrolled within `scroller`. */
 export function startLazy(root: ParentNode | null | undefined, scroller: Element | null = null): () => void {
   return root ? loadLazyImages(root, scroller) : () => undefined;
+}
+
+/** The photo sheet: 0 camera, 1 album, -1 cancelled. */
+export function photoSheet(): Promise<number> {
+  return actionSheet({ title: '添加照片', buttons: ['拍照', '从手机相册选择'], cancel: '取消' });
 }

@@ -2,20 +2,15 @@
 // album (or from the photo editor's `photo_edit` event), are uploaded at once and shown in a strip.
 import { html, render } from 'lit-html';
 import { PendingPictures, pickPictures, shrinkPicture, uploadPending, type PictureSource } from '../../common/photoUpload';
-import { actionSheet, alert, toast } from '../../platform/dialogs';
+import { alert, toast } from '../../platform/dialogs';
 import type { Screen, ScreenContext } from '../../platform/screen';
 import { storedUser } from '../accountRules';
 import { loginPrompt } from '../accountScreens';
 import { ask, succeeded } from '../ownRequests';
 import { entriesToParams, feedInfo, fileUrl } from '../ownRules';
-import { ownHead } from '../ownViews';
+import { ownHead, photoSheet } from '../ownViews';
 
 export const EMPTY_FEEDBACK = '反馈内容不能为空！';
-
-/** The photo sheet: 0 camera, 1 album, -1 cancelled. */
-export function photoSheet(): Promise<number> {
-  return actionSheet({ title: '添加照片', buttons: ['拍照', '从手机相册选择'], cancel: '取消' });
-}
 
 export default function feedback(ctx: ScreenContext): Screen {
   const { win, webService } = ctx;

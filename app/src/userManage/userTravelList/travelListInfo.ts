@@ -5,10 +5,9 @@ import { PendingPictures, pickPictures, shrinkPicture, uploadPending, type Pictu
 import { alert, toast } from '../../platform/dialogs';
 import type { Screen, ScreenContext } from '../../platform/screen';
 import { avatarUrl } from '../accountRules';
-import { photoSheet } from '../feedback/feedback';
 import { ask, replyMessage, succeeded } from '../ownRequests';
 import { editForm, entriesToParams, fileUrl, pictureList, plainText, type OwnNote } from '../ownRules';
-import { ownHead } from '../ownViews';
+import { ownHead, photoSheet } from '../ownViews';
 import { createNoteCarousel } from './noteCarousel';
 
 const DEFAULT_AVATAR = 'images/mine/head2.png';
