@@ -1,13 +1,13 @@
 // My notes: the notes the user has published (reviewed or not), in pages of 15 by pulling up;
 // a row opens it for editing, a swiped "删除" deletes it, the add picture writes a new one.
-import { html, nothing, render, type TemplateResult } from 'lit-html';
+import { html, render, type TemplateResult } from 'lit-html';
 import { alert, confirm } from '../../platform/dialogs';
 import type { Screen, ScreenContext } from '../../platform/screen';
 import { storedUser } from '../accountRules';
 import { ask, succeeded } from '../ownRequests';
 import type { OwnNote } from '../ownRules';
 import { noData, ownHead, startLazy } from '../ownViews';
-import { attachPullUp, type PullUp, type PullUpState } from './pullUp';
+import { createPullUp, type PullUp, type PullUpOutcome } from '../../platform/components/pullUp';
 import travelList, { type NoteRowData } from './templates/travelList';
 
 export const PAGE_ROWS = 15;
@@ -28,11 +28,8 @@ export default function userTravelList(ctx: ScreenContext): Screen {
   let rows: OwnNote[] | undefined;
   let total = 0;
   let page = 1;
-  let pullState: PullUpState = 'done';
   let pull: PullUp | undefined;
   let loadSeq = 0;
-
-  const pullText = () => (pullState === 'loading' ? '正在加载...' : pullState === 'done' && rows?.length ? '已加载所有游记' : '');
 
   function draw(): void {
     let body: TemplateResult = html``;
@@ -40,27 +37,28 @@ export default function userTravelList(ctx: ScreenContext): Screen {
       if (total === 0 || rows.length === 0) body = noData();
       else {
         const data: NoteRowData = { ...ctx.dataModel.templateData(rows), open: (i) => openNote(i), del: (i) => void del(i) };
-        body = html`${travelList(data)}
-          <div class="oa-more">${pullText() || nothing}</div>`;
+        body = travelList(data);
       }
     }
     render(
       html`<div class="oa oa-own-notes">
         ${ownHead('我的游记', () => win.back(), html`<button type="button" class="oa-right" aria-label="写游记" @click=${writeNew}>${addIcon}</button>`)}
-        <div class="oa-scroll">${body}</div>
+        <div class=${rows !== undefined && rows.length > 0 ? 'oa-scroll' : 'oa-scroll oa-no-pull'}>${body}</div>
       </div>`,
       win.el,
     );
     const scroller = win.el.querySelector<HTMLElement>('.oa-scroll');
     if (scroller && !pull) {
-      pull = attachPullUp(scroller, {
+      pull = createPullUp({
+        container: scroller,
+        load: loadMore,
+        loadingText: '正在加载...',
+        readyText: '',
+        endText: '已加载所有游记',
         signal: ctx.signal,
-        onLoad: loadMore,
-        onState: (s) => {
-          pullState = s;
-          draw();
-        },
       });
+      // Nothing to page until the first page has come.
+      pull.setState('end');
     }
     startLazy(scroller, scroller);
   }
@@ -74,8 +72,8 @@ export default function userTravelList(ctx: ScreenContext): Screen {
     if (!user) {
       rows = [];
       total = 0;
-      pull?.reset(false);
       draw();
+      pull?.setState('end');
       return;
     }
     const reply = await ask<Page>(ctx, 'travelnotesController.do?doListMobile', { 'user.id': String(user.id) });
@@ -84,26 +82,28 @@ export default function userTravelList(ctx: ScreenContext): Screen {
     total = Number(reply?.total ?? rows.length) || 0;
     page = 1;
     draw();
-    pull?.reset(rows.length < total);
-    pull?.check();
+    pull?.setState(rows.length < total ? 'ready' : 'end');
   }
 
-  async function loadMore(): Promise<boolean> {
+  /** The next page joined to the list; a failure throws, so the same page is asked for again. */
+  async function loadMore(): Promise<PullUpOutcome> {
     const user = storedUser(ctx.storage);
-    if (!user || !rows) return false;
+    if (!user || !rows) return 'end';
     const seq = loadSeq;
     const reply = await ask<Page>(ctx, 'travelnotesController.do?doListMobile', {
       'user.id': String(user.id),
       page: page + 1,
       rows: PAGE_ROWS,
     });
-    if (reply === undefined || seq !== loadSeq) return true;
+    if (seq !== loadSeq) return pull?.state === 'end' ? 'end' : 'ready';
+    if (reply === undefined) throw new Error('page not loaded');
     const more = rowsOf(reply);
     page++;
     const have = new Set(rows.map((r) => String(r.id)));
     rows = [...rows, ...more.filter((r) => !have.has(String(r.id)))];
     total = Number(reply?.total ?? total) || 0;
-    return more.length > 0 && rows.length < total;
+    draw();
+    return more.length > 0 && rows.length < total ? 'ready' : 'end';
   }
 
   function openNote(index: number): void {
