@@ -31,7 +31,6 @@ export const screens: Record<string, Loader> = {
   'view/userManage/userCollect/userCollect': () => import('./userManage/userCollect/userCollect'),
   'view/userManage/message/messageList': () => import('./userManage/message/messageList'),
   'view/userManage/message/messageInfo': () => import('./userManage/message/messageInfo'),
-  'view/userManage/feedback/feedback': () => import('./userManage/feedback/feedback'),
   'view/userManage/userTravelList/travelListInfo': () => import('./userManage/userTravelList/travelListInfo'),
   'view/listenGuide/listenGuide': () => import('./listenGuide/listenGuide'),
   'view/listenGuide/listenInfo': () => import('./listenGuide/listenInfo'),

@@ -2,7 +2,7 @@
 // removing, notices that turn read, the login prompt for a linked notice, collected
 // itineraries, and the own notes edited and deleted down to the empty picture.
 import { execFileSync } from 'node:child_process';
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { expect, test, type BrowserContext, type Page } from '@playwright/test';
@@ -24,6 +24,20 @@ function sql(query: string, params: unknown[] = []): void {
   execFileSync(process.execPath, ['-e', script, path.join(varDir, 'travora.sqlite'), query, JSON.stringify(params)], {
     cwd: path.join(repo, 'server'),
   });
+}
+
+/** The demo user's notes as the dataset has them, newest first. */
+function demoNotes(): Array<{ id: string; title: string; content: string; createdAt: string }> {
+  const all = JSON.parse(readFileSync(path.join(repo, 'server', 'seed', 'demo', 'notes.json'), 'utf8')) as Array<{
+    id: string;
+    userId?: string;
+    title: string;
+    content: string;
+    createdAt: string;
+  }>;
+  return all
+    .filter((n) => n.userId === 'us-demo')
+    .sort((a, b) => (a.createdAt < b.createdAt ? 1 : a.createdAt > b.createdAt ? -1 : a.id < b.id ? -1 : 1));
 }
 
 const win = (page: Page, id: string) => page.locator(`.app-window[data-window-id="${id}"]`);
@@ -219,32 +233,46 @@ test('my notes: a note edited as plain text, then deleted down to the empty pict
   const screen = win(page, 'userTravelList');
   await expect(screen.locator('.oa-head h1')).toHaveText('我的游记');
   const rows = screen.locator('.oa-row');
-  await expect(rows).toHaveCount(3);
+  const own = demoNotes();
+  await expect(rows).toHaveCount(own.length);
+  // Reviewed or not, newest first.
+  await expect(rows.locator('.oa-name')).toHaveText(own.map((n) => new RegExp(`^${n.title}`)));
   await shot(page, 'mine-notes.png');
 
-  await rows.filter({ hasText: '骑行洱海西岸' }).locator('.oa-row-body').click();
+  await rows.filter({ hasText: '雨天去大理博物馆' }).locator('.oa-row-body').click();
   const edit = win(page, 'info');
   await expect(edit.locator('.oa-head h1')).toHaveText('游记编辑');
   const title = edit.locator('input[name="title"]');
   const text = edit.locator('textarea[name="content"]');
-  await expect(title).toHaveValue('骑行洱海西岸');
-  await expect(text).toHaveValue(/龙龛码头/);
+  await expect(title).toHaveValue('雨天去大理博物馆');
+  await expect(text).toHaveValue(/南诏大理国的文物/);
   expect(await text.inputValue()).not.toContain('<');
   await expect(edit.locator('.oa-carousel img').first()).toBeVisible();
   await shot(page, 'mine-note-edit.png');
-  await title.fill('骑行洱海西岸（修改）');
+  await title.fill('雨天去大理博物馆（修改）');
   await edit.getByRole('button', { name: '保存修改' }).click();
   await expect(page.locator('ion-toast').filter({ hasText: '保存修改成功！' })).toBeVisible();
   await expect(edit).toHaveCount(0);
-  await expect(rows.filter({ hasText: '骑行洱海西岸（修改）' })).toHaveCount(1);
+  await expect(rows.filter({ hasText: '雨天去大理博物馆（修改）' })).toHaveCount(1);
 
-  // Saved as plain text: the picture that was in the text is gone from it.
-  await rows.filter({ hasText: '骑行洱海西岸（修改）' }).locator('.oa-row-body').click();
-  await expect(edit.locator('textarea[name="content"]')).toHaveValue(/龙龛码头/);
-  await page.keyboard.press('Escape');
-  await expect(edit).toHaveCount(0);
+  // Saved as plain text: the picture that was in the text is gone from the stored note.
+  const user = JSON.parse((await stored(page, 'loginUser'))!);
+  const settings = await (await page.request.get('/settings.json')).json();
+  const res = await page.request.get(
+    `/api/travelnotesController.do?doListMobile&${new URLSearchParams({ token: settings.token, 'user.id': user.id })}`,
+    {
+      headers: { Authorization: `Bearer ${user.sessionToken}` },
+    },
+  );
+  const body = await res.text();
+  const saved = (
+    JSON.parse(body.slice(body.indexOf('(') + 1, body.lastIndexOf(')'))).rows as Array<{ id: string; title: string; content: string }>
+  ).find((n) => n.id === 'tn-dali-shengwuguan')!;
+  expect(saved.title).toBe('雨天去大理博物馆（修改）');
+  expect(saved.content).toContain('南诏大理国的文物');
+  expect(saved.content).not.toContain('<img');
 
-  for (let left = 3; left > 0; left--) {
+  for (let left = own.length; left > 0; left--) {
     await rows.first().locator('.oa-row-button').click();
     await answer(page, '确认删除该条记录？', '确认');
     await expect(rows).toHaveCount(left - 1);
@@ -253,10 +281,81 @@ test('my notes: a note edited as plain text, then deleted down to the empty pict
   await shot(page, 'mine-notes-empty.png');
 });
 
+/** A small JPEG drawn in the page. */
+async function jpeg(page: Page, w: number, h: number): Promise<Buffer> {
+  const b64 = await page.evaluate(
+    async ([w, h]) => {
+      const c = document.createElement('canvas');
+      c.width = w;
+      c.height = h;
+      const g = c.getContext('2d')!;
+      g.fillStyle = '#30a050';
+      g.fillRect(0, 0, w, h);
+      const blob = await new Promise<Blob>((r) => c.toBlob((b) => r(b!), 'image/jpeg', 0.9));
+      const bytes = new Uint8Array(await blob.arrayBuffer());
+      let bin = '';
+      bytes.forEach((b) => (bin += String.fromCharCode(b)));
+      return btoa(bin);
+    },
+    [w, h],
+  );
+  return Buffer.from(b64, 'base64');
+}
+
+/** Rows of a table of the e2e server's database. */
+function rows(query: string): Array<Record<string, unknown>> {
+  const script = `const D=require('better-sqlite3');const db=new D(process.argv[1]);process.stdout.write(JSON.stringify(db.prepare(process.argv[2]).all()));`;
+  return JSON.parse(
+    execFileSync(process.execPath, ['-e', script, path.join(varDir, 'travora.sqlite'), query], {
+      cwd: path.join(repo, 'server'),
+    }).toString(),
+  );
+}
+
+test('feedback from the settings: refused without text, then sent with a photo through the editor', async ({ page, context }) => {
+  await openAsDemo(page, context);
+  await page.locator('.mine-row', { hasText: '系统设置' }).click();
+  await win(page, 'set').getByRole('button', { name: '意见反馈' }).click();
+  const screen = win(page, 'feedback');
+  await expect(screen.locator('.oa-head h1')).toHaveText('意见反馈');
+  await expect(screen.getByPlaceholder('你有什么想说？')).toBeVisible();
+
+  await screen.getByRole('button', { name: '提交' }).click();
+  await answer(page, '反馈内容不能为空！', '确定');
+
+  await screen.getByRole('button', { name: '添加图片' }).click();
+  const sheet = page.locator('ion-action-sheet').filter({ hasText: '添加照片' });
+  await expect(sheet).toBeVisible();
+  const chooser = page.waitForEvent('filechooser');
+  await sheet.getByRole('button', { name: '从手机相册选择' }).click();
+  await (await chooser).setFiles([{ name: 'p1.jpg', mimeType: 'image/jpeg', buffer: await jpeg(page, 160, 120) }]);
+  const editor = win(page, 'img_edit_view');
+  await expect(editor.locator('.ie-ok')).toHaveText('确定(1)');
+  await editor.locator('.ie-ok').click();
+  await expect(editor).toHaveCount(0);
+  const strip = screen.locator('.oa-strip img');
+  await expect(strip).toHaveCount(1);
+  await expect(strip.first()).toHaveAttribute('src', /files\/upload\/travel\//);
+  await shot(page, 'mine-feedback.png');
+
+  // Photos without a text are still refused.
+  await screen.getByRole('button', { name: '提交' }).click();
+  await answer(page, '反馈内容不能为空！', '确定');
+  expect(rows("SELECT id FROM feedback WHERE user_id = 'us-demo'")).toHaveLength(0);
+
+  await screen.locator('textarea').fill('离线地图很好用，希望增加更多讲解。');
+  await screen.getByRole('button', { name: '提交' }).click();
+  await expect(page.locator('ion-toast').filter({ hasText: '谢谢您的反馈！我们将及时处理！' })).toBeVisible();
+  await expect(screen).toHaveCount(0);
+  const [stored] = rows("SELECT introl, picture_path FROM feedback WHERE user_id = 'us-demo'");
+  expect(stored!.introl).toBe('离线地图很好用，希望增加更多讲解。');
+  expect(JSON.parse(String(stored!.picture_path))).toEqual([expect.stringMatching(/^files\/upload\/travel\/.+\.jpg$/)]);
+});
+
 // The demo user's own area as it was, for the specs that run after this one.
 test.afterAll(() => {
   sql("UPDATE travel_notes SET delete_state = 1 WHERE user_id = 'us-demo'");
-  sql("UPDATE travel_notes SET title = '骑行洱海西岸' WHERE id = 'tn-demo-erhai'");
+  for (const n of demoNotes()) sql('UPDATE travel_notes SET title = ?, content = ? WHERE id = ?', [n.title, n.content, n.id]);
   for (const [kind, id] of [
     ['ly_Snacks', 'fd-xizhoubaba'],
     ['ly_Snacks', 'fd-rushan'],

@@ -15,7 +15,7 @@ import { activities, foods, hotels as placeHotels, parkings } from './content/pl
 import { itineraries } from './content/routes';
 import { whereRoutes } from './content/whereRoutes';
 import { advertisements, codeTables, comments, hotKeywords, messages as communityMessages, notes, users } from './content/community';
-import { anonymousNote, mineCollects, mineHotels, mineMessages, mineNotes } from './content/mine';
+import { anonymousNote, mineCollects, mineHotels, mineMessages } from './content/mine';
 import { divisions } from './content/divisions';
 import { selectionNotes } from './content/selection';
 import { moreNotes } from './content/notes';
@@ -462,30 +462,7 @@ const notesJson = allNotes.map((n, i) => {
   };
 });
 
-// The demo user's further notes (one with a picture inside its text, one unreviewed) and a
-// note without author name or account (the collections show "暂无作者信息" for it).
-for (const [k, n] of mineNotes.entries()) {
-  if (!userIds.has(n.user)) throw new Error(`note ${n.key}: no user ${n.user}`);
-  notesJson.push({
-    id: n.key,
-    division: n.division,
-    userId: n.user,
-    author: n.author,
-    title: n.title,
-    content: n.inlinePicture
-      ? n.content.replace('{inline}', picture(`notes/${n.key}-inline.jpg`, () => sceneSvg({ w: 800, h: 600, title: n.inlinePicture!, subtitle: `by ${n.author}`, motif: 'lake', seed: `${n.key}-inline` })))
-      : n.content,
-    picturePath: n.pictures.map((cap, j) =>
-      picture(`notes/${n.key}-${j + 1}.jpg`, () => sceneSvg({ w: 800, h: 600, title: cap, subtitle: `by ${n.author}`, motif: 'lake', seed: `${n.key}-${j}` })),
-    ),
-    keyword: '游记',
-    recommend: false,
-    audit: n.audit ?? 1,
-    createdAt: n.createDate,
-    readCount: 40 + k * 13,
-    thumbsUp: 3 + k,
-  });
-}
+// A note without author name or account (the collections show "暂无作者信息" for it).
 notesJson.push({
   id: anonymousNote.key,
   division: anonymousNote.division,
@@ -556,7 +533,7 @@ const messagesJson = messages.map((m) => {
   return out;
 });
 
-for (const key of [...mineNotes.map((n) => n.key), anonymousNote.key]) targetIds.ly_Travel!.add(key);
+targetIds.ly_Travel!.add(anonymousNote.key);
 const collectsJson = mineCollects.map((c) => {
   const known = c.tableName === 'ly_Itinerary' ? new Set(itineraries.map((it) => it.key)) : targetIds[c.tableName];
   if (!known?.has(c.target)) throw new Error(`collects: no ${c.tableName} ${c.target}`);

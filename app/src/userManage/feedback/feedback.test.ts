@@ -17,23 +17,40 @@ vi.mock('../../platform/dialogs', () => ({
 vi.mock('../../platform/transfer', () => ({
   upload: vi.fn(async () => ({ status: 200, text: '[{"url":"files/upload/travel/a.jpg"}]' })),
 }));
-vi.mock('../../common/photoUpload', async (orig) => ({
-  ...(await orig<typeof import('../../common/photoUpload')>()),
-  pickPictures: vi.fn(async () => [new File([new Uint8Array([1, 2, 3])], 'p.jpg', { type: 'image/jpeg' })]),
-  shrinkPicture: vi.fn(async (b: Blob) => b),
+vi.mock('../../platform/media', () => ({
+  takePicture: vi.fn(async () => 'doc://camera.jpg'),
+  pickFromAlbum: vi.fn(async () => ['doc://album.jpg']),
+  readPicture: vi.fn(async () => new Blob([new Uint8Array([1, 2, 3])], { type: 'image/jpeg' })),
+}));
+vi.mock('../../media/pictures', () => ({
+  createPictureHelpers: () => ({
+    zoomImgArr: async (list: string[], cb: (copies: string[]) => void) => cb(list.map((p) => `${p}#show`)),
+    rotateImgArr: async (list: string[], _a: number[], cb: (r: string[]) => void) => cb(list),
+  }),
 }));
 
 function open() {
   const win = fakeWindow('view/userManage/feedback/feedback', 'feedback');
   const back = vi.fn();
   (win as { back: () => void }).back = back;
+  const events: Record<string, (d: Record<string, unknown>) => void> = {};
+  (win as { onEvent: unknown }).onEvent = (name: string, fn: (d: Record<string, unknown>) => void) => {
+    events[name] = fn;
+    return () => {};
+  };
+  const opened = vi.fn((_opener: unknown, path: string, opts: { extras?: Record<string, unknown> }) => {
+    // The editor hands its result back as the event, as on "确定".
+    if (path === 'view/travelNote/img_edit_view')
+      queueMicrotask(() => events.photo_edit?.({ src_abs: String(opts.extras?.src_abs), src_show: String(opts.extras?.src_show) }));
+    return fakeWindow(path, 'img_edit_view');
+  });
   const ctx = createScreenContext(win, validateSettings({ serverUrl: SERVER, token: TOKEN }), {
-    open: vi.fn() as never,
+    open: opened as never,
     call: vi.fn(),
     fire: vi.fn(),
   });
   feedback(ctx);
-  return { win, back };
+  return { win, back, opened };
 }
 
 const button = (root: HTMLElement, text: string) => [...root.querySelectorAll('button')].find((b) => b.textContent?.trim() === text)!;
@@ -64,9 +81,14 @@ describe('feedback', () => {
     expect(fetchMock).not.toHaveBeenCalled();
   });
 
-  it('uploads a photo to "travel" under "userImg:1" and sends the form in order, then thanks and goes back', async () => {
-    const { win, back } = open();
+  it('takes a photo through the editor, uploads it to "travel" under "userImg:1" and sends the form in order, then thanks and goes back', async () => {
+    const { win, back, opened } = open();
     button(win.el, '添加图片').click();
+    await vi.waitFor(() => expect(opened).toHaveBeenCalled());
+    expect(opened.mock.calls[0]![2]).toMatchObject({
+      id: 'img_edit_view',
+      extras: { src_abs: 'doc://album.jpg', src_show: 'doc://album.jpg#show' },
+    });
     await vi.waitFor(() =>
       expect(win.el.querySelector<HTMLImageElement>('.oa-strip img')?.getAttribute('src')).toBe(`${SERVER}files/upload/travel/a.jpg`),
     );

@@ -1,7 +1,11 @@
 // Feedback: a text and optional photos sent to the operator. Photos come from the camera or the
-// album (or from the photo editor's `photo_edit` event), are uploaded at once and shown in a strip.
+// album through the photo editor, whose result (`photo_edit`) is uploaded at once and shown in
+// a strip; the flow of writing a note.
 import { html, render } from 'lit-html';
-import { PendingPictures, pickPictures, shrinkPicture, uploadPending, type PictureSource } from '../../common/photoUpload';
+import { PendingPictures, uploadPending } from '../../common/photoUpload';
+import { createPictureHelpers } from '../../media/pictures';
+import { pickFromAlbum, readPicture, takePicture } from '../../platform/media';
+import { systemName } from '../../platform/runtime';
 import { alert, toast } from '../../platform/dialogs';
 import type { Screen, ScreenContext } from '../../platform/screen';
 import { storedUser } from '../accountRules';
@@ -11,10 +15,15 @@ import { entriesToParams, feedInfo, fileUrl } from '../ownRules';
 import { ownHead, photoSheet } from '../ownViews';
 
 export const EMPTY_FEEDBACK = '反馈内容不能为空！';
+/** The photo editor, which fires its result at this screen as `photo_edit`. */
+export const EDITOR_PATH = 'view/travelNote/img_edit_view';
+export const EDITOR_ID = 'img_edit_view';
+export const PHOTO_EVENT = 'photo_edit';
 
 export default function feedback(ctx: ScreenContext): Screen {
   const { win, webService } = ctx;
   const pending = new PendingPictures('userImg:');
+  const helpers = createPictureHelpers();
   const createDate = ctx.dateUtil.getNowTime();
   let introl = '';
   const pictures: string[] = [];
@@ -65,33 +74,40 @@ export default function feedback(ctx: ScreenContext): Screen {
     draw();
   }
 
-  async function take(source: PictureSource): Promise<void> {
-    const [file] = await pickPictures(source);
-    if (!file || ctx.signal.aborted) return;
-    pending.add(await shrinkPicture(file), file.name || 'photo.jpg');
-    await upload();
-  }
-
   async function addPicture(): Promise<void> {
     const pressed = await photoSheet();
-    if (pressed === 0) await take('camera');
-    else if (pressed === 1) await take('album');
+    if (ctx.signal.aborted) return;
+    if (pressed === 0) {
+      const path = await takePicture();
+      if (path && !ctx.signal.aborted) await helpers.zoomImgArr([path], (copies) => goPhotoEdit([path], copies));
+    } else if (pressed === 1) {
+      const picking = pickFromAlbum(true);
+      toast(systemName() === 'iOS' ? '请一次最多选择一张照片！' : '请选择照片！');
+      const picked = await picking;
+      if (picked.length && !ctx.signal.aborted) await helpers.zoomImgArr(picked, (copies) => goPhotoEdit(picked, copies));
+    }
   }
 
-  /** The photo editor's result: the turned source pictures, joined by ",". */
-  async function onPhotoEdit(detail: Record<string, unknown>): Promise<void> {
+  function goPhotoEdit(srcs: string[], shows: string[]): void {
+    if (ctx.signal.aborted) return;
+    ctx.open(EDITOR_PATH, {
+      id: EDITOR_ID,
+      extras: { src_abs: srcs.join(','), src_show: shows.join(','), src_default: shows[0] },
+      show: { aniType: 'slide-in-bottom' },
+    });
+  }
+
+  /** The editor's result: the turned source pictures, joined by ","; they join the pending list. */
+  async function onPhotoEdit(detail: Record<string, unknown> | undefined): Promise<void> {
     const abs = typeof detail?.src_abs === 'string' ? detail.src_abs : '';
-    for (const src of abs.split(',').filter(Boolean)) {
-      try {
-        const blob = await (await fetch(src)).blob();
-        pending.add(blob);
-      } catch {
-        // a picture that cannot be read is left out
-      }
+    for (const address of abs.split(',').filter(Boolean)) {
+      const blob = await readPicture(address);
+      if (blob) pending.add(blob, 'photo.jpg');
+      else toast('图片无法读取，请重新选择！');
     }
     if (!ctx.signal.aborted) await upload();
   }
-  win.onEvent('photo_edit', (d) => void onPhotoEdit(d));
+  win.onEvent(PHOTO_EVENT, (d) => void onPhotoEdit(d));
 
   async function sendFeedback(): Promise<void> {
     if (sending) return;

@@ -1,7 +1,7 @@
-// What the demo user has gathered in their own area: collections of every kind, their own
-// notes (one still waiting for review), personal messages, and the notices that exercise the
-// message screens (a linked one, one whose text carries an address).
-import type { HotelSrc, MessageSrc, NoteSrc } from './types';
+// What the demo user has gathered in their own area: collections of every kind, personal
+// messages, and the notices that exercise the message screens (a linked one, one whose text
+// carries an address). Their own notes are among the community's notes.
+import type { HotelSrc, MessageSrc } from './types';
 
 /** A hostel whose price is not known yet: the collections show "￥？" for it. */
 export const mineHotels: HotelSrc[] = [
@@ -19,34 +19,6 @@ export const mineHotels: HotelSrc[] = [
     hotelType: '青年旅舍',
     configuration: '免费WiFi、公共厨房、洗衣房',
     introl: '<p>古城里的青年旅舍，床位和单间都有，价格以前台为准。</p>',
-  },
-];
-
-/** The demo user's further notes: one with a picture inside its text, one not yet reviewed. */
-export const mineNotes: Array<NoteSrc & { audit?: 0 | 1; inlinePicture?: string }> = [
-  {
-    key: 'tn-demo-erhai',
-    division: '530000',
-    user: 'us-demo',
-    author: '小杨游大理',
-    title: '骑行洱海西岸',
-    createDate: '2026-10-05 19:20:00',
-    pictures: ['洱海西岸'],
-    inlinePicture: '龙龛码头',
-    content:
-      '<p>从才村码头出发，沿着洱海生态廊道一路骑到龙龛，湖水清得能看见水草。</p>' +
-      '<p><img src="{inline}" alt="龙龛码头"></p><p>傍晚的龙龛码头，太阳落在苍山后面。</p>',
-  },
-  {
-    key: 'tn-demo-draft',
-    division: '530000',
-    user: 'us-demo',
-    author: '小杨游大理',
-    title: '喜洲的早市（草稿）',
-    createDate: '2026-12-10 08:30:00',
-    pictures: [],
-    audit: 0,
-    content: '<p>早上六点的喜洲早市，卖菜的、卖粑粑的，热气腾腾。</p>',
   },
 ];
 
