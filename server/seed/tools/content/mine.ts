@@ -70,7 +70,7 @@ export const mineMessages: MessageSrc[] = [
 export const mineCollects: Array<{ user: string; tableName: string; target: string; time: string }> = [
   ['ly_Scenic', 'dali-gucheng'],
   ['ly_Scenic', 'chongsheng-santa'],
-  ['ly_Hotel', 'ht-canger'],
+  ['ly_Hotel', 'ht-qingnian'],
   ['ly_Hotel', 'ht-weishan-hostel'],
   ['ly_Snacks', 'fd-xizhoubaba'],
   ['ly_Snacks', 'fd-rushan'],
