@@ -55,7 +55,6 @@ export const screens: Record<string, Loader> = {
   'view/onNear/mapNode': () => import('./onNear/mapNode'),
   'view/onNear/listItem': () => import('./onNear/listItem'),
   'view/search/moreScenic': () => import('./search/moreScenic'),
-  'view/userManage/message/messageList': () => import('./userManage/message/messageList'),
 };
 
 export function loaderFor(path: string): Loader | undefined {

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { editTarget } from './img_edit_view';
 
 describe('where the photo editor sends its result', () => {
-  it.each([
+  it.each<[string, string[], string | undefined, string]>([
     ['the feedback that opened it, though a note is being written', ['writeNote', 'feedback'], 'feedback', 'feedback'],
     ['the note that opened it', ['writeNote', 'feedback'], 'writeNote', 'writeNote'],
     ['the note being written when another screen opened it', ['writeNote'], 'other', 'writeNote'],

@@ -1,8 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createScreenContext } from '../../platform/context';
-import { validateSettings } from '../../platform/settings';
+import { screenContext } from '../ownTestSupport';
 import { storage } from '../../platform/storage';
-import { fakeWindow, flush, SERVER, TOKEN } from '../../common/testSupport';
+import { fakeWindow, flush, SERVER } from '../../common/testSupport';
 import * as dialogs from '../../platform/dialogs';
 import { upload } from '../../platform/transfer';
 import feedback from './feedback';
@@ -44,7 +43,7 @@ function open() {
       queueMicrotask(() => events.photo_edit?.({ src_abs: String(opts.extras?.src_abs), src_show: String(opts.extras?.src_show) }));
     return fakeWindow(path, 'img_edit_view');
   });
-  const ctx = createScreenContext(win, validateSettings({ serverUrl: SERVER, token: TOKEN }), {
+  const ctx = screenContext(win, {
     open: opened as never,
     call: vi.fn(),
     fire: vi.fn(),

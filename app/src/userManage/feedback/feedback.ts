@@ -8,7 +8,7 @@ import { pickFromAlbum, readPicture, takePicture } from '../../platform/media';
 import { systemName } from '../../platform/runtime';
 import { alert, toast } from '../../platform/dialogs';
 import type { Screen, ScreenContext } from '../../platform/screen';
-import { storedUser } from '../accountRules';
+import { readUser } from '../../common/user';
 import { loginPrompt } from '../accountScreens';
 import { ask, succeeded } from '../ownRequests';
 import { entriesToParams, feedInfo, fileUrl } from '../ownRules';
@@ -111,7 +111,7 @@ export default function feedback(ctx: ScreenContext): Screen {
 
   async function sendFeedback(): Promise<void> {
     if (sending) return;
-    const user = storedUser(ctx.storage);
+    const user = readUser(ctx.storage);
     if (!user) {
       void loginPrompt(ctx, '您尚未登录，登录后将可以使用该功能！', '暂不登陆', () => {});
       return;
@@ -139,5 +139,5 @@ export default function feedback(ctx: ScreenContext): Screen {
   }
 
   draw();
-  return { api: { sendFeedback } };
+  return {};
 }

@@ -4,6 +4,10 @@ import type { Screen, ScreenContext } from '../../platform/screen';
 import { messageView, type MessageRecord, type MessageView } from '../ownRules';
 import { ownHead } from '../ownViews';
 
+export interface MessageInfoApi {
+  loadData(msg: MessageRecord): void;
+}
+
 export default function messageInfo(ctx: ScreenContext): Screen {
   const { win } = ctx;
   let title = '';
@@ -30,5 +34,5 @@ export default function messageInfo(ctx: ScreenContext): Screen {
   }
 
   draw();
-  return { api: { loadData } };
+  return { api: { loadData } satisfies MessageInfoApi };
 }

@@ -4,7 +4,7 @@ import { html, render, type TemplateResult } from 'lit-html';
 import { confirm } from '../../platform/dialogs';
 import type { Screen, ScreenContext } from '../../platform/screen';
 import { LOGIN_ID, LOGIN_PATH } from '../../common/checkUser';
-import { storedUser } from '../accountRules';
+import { readUser } from '../../common/user';
 import { HREF_WEB_PATH } from '../accountScreens';
 import { ask } from '../ownRequests';
 import { isWebAddress, markNotices, withReadId, type MessageRecord } from '../ownRules';
@@ -60,7 +60,7 @@ export default function messageListScreen(ctx: ScreenContext): Screen {
       notices = markNotices(asList(reply), ctx.storage.getItem(FLAG_KEY));
       draw();
     });
-    const user = storedUser(ctx.storage);
+    const user = readUser(ctx.storage);
     let loadPersonal: Promise<void> = Promise.resolve();
     if (!user) {
       personal = [];
@@ -77,7 +77,7 @@ export default function messageListScreen(ctx: ScreenContext): Screen {
 
   async function detailIntrol(msg: MessageRecord, kind: Part): Promise<void> {
     const href = typeof msg.hrefUrl === 'string' ? msg.hrefUrl.trim() : '';
-    const user = storedUser(ctx.storage);
+    const user = readUser(ctx.storage);
     if (!href) {
       const info = ctx.open(INFO_PATH, { id: 'messageInfo', show: { aniType: 'slide-in-right' } });
       await info.ready;
@@ -103,5 +103,5 @@ export default function messageListScreen(ctx: ScreenContext): Screen {
 
   draw();
   void loadData();
-  return { api: { loadData } };
+  return {};
 }

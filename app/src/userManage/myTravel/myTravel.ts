@@ -3,7 +3,7 @@
 import { html, render, type TemplateResult } from 'lit-html';
 import { alert, confirm } from '../../platform/dialogs';
 import type { Screen, ScreenContext } from '../../platform/screen';
-import { storedUser } from '../accountRules';
+import { readUser } from '../../common/user';
 import { ask, succeeded } from '../ownRequests';
 import { noData, ownHead, startLazy } from '../ownViews';
 import itineraryCollect from '../userCollect/templates/itineraryCollect';
@@ -43,7 +43,7 @@ export default function myTravel(ctx: ScreenContext): Screen {
   }
 
   async function loadData(): Promise<void> {
-    const user = storedUser(ctx.storage);
+    const user = readUser(ctx.storage);
     if (!user) {
       rows = [];
       total = 0;
@@ -70,7 +70,7 @@ export default function myTravel(ctx: ScreenContext): Screen {
 
   async function del(index: number): Promise<void> {
     const row = rows?.[index];
-    const user = storedUser(ctx.storage);
+    const user = readUser(ctx.storage);
     if (!row || !user) return;
     if ((await confirm('确认删除该条收藏？', 'Travora', ['确认', '取消'])) !== 0 || ctx.signal.aborted) return;
     let refused = false;
@@ -87,5 +87,5 @@ export default function myTravel(ctx: ScreenContext): Screen {
 
   draw();
   void loadData();
-  return { api: { loadData } };
+  return {};
 }

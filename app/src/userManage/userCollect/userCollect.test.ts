@@ -1,8 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createScreenContext } from '../../platform/context';
-import { validateSettings } from '../../platform/settings';
+import { screenContext } from '../ownTestSupport';
 import { storage } from '../../platform/storage';
-import { fakeWindow, SERVER, TOKEN } from '../../common/testSupport';
+import { fakeWindow, SERVER } from '../../common/testSupport';
 import userCollect from './userCollect';
 
 vi.mock('../../platform/dialogs', () => ({ alert: vi.fn(async () => {}), toast: vi.fn(), confirm: vi.fn(async () => 0) }));
@@ -42,7 +41,7 @@ afterEach(() => {
 function open() {
   const win = fakeWindow('view/userManage/userCollect/userCollect', 'userCollect');
   userCollect(
-    createScreenContext(win, validateSettings({ serverUrl: SERVER, token: TOKEN }), {
+    screenContext(win, {
       open: vi.fn() as never,
       call: vi.fn(),
       fire: vi.fn(),

@@ -4,7 +4,7 @@ import { html, render, type TemplateResult } from 'lit-html';
 import type { TemplateFn } from '../../common/templates';
 import { alert, confirm } from '../../platform/dialogs';
 import type { AniType, Screen, ScreenContext } from '../../platform/screen';
-import { storedUser } from '../accountRules';
+import { readUser } from '../../common/user';
 import { ask, succeeded } from '../ownRequests';
 import { ownHead, startLazy } from '../ownViews';
 import activitylCollect from './templates/activitylCollect';
@@ -46,7 +46,7 @@ export default function userCollect(ctx: ScreenContext): Screen {
     { label: '游记', kind: 'ly_Travel', tpl: travelCollect as TemplateFn },
   ];
   let active = 0;
-  const user = storedUser(ctx.storage);
+  const user = readUser(ctx.storage);
 
   function page(tab: Tab): TemplateResult {
     if (!tab.rows) return html``;

@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createScreenContext } from '../../platform/context';
-import { validateSettings } from '../../platform/settings';
-import { fakeWindow, SERVER, TOKEN } from '../../common/testSupport';
+import { screenContext } from '../ownTestSupport';
+import { fakeWindow, SERVER } from '../../common/testSupport';
 import * as dialogs from '../../platform/dialogs';
 import travelListInfo from './travelListInfo';
 
@@ -27,7 +26,7 @@ function open() {
   const close = vi.fn(async () => {});
   (win as { close: () => Promise<void> }).close = close;
   const call = vi.fn();
-  const ctx = createScreenContext(win, validateSettings({ serverUrl: SERVER, token: TOKEN }), {
+  const ctx = screenContext(win, {
     open: vi.fn() as never,
     call,
     fire: vi.fn(),

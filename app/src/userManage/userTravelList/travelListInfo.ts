@@ -132,7 +132,7 @@ export default function travelListInfo(ctx: ScreenContext): Screen {
       toast('保存修改成功！');
       const opener = win.opener?.id;
       void win.close();
-      if (opener) ctx.call(opener, 'initData');
+      if (opener === 'userTravelList') ctx.call('userTravelList', 'initData');
     } else if (reply !== undefined || refusedWith !== undefined) {
       void alert(refusedWith || replyMessage(reply) || '保存修改失败！', 'Travora');
     }

@@ -1,8 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createScreenContext } from '../../platform/context';
-import { validateSettings } from '../../platform/settings';
+import { screenContext } from '../ownTestSupport';
 import { storage } from '../../platform/storage';
-import { fakeWindow, SERVER, TOKEN } from '../../common/testSupport';
+import { fakeWindow } from '../../common/testSupport';
 import userTravelList from './userTravelList';
 
 vi.mock('../../platform/dialogs', () => ({ alert: vi.fn(async () => {}), toast: vi.fn(), confirm: vi.fn(async () => 0) }));
@@ -33,7 +32,7 @@ describe('my notes', () => {
   it('asks first with the user alone, then pulls up pages of 15 until all are there', async () => {
     const win = fakeWindow('view/userManage/userTravelList/userTravelList', 'userTravelList');
     userTravelList(
-      createScreenContext(win, validateSettings({ serverUrl: SERVER, token: TOKEN }), {
+      screenContext(win, {
         open: vi.fn() as never,
         call: vi.fn(),
         fire: vi.fn(),

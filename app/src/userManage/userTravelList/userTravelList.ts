@@ -3,7 +3,7 @@
 import { html, render, type TemplateResult } from 'lit-html';
 import { alert, confirm } from '../../platform/dialogs';
 import type { Screen, ScreenContext } from '../../platform/screen';
-import { storedUser } from '../accountRules';
+import { readUser } from '../../common/user';
 import { ask, succeeded } from '../ownRequests';
 import type { OwnNote } from '../ownRules';
 import { noData, ownHead, startLazy } from '../ownViews';
@@ -21,6 +21,10 @@ const addIcon = html`<svg viewBox="0 0 24 24" width="24" height="24" aria-hidden
 interface Page {
   rows?: unknown;
   total?: unknown;
+}
+
+export interface UserTravelListApi {
+  initData(): Promise<void>;
 }
 
 export default function userTravelList(ctx: ScreenContext): Screen {
@@ -67,7 +71,7 @@ export default function userTravelList(ctx: ScreenContext): Screen {
 
   /** The first page again; runs at start, whenever the screen is shown and after changes. */
   async function initData(): Promise<void> {
-    const user = storedUser(ctx.storage);
+    const user = readUser(ctx.storage);
     const seq = ++loadSeq;
     if (!user) {
       rows = [];
@@ -87,7 +91,7 @@ export default function userTravelList(ctx: ScreenContext): Screen {
 
   /** The next page joined to the list; a failure throws, so the same page is asked for again. */
   async function loadMore(): Promise<PullUpOutcome> {
-    const user = storedUser(ctx.storage);
+    const user = readUser(ctx.storage);
     if (!user || !rows) return 'end';
     const seq = loadSeq;
     const reply = await ask<Page>(ctx, 'travelnotesController.do?doListMobile', {
@@ -135,5 +139,5 @@ export default function userTravelList(ctx: ScreenContext): Screen {
   win.on('show', () => void initData());
   draw();
   void initData();
-  return { api: { initData } };
+  return { api: { initData } satisfies UserTravelListApi };
 }
