@@ -105,7 +105,7 @@ test('collections: tabs by kind, a hotel opened whole, a removal still gone afte
   await tab(page, '酒店').click();
   const hostel = collectPage(page, 'ly_Hotel').locator('.oa-row', { hasText: '巍山古城青年旅舍' });
   await expect(hostel.locator('.oa-price')).toHaveText('￥？');
-  await expect(collectPage(page, 'ly_Hotel').locator('.oa-row').filter({ hasNotText: '青年旅舍' }).locator('.oa-price')).toHaveText(
+  await expect(collectPage(page, 'ly_Hotel').locator('.oa-row').filter({ hasNotText: '巍山古城青年旅舍' }).locator('.oa-price')).toHaveText(
     /^￥\d+$/,
   );
   await tab(page, '游记').click();
@@ -175,6 +175,7 @@ test('messages: a notice turns read once, a linked notice asks a visitor to log 
   await expect(win(page, 'messageInfo').locator('.oa-rich')).toContainText('https://example.com/');
   await expect(win(page, 'messageInfo').locator('.oa-msg-picture')).toHaveCount(0);
   await win(page, 'messageInfo').getByRole('button', { name: '关闭' }).click();
+  await expect(win(page, 'messageInfo')).toHaveCount(0);
 
   // Personal messages have no read marks; opening one leaves the read list alone.
   const readBefore = await stored(page, 'sysMsgFlag');
@@ -184,7 +185,9 @@ test('messages: a notice turns read once, a linked notice asks a visitor to log 
   await expect(personal).toBeVisible();
   await expect(personal.locator('.oa-read, .oa-unread')).toHaveCount(0);
   await personal.click();
+  await expect(win(page, 'messageInfo').locator('.oa-head h1')).toHaveText('您的游记已通过审核');
   await win(page, 'messageInfo').getByRole('button', { name: '关闭' }).click();
+  await expect(win(page, 'messageInfo')).toHaveCount(0);
   expect(await stored(page, 'sysMsgFlag')).toBe(readBefore);
 
   // Logged out: no personal messages are asked for, and a linked notice asks to log in first.
@@ -213,9 +216,12 @@ test('my itineraries: one opened, one removed', async ({ page, context }) => {
   const rows = screen.locator('.oa-row');
   await expect(rows).toHaveCount(2);
   await rows.first().locator('.oa-row-body').click();
-  await expect(win(page, 'infoWhere')).toHaveCount(1);
+  // The itinerary itself, day by day.
+  await expect(win(page, 'infoWhere')).toContainText('路线详情');
+  await expect(win(page, 'infoWhere')).toContainText('第一天');
   await page.keyboard.press('Escape');
   await expect(win(page, 'infoWhere')).toHaveCount(0);
+  await expect(screen).toBeVisible();
 
   const gone = (await rows.first().locator('.oa-name').textContent())!;
   await rows.first().locator('.oa-row-button').click();
