@@ -97,17 +97,18 @@ test('collections: tabs by kind, a hotel opened whole, a removal still gone afte
   await expect(screen.locator('.oa-head h1')).toHaveText('收藏');
   await expect(screen.locator('.oa-tab')).toHaveText(['景点', '酒店', '小吃', '活动', '游记']);
   // Every kind arrives, the last one too.
-  await expect(collectPage(page, 'ly_Travel').locator('.oa-row')).toHaveCount(2);
-  await expect(collectPage(page, 'ly_Scenic').locator('.oa-row')).toHaveCount(2);
+  // (Specs before this one may have collected more as demo: the dataset's collects are there.)
+  await expect(collectPage(page, 'ly_Travel').locator('.oa-row', { hasText: '苍山索道半日' })).toHaveCount(1);
+  await expect(collectPage(page, 'ly_Scenic').locator('.oa-row', { hasText: '崇圣寺三塔' })).toHaveCount(1);
   await expect(collectPage(page, 'ly_Scenic')).toContainText('票价：');
   await shot(page, 'mine-collect.png');
 
   await tab(page, '酒店').click();
   const hostel = collectPage(page, 'ly_Hotel').locator('.oa-row', { hasText: '巍山古城青年旅舍' });
   await expect(hostel.locator('.oa-price')).toHaveText('￥？');
-  await expect(collectPage(page, 'ly_Hotel').locator('.oa-row').filter({ hasNotText: '巍山古城青年旅舍' }).locator('.oa-price')).toHaveText(
-    /^￥\d+$/,
-  );
+  const prices = collectPage(page, 'ly_Hotel').locator('.oa-row').filter({ hasNotText: '巍山古城青年旅舍' }).locator('.oa-price');
+  await expect(prices.first()).toHaveText(/^￥\d+$/);
+  for (const text of await prices.allTextContents()) expect(text).toMatch(/^￥(\d+(\.\d+)?|？)$/);
   await tab(page, '游记').click();
   await expect(collectPage(page, 'ly_Travel').locator('.oa-row', { hasText: '苍山索道半日' })).toContainText('暂无作者信息');
 
@@ -123,7 +124,8 @@ test('collections: tabs by kind, a hotel opened whole, a removal still gone afte
   // Removing: the button, not the row; "取消" keeps it, "确认" takes it away.
   await tab(page, '小吃').click();
   const snacks = collectPage(page, 'ly_Snacks').locator('.oa-row');
-  await expect(snacks).toHaveCount(2);
+  await expect(snacks.nth(1)).toBeVisible();
+  const n = await snacks.count();
   const [first, second] = [
     (await snacks.nth(0).locator('.oa-name').textContent())!,
     (await snacks.nth(1).locator('.oa-name').textContent())!,
@@ -131,10 +133,10 @@ test('collections: tabs by kind, a hotel opened whole, a removal still gone afte
   await snacks.nth(0).locator('.oa-row-button').click();
   await answer(page, '确认删除该条收藏？', '取消');
   await expect(win(page, 'foodInfo')).toHaveCount(0);
-  await expect(snacks).toHaveCount(2);
+  await expect(snacks).toHaveCount(n);
   await snacks.nth(0).locator('.oa-row-button').click();
   await answer(page, '确认删除该条收藏？', '确认');
-  await expect(snacks).toHaveCount(1);
+  await expect(snacks).toHaveCount(n - 1);
   await expect(snacks.first().locator('.oa-name')).toHaveText(second);
   // The row left opens its own record.
   await snacks.first().locator('.oa-row-body').click();
@@ -146,7 +148,7 @@ test('collections: tabs by kind, a hotel opened whole, a removal still gone afte
   await expect(screen).toHaveCount(0);
   await page.locator('.mine-tile', { hasText: '我的收藏' }).click();
   await tab(page, '小吃').click();
-  await expect(snacks).toHaveCount(1);
+  await expect(snacks).toHaveCount(n - 1);
   await expect(collectPage(page, 'ly_Snacks')).not.toContainText(first);
 });
 
