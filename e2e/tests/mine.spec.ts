@@ -216,7 +216,9 @@ test('my itineraries: one opened, one removed', async ({ page, context }) => {
   const screen = win(page, 'myTravel');
   await expect(screen.locator('.oa-head h1')).toHaveText('我的旅游路线');
   const rows = screen.locator('.oa-row');
-  await expect(rows).toHaveCount(2);
+  // The dataset's two; specs before this one may have collected more as demo.
+  await expect(rows.nth(1)).toBeVisible();
+  const n = await rows.count();
   await rows.first().locator('.oa-row-body').click();
   // The itinerary itself, day by day.
   await expect(win(page, 'infoWhere')).toContainText('路线详情');
@@ -228,10 +230,13 @@ test('my itineraries: one opened, one removed', async ({ page, context }) => {
   const gone = (await rows.first().locator('.oa-name').textContent())!;
   await rows.first().locator('.oa-row-button').click();
   await answer(page, '确认删除该条收藏？', '确认');
-  await expect(rows).toHaveCount(1);
+  await expect(rows).toHaveCount(n - 1);
   await expect(screen).not.toContainText(gone);
-  await rows.first().locator('.oa-row-button').click();
-  await answer(page, '确认删除该条收藏？', '确认');
+  for (let left = n - 1; left > 0; left--) {
+    await rows.first().locator('.oa-row-button').click();
+    await answer(page, '确认删除该条收藏？', '确认');
+    await expect(rows).toHaveCount(left - 1);
+  }
   await expect(screen.locator('.oa-nodata')).toBeVisible();
 });
 
