@@ -29,6 +29,9 @@ export const screens: Record<string, Loader> = {
   'view/userManage/myTravel/myTravel': () => import('./userManage/myTravel/myTravel'),
   'view/userManage/userTravelList/userTravelList': () => import('./userManage/userTravelList/userTravelList'),
   'view/userManage/userCollect/userCollect': () => import('./userManage/userCollect/userCollect'),
+  'view/userManage/message/messageList': () => import('./userManage/message/messageList'),
+  'view/userManage/message/messageInfo': () => import('./userManage/message/messageInfo'),
+  'view/userManage/userTravelList/travelListInfo': () => import('./userManage/userTravelList/travelListInfo'),
   'view/listenGuide/listenGuide': () => import('./listenGuide/listenGuide'),
   'view/listenGuide/listenInfo': () => import('./listenGuide/listenInfo'),
   'view/listenGuide/MapInfo': () => import('./listenGuide/MapInfo'),
@@ -53,7 +56,6 @@ export const screens: Record<string, Loader> = {
   'view/onNear/mapNode': () => import('./onNear/mapNode'),
   'view/onNear/listItem': () => import('./onNear/listItem'),
   'view/search/moreScenic': () => import('./search/moreScenic'),
-  'view/userManage/message/messageList': () => import('./userManage/message/messageList'),
 };
 
 export function loaderFor(path: string): Loader | undefined {

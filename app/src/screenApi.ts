@@ -17,6 +17,8 @@ import type { ShoppingApi } from './shopping/shopping';
 import type { SnsSubApi } from './sns/sns_sub';
 import type { CommentApi } from './userManage/comment';
 import type { MineApi } from './userManage/mine';
+import type { MessageInfoApi } from './userManage/message/messageInfo';
+import type { UserTravelListApi } from './userManage/userTravelList/userTravelList';
 import type { DetailApi } from './common/detail/core';
 
 declare module './platform/screen' {
@@ -43,6 +45,9 @@ declare module './platform/screen' {
     '3gindex': WebPageApi;
     comment: CommentApi;
     mine: MineApi;
+    messageInfo: MessageInfoApi;
+    /** My notes: the note editor reloads them after a confirmed save. */
+    userTravelList: UserTravelListApi;
     /** A hotel detail opened by an itinerary's stop. */
     hotel: DetailApi;
   }

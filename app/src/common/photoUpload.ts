@@ -73,8 +73,11 @@ export interface UploadProcedure {
   timers: Pick<ScreenTimers, 'setInterval' | 'clearInterval'>;
   path: UploadFolder;
   pending: PendingPictures;
-  /** "avatar": plain "正在上传..." and a plain failure alert; "note": progress text and a titled alert. */
-  variant: 'avatar' | 'note';
+  /**
+   * "avatar": plain "正在上传..." and a plain failure alert; "note": progress text and a titled
+   * alert; "feedback": progress text and a plain alert.
+   */
+  variant: 'avatar' | 'note' | 'feedback';
 }
 
 /**
@@ -89,7 +92,7 @@ export async function uploadPending(p: UploadProcedure): Promise<string[] | null
   const waiting = showWaiting('正在上传...');
   let done = 0;
   let total = 0;
-  const timer = p.variant === 'note' ? p.timers.setInterval(() => waiting.setTitle(progressText(done, total)), 200) : undefined;
+  const timer = p.variant !== 'avatar' ? p.timers.setInterval(() => waiting.setTitle(progressText(done, total)), 200) : undefined;
   const url = `${p.serverUrl}fileManageController.do?uploadMobile&path=${p.path}&token=${encodeURIComponent(p.token)}`;
   const res = await upload(url, {
     fields: { client: 'MBXN', uid: getUid() },

@@ -28,8 +28,13 @@ export const PHOTO_EVENT = 'photo_edit';
 export const ADD_TILE = 'images/imgPlug/photo_add.png';
 const TOP_BAR = 76;
 
-/** Where the result goes: the note being written, else the feedback. */
-export function editTarget(exists: (id: string) => boolean): string {
+/**
+ * Where the result goes: back to the screen that opened the editor when that is the note or the
+ * feedback (the write tab may be open behind the feedback); else the note being written, else
+ * the feedback.
+ */
+export function editTarget(exists: (id: string) => boolean, openerId?: string): string {
+  if (openerId === 'writeNote' || openerId === 'feedback') return openerId;
   return exists('writeNote') ? 'writeNote' : 'feedback';
 }
 
@@ -176,7 +181,7 @@ export default function img_edit_view(ctx: ScreenContext): Screen {
 
   function confirm(): void {
     if (busy) return;
-    const target = editTarget((id) => !!ctx.get(id));
+    const target = editTarget((id) => !!ctx.get(id), win.opener?.id);
     if (photos.src.length === 0) {
       ctx.fire(target, PHOTO_EVENT);
       void win.close();

@@ -11,10 +11,11 @@ import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, wri
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { areas } from './content/scenic';
-import { activities, foods, hotels, parkings } from './content/places';
+import { activities, foods, hotels as placeHotels, parkings } from './content/places';
 import { itineraries } from './content/routes';
 import { whereRoutes } from './content/whereRoutes';
-import { advertisements, codeTables, comments, hotKeywords, messages, notes, users } from './content/community';
+import { advertisements, codeTables, comments, hotKeywords, messages as communityMessages, notes, users } from './content/community';
+import { anonymousNote, mineCollects, mineHotels, mineMessages } from './content/mine';
 import { divisions } from './content/divisions';
 import { selectionNotes } from './content/selection';
 import { moreNotes } from './content/notes';
@@ -31,6 +32,9 @@ import {
   writeJpeg,
   type MapSpot,
 } from './render';
+
+const hotels = [...placeHotels, ...mineHotels];
+const messages = [...communityMessages, ...mineMessages];
 
 const HERE = dirname(fileURLToPath(import.meta.url));
 const DEMO = resolve(HERE, '..', 'demo');
@@ -458,6 +462,21 @@ const notesJson = allNotes.map((n, i) => {
   };
 });
 
+// A note without author name or account (the collections show "暂无作者信息" for it).
+notesJson.push({
+  id: anonymousNote.key,
+  division: anonymousNote.division,
+  title: anonymousNote.title,
+  content: anonymousNote.content,
+  picturePath: [picture(`notes/${anonymousNote.key}-1.jpg`, () => sceneSvg({ w: 800, h: 600, title: anonymousNote.picture, motif: 'lake', seed: anonymousNote.key }))],
+  keyword: '游记',
+  recommend: false,
+  audit: 1,
+  createdAt: anonymousNote.createDate,
+  readCount: 90,
+  thumbsUp: 6,
+} as (typeof notesJson)[number]);
+
 const gradedKinds = new Set(['ly_Hotel', 'ly_Snacks', 'ly_Scenic']);
 const targetIds: Record<string, Set<string>> = {
   ly_Hotel: new Set(hotels.map((h) => h.key)),
@@ -512,6 +531,14 @@ const messagesJson = messages.map((m) => {
     out.userId = m.user;
   }
   return out;
+});
+
+targetIds.ly_Travel!.add(anonymousNote.key);
+const collectsJson = mineCollects.map((c) => {
+  const known = c.tableName === 'ly_Itinerary' ? new Set(itineraries.map((it) => it.key)) : targetIds[c.tableName];
+  if (!known?.has(c.target)) throw new Error(`collects: no ${c.tableName} ${c.target}`);
+  if (!userIds.has(c.user)) throw new Error(`collects: no user ${c.user}`);
+  return { userId: c.user, tableName: c.tableName, targetId: c.target, createdAt: c.time };
 });
 
 const adMotif: Record<string, Motif> = {
@@ -616,6 +643,7 @@ async function main(): Promise<void> {
   writeJson('notes.json', notesJson);
   writeJson('comments.json', commentsJson);
   writeJson('messages.json', messagesJson);
+  writeJson('collects.json', collectsJson);
   writeJson('advertisements.json', advertisementsJson);
   writeJson(
     'codeTypes.json',

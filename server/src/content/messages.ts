@@ -45,3 +45,16 @@ export async function startMessage(db: Database, division?: string): Promise<Rec
     .executeTakeFirst();
   return row ? messageRecord(row) : null;
 }
+
+/** A user's personal messages, newest first. */
+export async function personalMessagesOf(db: Database, userId: string, limit = 100): Promise<Record<string, unknown>[]> {
+  const rows = await db
+    .selectFrom('messages')
+    .selectAll()
+    .where('user_id', '=', userId)
+    .orderBy('created_ms', 'desc')
+    .orderBy('id')
+    .limit(limit)
+    .execute();
+  return rows.map(messageRecord);
+}

@@ -62,3 +62,32 @@ export function coordinateParam(name: string, limit: number) {
     .transform(Number)
     .pipe(z.number().min(-limit, `${name} 超出范围`).max(limit, `${name} 超出范围`));
 }
+
+/**
+ * A list of stored picture paths sent as JSON text ("[]" or empty text for none). Only paths
+ * of stored files ("files/…") are taken; whose files they are is checked by the caller.
+ */
+export function pictureListParam(max: number) {
+  return z
+    .string()
+    .max(20000, '图片列表过长')
+    .optional()
+    .transform((text, ctx) => {
+      if (text === undefined || text.trim() === '') return [] as string[];
+      let v: unknown;
+      try {
+        v = JSON.parse(text);
+      } catch {
+        v = undefined;
+      }
+      if (!Array.isArray(v) || !v.every((p) => typeof p === 'string' && /^files\/[A-Za-z0-9_./-]{1,300}$/.test(p) && !p.includes('..'))) {
+        ctx.addIssue({ code: 'custom', message: '图片列表格式错误' });
+        return z.NEVER;
+      }
+      if (v.length > max) {
+        ctx.addIssue({ code: 'custom', message: `最多 ${max} 张图片` });
+        return z.NEVER;
+      }
+      return [...new Set(v as string[])];
+    });
+}

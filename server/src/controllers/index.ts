@@ -6,6 +6,7 @@ import { comMoblie } from './comMoblie';
 import { commentRead } from './comment';
 import { commentWrite } from './commentWrite';
 import { collect } from './collect';
+import { collectMine } from './collectMine';
 import { geo } from './geo';
 import { indexSearch } from './indexSearch';
 import { itinerary } from './itinerary';
@@ -15,10 +16,13 @@ import { lyUserLogin } from './lyUser';
 import { authLogin, lyUserAccount } from './lyUserAccount';
 import { fileManage } from './fileManage';
 import { messagepushRead } from './messagepush';
+import { messagepushUser } from './messagepushUser';
 import { lyHotel, snacks } from './places';
 import { scenic } from './scenic';
 import { system } from './system';
 import { travelnotes } from './travelnotes';
+import { travelnotesOwn } from './travelnotesOwn';
+import { userfeedback } from './userfeedback';
 
 export const controllers: Record<string, Controller> = {
   scenic,
@@ -27,11 +31,11 @@ export const controllers: Record<string, Controller> = {
   snacks,
   lyHotel,
   system,
-  travelnotes,
+  travelnotes: { ...travelnotes, ...travelnotesOwn },
   comment: { ...commentRead, ...commentWrite },
-  collect,
+  collect: { ...collect, ...collectMine },
   comMoblie,
-  messagepush: { ...messagepushRead },
+  messagepush: { ...messagepushRead, ...messagepushUser },
   geo,
   lyUser: { ...lyUserLogin, ...lyUserAccount },
   authLogin,
@@ -39,4 +43,5 @@ export const controllers: Record<string, Controller> = {
   award,
   listen,
   pack,
+  userfeedback,
 };

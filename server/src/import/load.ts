@@ -1,5 +1,6 @@
 // Loads a checked dataset into the database. Runs inside one transaction: rows are upserted by
 // id, and the rows an earlier import of the same dataset brought in that are gone now are deleted.
+import { createHash } from 'node:crypto';
 import { sql, type Kysely, type Transaction } from 'kysely';
 import { placeCell, type DB } from '../db/schema';
 import { indexText, removeText } from '../db/search';
@@ -21,7 +22,7 @@ function chunks<T>(list: T[], size = CHUNK): T[][] {
 
 const refNames: Record<string, string> = {
   divisions: 'division', users: 'user', scenic: 'scenic node', hotels: 'hotel', snacks: 'food place',
-  activities: 'activity', itineraries: 'itinerary', travel_notes: 'note',
+  activities: 'activity', itineraries: 'itinerary', travel_notes: 'note', parkings: 'car park',
 };
 
 /** Checks the references that may point into the database (divisions, users, places). */
@@ -59,6 +60,11 @@ export async function checkReferences(db: Kysely<DB>, ds: Dataset): Promise<stri
   const commentTables: Record<string, string> = {
     ly_Scenic: 'scenic', ly_Hotel: 'hotels', ly_Snacks: 'snacks', ly_Activity: 'activities', ly_Travel: 'travel_notes', ly_Itinerary: 'itineraries',
   };
+  addLocal('parkings', f['parkings.json'].map((r) => r.id));
+  f['collects.json'].forEach((c, i) => {
+    ref('collects.json', [i, 'userId'], 'users', c.userId);
+    ref('collects.json', [i, 'targetId'], commentTables[c.tableName] ?? 'parkings', c.targetId);
+  });
   f['comments.json'].forEach((c, i) => {
     ref('comments.json', [i, 'userId'], 'users', c.userId);
     if (commentTables[c.tableName]) ref('comments.json', [i, 'targetId'], commentTables[c.tableName], c.targetId);
@@ -132,6 +138,8 @@ async function deleteStale(trx: AnyDb, table: string, source: string, keep: stri
 }
 
 const json = (v: unknown) => JSON.stringify(v);
+/** A dataset collect's row id: the same for the same user and item on every import. */
+const collectId = (userId: string, kind: string, targetId: string) => createHash('md5').update(`${userId}\n${kind}\n${targetId}`).digest('hex');
 const flag = (b: boolean) => (b ? 1 : 0);
 
 export interface LoadSummary {
@@ -455,6 +463,17 @@ export async function loadDataset(trx: Transaction<DB>, ds: Dataset, passwordHas
     }, c.keep);
   }
   count('messages', f['messages.json'].length);
+  // Collects belong to their users once loaded: a re-import adds what is missing and never
+  // takes back what a user removed or added since.
+  for (const c of f['collects.json']) {
+    const t = createdMs(c.createdAt);
+    await db
+      .insertInto('collects')
+      .values({ id: collectId(c.userId, c.tableName, c.targetId), user_id: c.userId, table_name: c.tableName, target_id: c.targetId, create_name: '', ...t.row })
+      .onConflict((oc) => oc.doNothing())
+      .execute();
+  }
+  count('collects', f['collects.json'].length);
   for (const [i, a] of f['advertisements.json'].entries()) {
     await upsert(db, 'advertisements', ['id'], { id: a.id, division: a.division, name: a.name, picture_path: json(a.picturePath), href_url: a.hrefUrl, sort: a.sort ?? i, source: src });
   }

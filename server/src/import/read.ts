@@ -216,6 +216,7 @@ function crossCheck(ds: Dataset): string[] {
   unique('users.json', f['users.json'], (r) => r.id, byIndex('id'));
   unique('messages.json', f['messages.json'], (r) => r.id, byIndex('id'));
   unique('advertisements.json', f['advertisements.json'], (r) => r.id, byIndex('id'));
+  unique('collects.json', f['collects.json'], (c) => `${c.userId} ${c.tableName} ${c.targetId}`, byIndex('targetId'), 'collect');
 
   const days = f['itineraries.json'].flatMap((it, i) => it.days.map((d, j) => ({ id: dayId(it.id, d, j), where: [i, 'days', j, 'id'] })));
   unique('itineraries.json', days, (d) => d.id, (d) => d.where, 'day id');

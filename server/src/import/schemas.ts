@@ -344,6 +344,10 @@ export function datasetSchemas(media: MediaIndex) {
       .refine((m) => m.msgtype !== 1 || m.picturePath.length > 0, { message: 'A full-screen message (msgtype 1) needs a picture', path: ['picturePath'] }),
   );
 
+  // Collections: what a user has collected, one entry per item.
+  const collectKinds = ['ly_Scenic', 'ly_Hotel', 'ly_Snacks', 'ly_Activity', 'ly_Travel', 'ly_Itinerary', 'ly_Parking'] as const;
+  const collects = z.array(z.object({ userId: id, tableName: z.enum(collectKinds), targetId: id, createdAt: date.optional() }).strict());
+
   const advertisements = z.array(
     z.object({ id, division, name: optText(200), picturePath: z.array(picture).min(1).max(10), hrefUrl: optText(1000), sort }).strict(),
   );
@@ -380,6 +384,7 @@ export function datasetSchemas(media: MediaIndex) {
     'comments.json': comments,
     'users.json': users,
     'messages.json': messages,
+    'collects.json': collects,
     'advertisements.json': advertisements,
     'codeTypes.json': codeTypes,
     'hotKeywords.json': hotKeywords,

@@ -1,0 +1,16 @@
+// For the unit tests of the own-area screens: a screen context on a stand-in window.
+import { vi } from 'vitest';
+import { createServices } from '../common/services';
+import { SERVER, TOKEN } from '../common/testSupport';
+import { createScreenContext, type ContextLinks } from '../platform/context';
+import type { AppWindow, ScreenContext } from '../platform/screen';
+import { validateSettings } from '../platform/settings';
+
+export function screenContext(win: AppWindow, links: Partial<ContextLinks> = {}): ScreenContext {
+  return createScreenContext(
+    win,
+    validateSettings({ serverUrl: SERVER, token: TOKEN }),
+    { open: vi.fn() as never, get: () => undefined, call: vi.fn(), fire: vi.fn(), ...links },
+    createServices,
+  );
+}

@@ -1,0 +1,74 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { screenContext } from '../ownTestSupport';
+import { storage } from '../../platform/storage';
+import { fakeWindow, SERVER } from '../../common/testSupport';
+import userCollect from './userCollect';
+
+vi.mock('../../platform/dialogs', () => ({ alert: vi.fn(async () => {}), toast: vi.fn(), confirm: vi.fn(async () => 0) }));
+
+const rows: Record<string, unknown[]> = {
+  ly_Scenic: [],
+  ly_Hotel: [
+    { id: 'h0', name: '青年旅舍', price: 0, address: '南街', picturePath: ['files/h.jpg'] },
+    { id: 'h1', name: '客栈', price: 268, address: '北街', picturePath: [] },
+  ],
+  ly_Snacks: [],
+  ly_Activity: [],
+  ly_Travel: [{ id: 't0', title: '游记', author: '', content: '<p>很好</p>', picturePath: [] }],
+};
+
+let failing = '';
+let asked: string[] = [];
+beforeEach(() => {
+  storage.setItem('loginUser', JSON.stringify({ id: 'u-1', sessionToken: 's' }));
+  asked = [];
+  vi.stubGlobal(
+    'fetch',
+    vi.fn(async (u: string) => {
+      const kind = new URL(u).searchParams.get('tableName')!;
+      asked.push(kind);
+      if (kind === failing) return new Response('oops', { status: 500 });
+      return new Response(`jsonpCallback(${JSON.stringify({ rows: rows[kind], total: rows[kind]!.length })})`);
+    }),
+  );
+});
+afterEach(() => {
+  storage.removeItem('loginUser');
+  failing = '';
+  vi.unstubAllGlobals();
+});
+
+function open() {
+  const win = fakeWindow('view/userManage/userCollect/userCollect', 'userCollect');
+  userCollect(
+    screenContext(win, {
+      open: vi.fn() as never,
+      call: vi.fn(),
+      fire: vi.fn(),
+    }),
+  );
+  return win;
+}
+const pageOf = (el: HTMLElement, kind: string) => el.querySelector<HTMLElement>(`.oa-page[data-kind="${kind}"]`)!;
+
+describe('collections', () => {
+  it('loads the kinds in order and fills each tab with its rows', async () => {
+    const win = open();
+    await vi.waitFor(() => expect(asked).toHaveLength(5));
+    expect(asked).toEqual(['ly_Scenic', 'ly_Hotel', 'ly_Snacks', 'ly_Activity', 'ly_Travel']);
+    await vi.waitFor(() => expect(pageOf(win.el, 'ly_Travel').textContent).toContain('暂无作者信息'));
+    expect(pageOf(win.el, 'ly_Scenic').textContent).toContain('无数据……');
+    expect([...pageOf(win.el, 'ly_Hotel').querySelectorAll('.oa-price')].map((p) => p.textContent)).toEqual(['￥？', '￥268']);
+    expect(pageOf(win.el, 'ly_Hotel').querySelector('img')!.dataset.src).toBe(`${SERVER}files/thumb_h.jpg`);
+  });
+
+  it('stops at a kind that fails: the kinds after it are not asked for', async () => {
+    failing = 'ly_Snacks';
+    const win = open();
+    await vi.waitFor(() => expect(asked).toContain('ly_Snacks'));
+    await new Promise((r) => setTimeout(r, 20));
+    expect(asked).toEqual(['ly_Scenic', 'ly_Hotel', 'ly_Snacks']);
+    expect(pageOf(win.el, 'ly_Hotel').querySelectorAll('.oa-row')).toHaveLength(2);
+    expect(pageOf(win.el, 'ly_Activity').textContent?.trim()).toBe('');
+  });
+});

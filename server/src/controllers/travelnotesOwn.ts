@@ -1,0 +1,82 @@
+// travelnotesController: the session user's own notes, reviewed or not; deleting and editing
+// one of them. Someone else's note is refused.
+import { z } from 'zod';
+import { badRequest, method, notFound, sameUser, type Controller } from '../api/method';
+import { deleteOwnNote, ownNote, ownNotePage, updateOwnNote } from '../content/ownNotes';
+import { idParam, pictureListParam, userIdParam } from '../content/params';
+import { foreignPaths } from '../content/uploads';
+
+export const OWN_NOTES_PAGE = 15;
+export const MAX_NOTE_TITLE = 100;
+export const MAX_NOTE_CONTENT = 20000;
+export const MAX_NOTE_PICTURES = 30;
+
+const optUserId = z.preprocess((v) => (v === '' ? undefined : v), userIdParam.optional());
+const pageParam = z.coerce
+  .number({ invalid_type_error: 'page 应为数字' })
+  .int('page 应为整数')
+  .min(1, 'page 从 1 开始')
+  .max(100000)
+  .default(1);
+const rowsParam = z.coerce
+  .number({ invalid_type_error: 'rows 应为数字' })
+  .int('rows 应为整数')
+  .min(1)
+  .max(100, 'rows 最多 100')
+  .default(OWN_NOTES_PAGE);
+
+const noText = (s: string) => !s.includes('\u0000');
+
+export const travelnotesOwn: Controller = {
+  doListMobile: method({
+    auth: 'user',
+    params: z.object({ 'user.id': userIdParam, page: pageParam, rows: rowsParam }),
+    async handler(params, ctx) {
+      sameUser(params['user.id'], ctx.user?.id);
+      return ownNotePage(ctx.db, ctx.user!.id, params.page, params.rows);
+    },
+  }),
+
+  doDelMobile: method({
+    auth: 'user',
+    params: z.object({ id: idParam, 'user.id': optUserId }),
+    async handler(params, ctx) {
+      if (params['user.id'] !== undefined) sameUser(params['user.id'], ctx.user?.id);
+      if (!(await deleteOwnNote(ctx.db, ctx.user!.id, params.id))) throw notFound('游记不存在或不是您的游记');
+      ctx.services.invalidateStatic();
+      return { success: 'success', msg: '删除成功！' };
+    },
+  }),
+
+  doUpdateMobile: method({
+    auth: 'user',
+    params: z.object({
+      'user.id': userIdParam,
+      id: idParam,
+      // Sent along by the phone; the note keeps its own author and owner.
+      author: z.string().max(200).optional(),
+      createDate: z.string().max(40).optional(),
+      'user.nickname': z.string().max(200).optional(),
+      picturePath: pictureListParam(MAX_NOTE_PICTURES),
+      title: z
+        .string({ required_error: '标题不能为空！' })
+        .trim()
+        .min(1, '标题不能为空！')
+        .max(MAX_NOTE_TITLE, `标题最多 ${MAX_NOTE_TITLE} 字`)
+        .refine(noText, '标题含有不允许的字符'),
+      content: z.string().max(MAX_NOTE_CONTENT, `内容最多 ${MAX_NOTE_CONTENT} 字`).refine(noText, '内容含有不允许的字符').default(''),
+    }),
+    async handler(params, ctx) {
+      sameUser(params['user.id'], ctx.user?.id);
+      const userId = ctx.user!.id;
+      const note = await ownNote(ctx.db, userId, params.id);
+      if (!note) throw notFound('游记不存在或不是您的游记');
+      // Pictures the note had, or that this user uploaded; nobody else's files.
+      const added = params.picturePath.filter((p) => !note.picturePath.includes(p));
+      if ((await foreignPaths(ctx.db, userId, added)).length) throw badRequest('只能使用游记原有的或自己上传的图片');
+      await updateOwnNote(ctx.db, userId, params.id, { title: params.title, content: params.content, picturePath: params.picturePath });
+      ctx.services.invalidateStatic();
+      return { success: 'success', msg: '保存修改成功！' };
+    },
+  }),
+};
