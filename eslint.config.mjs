@@ -13,7 +13,16 @@ const platformOnly = {
 
 export default tseslint.config(
   {
-    ignores: ['**/node_modules/', '**/dist/', 'app/android/', 'app/ios/', 'server/var/', 'e2e/test-results/', 'e2e/playwright-report/', 'server/seed/demo/'],
+    ignores: [
+      '**/node_modules/',
+      '**/dist/',
+      'app/android/',
+      'app/ios/',
+      'server/var/',
+      'e2e/test-results/',
+      'e2e/playwright-report/',
+      'server/seed/demo/',
+    ],
   },
   js.configs.recommended,
   ...tseslint.configs.recommended,
@@ -56,7 +65,10 @@ export default tseslint.config(
         'error',
         {
           patterns: [
-            { regex: '^\\./', message: 'A controller does not import another controller: move what they share to content/, auth/ or api/.' },
+            {
+              regex: '^\\./',
+              message: 'A controller does not import another controller: move what they share to content/, auth/ or api/.',
+            },
             { regex: '^\\.\\./(controllers|routes)(/|$)', message: 'A controller imports neither controllers nor routes/.' },
           ],
         },

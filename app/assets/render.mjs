@@ -14,6 +14,8 @@ const jobs = [
   ['splash.svg', 'splash-dark.png'],
 ];
 for (const [src, out] of jobs) {
-  await sharp(readFileSync(join(here, src)), { density: 72 }).png().toFile(join(here, out));
+  await sharp(readFileSync(join(here, src)), { density: 72 })
+    .png()
+    .toFile(join(here, out));
   console.log(`assets/${out}`);
 }

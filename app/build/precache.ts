@@ -13,7 +13,11 @@ const PLACEHOLDER = 'self.__TRAVORA_PRECACHE__ = null;';
 export function precacheList(outDir: string): { id: string; files: string[] } {
   const files = distFiles(outDir).filter((f) => !NOT_PRECACHED.test(f));
   const hash = createHash('sha256');
-  for (const f of files) hash.update(f).update('\0').update(readFileSync(path.join(outDir, f)));
+  for (const f of files)
+    hash
+      .update(f)
+      .update('\0')
+      .update(readFileSync(path.join(outDir, f)));
   return { id: hash.digest('hex').slice(0, 16), files };
 }
 

@@ -90,7 +90,10 @@ async function serve(request, rel) {
     const res = await fetch(request);
     if (res.ok && !res.redirected) {
       const copy = res.clone();
-      caches.open(shellCache).then((c) => c.put(new URL(file, self.registration.scope).href, copy)).catch(() => {});
+      caches
+        .open(shellCache)
+        .then((c) => c.put(new URL(file, self.registration.scope).href, copy))
+        .catch(() => {});
     }
     return res;
   }
@@ -123,7 +126,10 @@ const DROP_ALWAYS = new Set(['token', 'jsonpCallback']);
 
 function packKey(href) {
   const u = new URL(href);
-  const parts = u.search.replace(/^\?/, '').split('&').filter((p) => p !== '');
+  const parts = u.search
+    .replace(/^\?/, '')
+    .split('&')
+    .filter((p) => p !== '');
   const name = (p) => decodeURIComponent(p.split('=')[0].replace(/\+/g, ' '));
   let keep;
   if (u.pathname.endsWith('.json')) keep = [];

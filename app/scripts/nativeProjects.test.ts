@@ -44,9 +44,12 @@ describe('iOS Info.plist', () => {
   const plist = read('ios/App/App/Info.plist');
   const value = (key: string) => new RegExp(`<key>${key}</key>\\s*<string>([^<]*)</string>`).exec(plist)?.[1];
 
-  it.each(['NSLocationWhenInUseUsageDescription', 'NSCameraUsageDescription', 'NSPhotoLibraryUsageDescription'])('says in Chinese why it needs %s', (key) => {
-    expect(value(key)).toMatch(/[\u4e00-\u9fff]{6,}/);
-  });
+  it.each(['NSLocationWhenInUseUsageDescription', 'NSCameraUsageDescription', 'NSPhotoLibraryUsageDescription'])(
+    'says in Chinese why it needs %s',
+    (key) => {
+      expect(value(key)).toMatch(/[\u4e00-\u9fff]{6,}/);
+    },
+  );
 
   it('asks for no location in the background', () => {
     expect(plist).not.toMatch(/NSLocationAlways/);
@@ -81,7 +84,11 @@ describe('phone settings from the environment file', () => {
   });
 
   it('writes serverUrl and token over the other fields', () => {
-    const s = phoneSettings({ TRAVORA_SERVER_URL: 'https://g.example/api/', TRAVORA_TOKEN: 't', TRAVORA_APP_SETTINGS: '{"token":"x","map":{"amapKey":"k"}}' });
+    const s = phoneSettings({
+      TRAVORA_SERVER_URL: 'https://g.example/api/',
+      TRAVORA_TOKEN: 't',
+      TRAVORA_APP_SETTINGS: '{"token":"x","map":{"amapKey":"k"}}',
+    });
     expect(s).toEqual({ map: { amapKey: 'k' }, serverUrl: 'https://g.example/api/', token: 't' });
   });
 

@@ -79,10 +79,14 @@ async function measureStart(page: Page): Promise<{ shownAt: number; gz: number }
   await page.waitForFunction(() => performance.getEntriesByName('travora:first-screen').length > 0, undefined, { timeout: 30000 });
   const shownAt = await page.evaluate(() => performance.getEntriesByName('travora:first-screen')[0].startTime);
   const loaded = await page.evaluate(() =>
-    performance.getEntriesByType('resource').filter((r) => (r as PerformanceResourceTiming).initiatorType === 'script' || r.name.endsWith('.js')).map((r) => ({ name: r.name, end: (r as PerformanceResourceTiming).responseEnd })),
+    performance
+      .getEntriesByType('resource')
+      .filter((r) => (r as PerformanceResourceTiming).initiatorType === 'script' || r.name.endsWith('.js'))
+      .map((r) => ({ name: r.name, end: (r as PerformanceResourceTiming).responseEnd })),
   );
   for (const r of loaded) if (r.end <= shownAt) urlsBeforeShown.push(r.name);
-  for (const u of scripts.values()) if (!urlsBeforeShown.includes(u) && loaded.find((r) => r.name === u && r.end <= shownAt)) urlsBeforeShown.push(u);
+  for (const u of scripts.values())
+    if (!urlsBeforeShown.includes(u) && loaded.find((r) => r.name === u && r.end <= shownAt)) urlsBeforeShown.push(u);
   let gz = 0;
   for (const u of new Set(urlsBeforeShown)) {
     const body = Buffer.from(await (await fetch(u)).arrayBuffer());
@@ -120,7 +124,12 @@ async function firstScreen(page: Page): Promise<Measure[]> {
   return [
     { name: 'navigation → first screen shown (4× CPU)', value: Math.round(first.shownAt), unit: 'ms', aim: '< 1000 ms' },
     { name: 'JavaScript before first screen (gzip)', value: Math.round(first.gz / 1024), unit: 'KB', aim: '< 150 KB' },
-    { name: 'returning visitor: navigation → main shell shown (4× CPU)', value: Math.round(returning.shownAt), unit: 'ms', aim: '< 1000 ms' },
+    {
+      name: 'returning visitor: navigation → main shell shown (4× CPU)',
+      value: Math.round(returning.shownAt),
+      unit: 'ms',
+      aim: '< 1000 ms',
+    },
     { name: 'returning visitor: JavaScript before main shell (gzip)', value: Math.round(returning.gz / 1024), unit: 'KB', aim: '< 150 KB' },
   ];
 }

@@ -12,7 +12,7 @@ const LATER_CHECKS = 8;
 /** Spots scattered over some 30 km around the old town (BD-09), in code order as the server serves them. */
 function index(): string {
   let seed = 7;
-  const rnd = () => ((seed = (seed * 16807) % 2147483647) / 2147483647);
+  const rnd = () => (seed = (seed * 16807) % 2147483647) / 2147483647;
   const spots = [];
   for (let i = 0; i < SPOTS; i++) {
     spots.push({
@@ -57,6 +57,11 @@ export async function guideCheckScenario(page: Page, base: string): Promise<Meas
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   return [
     { name: `guide position check, first (${SPOTS} spots, 4× CPU)`, value: Math.round(all[0] * 10) / 10, unit: 'ms', aim: '< 20 ms' },
-    { name: `guide position check, later (median of ${all.length - 1}, 4× CPU)`, value: Math.round(median(all.slice(1)) * 10) / 10, unit: 'ms', aim: '< 20 ms' },
+    {
+      name: `guide position check, later (median of ${all.length - 1}, 4× CPU)`,
+      value: Math.round(median(all.slice(1)) * 10) / 10,
+      unit: 'ms',
+      aim: '< 20 ms',
+    },
   ];
 }

@@ -61,7 +61,12 @@ async function searchScenario(page: Page, base: string): Promise<Measure> {
   }
   const all = await page.evaluate(() => performance.getEntriesByName('travora:search-render').map((e) => e.duration));
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-  return { name: `search: draw and mark 30 rows of each kind (median of ${RUNS}, 4× CPU)`, value: Math.round(median(all) * 10) / 10, unit: 'ms', aim: '< 100 ms' };
+  return {
+    name: `search: draw and mark 30 rows of each kind (median of ${RUNS}, 4× CPU)`,
+    value: Math.round(median(all) * 10) / 10,
+    unit: 'ms',
+    aim: '< 100 ms',
+  };
 }
 
 async function listScenario(page: Page, base: string): Promise<Measure> {
@@ -87,7 +92,12 @@ async function listScenario(page: Page, base: string): Promise<Measure> {
   }
   const all = await page.evaluate(() => performance.getEntriesByName('travora:list-append').map((e) => e.duration));
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-  return { name: `food list: append page ${PAGES} under ${(PAGES - 1) * 10} rows (4× CPU)`, value: Math.round(all[all.length - 1] * 10) / 10, unit: 'ms', aim: '< 30 ms' };
+  return {
+    name: `food list: append page ${PAGES} under ${(PAGES - 1) * 10} rows (4× CPU)`,
+    value: Math.round(all[all.length - 1] * 10) / 10,
+    unit: 'ms',
+    aim: '< 30 ms',
+  };
 }
 
 export async function listingsScenario(page: Page, base: string): Promise<Measure[]> {

@@ -23,7 +23,15 @@ function place(kind: string, i: number): Record<string, unknown> {
     picturePath: [],
   };
   if (kind === 'ly_Parking') {
-    return { ...base, vacantSpaces: i % 97, money: '每小时4元', openTime: '全天', contacts: '管理处', telephone: '0872-0000000', address: '某路' };
+    return {
+      ...base,
+      vacantSpaces: i % 97,
+      money: '每小时4元',
+      openTime: '全天',
+      contacts: '管理处',
+      telephone: '0872-0000000',
+      address: '某路',
+    };
   }
   return { ...base, grade: (i % 11) / 2, price: 10 + (i % 50), introl: '<p>介绍</p>' };
 }
@@ -94,7 +102,9 @@ async function measure(page: Page, base: string, replyUrl: string): Promise<Meas
   await context.setGeolocation(DALI);
   await page.route('**/indexController.do?searchNearMobile*', (route) => route.continue({ url: replyUrl }));
   // No system message popping up over the map halfway through.
-  await page.route('**/messagepushController.do?getSysMsgMobile*', (route) => route.fulfill({ contentType: 'text/javascript', body: 'jsonpCallback({})' }));
+  await page.route('**/messagepushController.do?getSysMsgMobile*', (route) =>
+    route.fulfill({ contentType: 'text/javascript', body: 'jsonpCallback({})' }),
+  );
   await page.addInitScript(() => localStorage.setItem('kv:showWelcome', 'false'));
   await markFrames(page);
   await page.goto(base);
@@ -143,7 +153,12 @@ async function measure(page: Page, base: string, replyUrl: string): Promise<Meas
 
   const ms = (v: number) => Math.round(v * 10) / 10;
   return [
-    { name: `nearby map: loadData → ${PER_KIND * 4} markers placed, those in view drawn (4× CPU, median of 3)`, value: ms(median(load)), unit: 'ms', aim: '< 300 ms' },
+    {
+      name: `nearby map: loadData → ${PER_KIND * 4} markers placed, those in view drawn (4× CPU, median of 3)`,
+      value: ms(median(load)),
+      unit: 'ms',
+      aim: '< 300 ms',
+    },
     { name: 'nearby map: reply → markers placed', value: ms(median(render)), unit: 'ms' },
     { name: 'nearby map: markers placed → next frame drawn', value: ms(median(loadFrame)), unit: 'ms' },
     { name: 'nearby map: one selectType (4× CPU, median of 8)', value: ms(median(select)), unit: 'ms', aim: '< 30 ms' },

@@ -21,7 +21,9 @@ async function firstSound(page: Page): Promise<number> {
     document.querySelector<HTMLElement>(`.guide-explain[id="${id}"]`)!.click();
     return t;
   }, EXPLANATION);
-  await page.waitForFunction(() => (window as unknown as { __firstSound: number | null }).__firstSound !== null, undefined, { timeout: 20000 });
+  await page.waitForFunction(() => (window as unknown as { __firstSound: number | null }).__firstSound !== null, undefined, {
+    timeout: 20000,
+  });
   const t1 = await page.evaluate(() => (window as unknown as { __firstSound: number }).__firstSound);
   return t1 - t0;
 }
@@ -68,7 +70,11 @@ export async function packFirstSoundScenario(page: Page, base: string): Promise<
   for (let i = 0; i < RUNS; i++) packed.push(await firstSound(page));
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   return [
-    { name: `first sound after a tap, from the network on loopback (median of ${RUNS}, 4× CPU)`, value: Math.round(median(network)), unit: 'ms' },
+    {
+      name: `first sound after a tap, from the network on loopback (median of ${RUNS}, 4× CPU)`,
+      value: Math.round(median(network)),
+      unit: 'ms',
+    },
     { name: `first sound after a tap, from the offline pack (median of ${RUNS}, 4× CPU)`, value: Math.round(median(packed)), unit: 'ms' },
   ];
 }
@@ -136,7 +142,12 @@ export async function packDiffScenario(): Promise<Measure[]> {
   const update = await run(await withHashes(area(2, new Set([4, 17, 33]))));
   return [
     { name: 'pack update, area of 50 explanations with 3 changed: files fetched', value: update.files, unit: 'files', aim: '3' },
-    { name: 'pack update, area of 50 explanations with 3 changed: bytes fetched', value: Math.round(update.bytes / 1024), unit: 'KB', aim: `${Math.round((3 * 300_000) / 1024)} KB` },
+    {
+      name: 'pack update, area of 50 explanations with 3 changed: bytes fetched',
+      value: Math.round(update.bytes / 1024),
+      unit: 'KB',
+      aim: `${Math.round((3 * 300_000) / 1024)} KB`,
+    },
     { name: 'pack update, area of 50 explanations with 3 changed: plan, fetch and check', value: Math.round(update.ms), unit: 'ms' },
   ];
 }

@@ -25,7 +25,14 @@ async function trafficUntilFirstScreen(page: Page, base: string): Promise<Traffi
   cdp.on('Network.dataReceived', (e) => decoded.set(e.requestId, (decoded.get(e.requestId) ?? 0) + e.dataLength));
   cdp.on('Network.loadingFinished', (e) => {
     const r = info.get(e.requestId);
-    if (r) done.push({ url: r.url, fromSw: r.fromSw, wire: r.fromSw ? 0 : e.encodedDataLength, decoded: decoded.get(e.requestId) ?? 0, end: e.timestamp });
+    if (r)
+      done.push({
+        url: r.url,
+        fromSw: r.fromSw,
+        wire: r.fromSw ? 0 : e.encodedDataLength,
+        decoded: decoded.get(e.requestId) ?? 0,
+        end: e.timestamp,
+      });
   });
   await page.goto(base, { waitUntil: 'commit' });
   await page.waitForFunction(() => performance.getEntriesByName('travora:first-screen').length > 0, undefined, { timeout: 30000 });

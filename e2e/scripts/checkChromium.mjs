@@ -17,7 +17,9 @@ if (!findChromium()) {
     process.exit(1);
   }
   if (!canInstall()) {
-    console.error(`No Chromium found for the end-to-end tests. Install it with:\n  sudo ${INSTALL}\n(or point the setting CHROMIUM_PATH at a Chromium executable).`);
+    console.error(
+      `No Chromium found for the end-to-end tests. Install it with:\n  sudo ${INSTALL}\n(or point the setting CHROMIUM_PATH at a Chromium executable).`,
+    );
     process.exit(1);
   }
   console.log(`No Chromium found for the end-to-end tests: installing Debian's package (${INSTALL}) …`);

@@ -14,7 +14,12 @@ export async function findWindows(page: Page): Promise<void> {
       for (const v of Object.values(m)) {
         // A native plugin's proxy answers every name with a function: not the manager.
         const answersAll = v && typeof v === 'object' && typeof v['no such member'] === 'function';
-        if (v && typeof v === 'object' && !answersAll && ['open', 'call', 'get', 'all', 'current'].every((k) => typeof v[k] === 'function')) {
+        if (
+          v &&
+          typeof v === 'object' &&
+          !answersAll &&
+          ['open', 'call', 'get', 'all', 'current'].every((k) => typeof v[k] === 'function')
+        ) {
           (window as any).__windows = v;
           return true;
         }

@@ -21,10 +21,15 @@ async function check(page: Page, screen: string, found: Found[]): Promise<void> 
   const result = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa']).analyze();
   for (const v of result.violations) {
     if (v.impact !== 'serious' && v.impact !== 'critical') continue;
-    found.push({ screen, rule: v.id, impact: v.impact, targets: v.nodes.slice(0, 12).map((n) => {
-      const d = n.any[0]?.data as { fgColor?: string; bgColor?: string; contrastRatio?: number } | undefined;
-      return `${n.target.join(' ')}${d?.fgColor ? ` (${d.fgColor} on ${d.bgColor}: ${d.contrastRatio})` : ''}`;
-    }) });
+    found.push({
+      screen,
+      rule: v.id,
+      impact: v.impact,
+      targets: v.nodes.slice(0, 12).map((n) => {
+        const d = n.any[0]?.data as { fgColor?: string; bgColor?: string; contrastRatio?: number } | undefined;
+        return `${n.target.join(' ')}${d?.fgColor ? ` (${d.fgColor} on ${d.bgColor}: ${d.contrastRatio})` : ''}`;
+      }),
+    });
   }
 }
 
@@ -97,7 +102,11 @@ test('axe-core over every screen a visitor reaches: no serious or critical viola
   await page.keyboard.press('Escape');
   await page.waitForTimeout(600);
 
-  for (const [entry, screen] of [['景区列表', 'selectScenic'], ['离线包管理', 'offlinePacks'], ['导览地图', 'MapInfo']] as const) {
+  for (const [entry, screen] of [
+    ['景区列表', 'selectScenic'],
+    ['离线包管理', 'offlinePacks'],
+    ['导览地图', 'MapInfo'],
+  ] as const) {
     await page.locator('.guide-menu-btn').click();
     await page.locator('.guide-menu').getByRole('button', { name: entry }).click();
     await page.waitForTimeout(1200);

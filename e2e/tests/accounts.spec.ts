@@ -53,23 +53,30 @@ async function codeFor(phone: string): Promise<string> {
 /** Runs SQL on the e2e server's database through the server's own driver. */
 function sql(query: string, params: unknown[] = []): void {
   const script = `const D=require('better-sqlite3');const db=new D(process.argv[1]);db.prepare(process.argv[2]).run(...JSON.parse(process.argv[3]));`;
-  execFileSync(process.execPath, ['-e', script, path.join(varDir, 'travora.sqlite'), query, JSON.stringify(params)], { cwd: path.join(repo, 'server') });
+  execFileSync(process.execPath, ['-e', script, path.join(varDir, 'travora.sqlite'), query, JSON.stringify(params)], {
+    cwd: path.join(repo, 'server'),
+  });
 }
 
 async function openApp(page: Page, context: BrowserContext, storage: Record<string, string> = {}): Promise<void> {
   await context.setGeolocation(WEISHAN);
-  await context.addInitScript((e) => {
-    if (sessionStorage.getItem('e2e-seeded')) return;
-    sessionStorage.setItem('e2e-seeded', '1');
-    for (const [k, v] of Object.entries(e)) localStorage.setItem('kv:' + k, v);
-  }, { showWelcome: 'false', ...storage });
+  await context.addInitScript(
+    (e) => {
+      if (sessionStorage.getItem('e2e-seeded')) return;
+      sessionStorage.setItem('e2e-seeded', '1');
+      for (const [k, v] of Object.entries(e)) localStorage.setItem('kv:' + k, v);
+    },
+    { showWelcome: 'false', ...storage },
+  );
   // This installation offers the development outside-login service.
   await page.route('**/settings.json', async (route) => {
     const res = await route.fetch();
     await route.fulfill({ response: res, json: { ...(await res.json()), outsideLogins: ['dev'] } });
   });
   // No full-screen system message over the screens under test.
-  await page.route('**/messagepushController.do?getSysMsgMobile*', (route) => route.fulfill({ contentType: 'application/javascript', body: 'jsonpCallback({})' }));
+  await page.route('**/messagepushController.do?getSysMsgMobile*', (route) =>
+    route.fulfill({ contentType: 'application/javascript', body: 'jsonpCallback({})' }),
+  );
   await page.goto('/');
   await expect(page.locator('.shell-tab', { hasText: '主页' })).toHaveClass(/active/, { timeout: 20000 });
   await page.locator('.shell-tab', { hasText: '我的' }).click();
@@ -81,7 +88,12 @@ const storedUser = async (page: Page) => JSON.parse((await stored(page, 'loginUs
 /** A screenshot once the window transitions have settled. */
 async function shot(page: Page, name: string): Promise<void> {
   await page.waitForFunction(() =>
-    document.getAnimations().every((a) => a.playState !== 'running' || !((a.effect as KeyframeEffect | null)?.target as Element | null)?.classList.contains('app-window')),
+    document
+      .getAnimations()
+      .every(
+        (a) =>
+          a.playState !== 'running' || !((a.effect as KeyframeEffect | null)?.target as Element | null)?.classList.contains('app-window'),
+      ),
   );
   await page.screenshot({ path: path.join(shots, name) });
 }
@@ -241,11 +253,10 @@ test('an outside-service login binds to a new number, then to an existing accoun
 
   // Another identity, linked to an account that already holds the number.
   const owner = newPhone();
-  sql(`INSERT INTO users (id, nickname, phone, regist_way, created_at, updated_at) VALUES (?, ?, ?, 1, '2024-01-01 00:00:00', '2024-01-01 00:00:00')`, [
-    `u-${owner}`,
-    `老用户${owner.slice(-4)}`,
-    owner,
-  ]);
+  sql(
+    `INSERT INTO users (id, nickname, phone, regist_way, created_at, updated_at) VALUES (?, ?, ?, 1, '2024-01-01 00:00:00', '2024-01-01 00:00:00')`,
+    [`u-${owner}`, `老用户${owner.slice(-4)}`, owner],
+  );
   await page.evaluate((tag) => {
     localStorage.removeItem('kv:loginUser');
     (globalThis as unknown as { travoraDevLogin: object }).travoraDevLogin = { openId: `dev-e2e-link-${tag}`, nickname: '关联者' };
@@ -270,9 +281,16 @@ test('change the avatar and edit the profile', async ({ page, context }) => {
   await expect(page.locator('.mine-head')).toHaveText(String(user.nickname));
 
   // Avatar: the album gives one picture, uploaded at once and saved to the profile.
-  const png = execFileSync(process.execPath, ['-e', `require('sharp')({create:{width:300,height:300,channels:3,background:'#e07030'}}).png().toBuffer().then(b=>process.stdout.write(b))`], {
-    cwd: path.join(repo, 'server'),
-  });
+  const png = execFileSync(
+    process.execPath,
+    [
+      '-e',
+      `require('sharp')({create:{width:300,height:300,channels:3,background:'#e07030'}}).png().toBuffer().then(b=>process.stdout.write(b))`,
+    ],
+    {
+      cwd: path.join(repo, 'server'),
+    },
+  );
   await page.locator('.mine-avatar').click();
   const chooser = page.waitForEvent('filechooser');
   await page.locator('ion-action-sheet').getByRole('button', { name: '相册' }).click();

@@ -21,7 +21,9 @@ async function openApp(page: Page): Promise<void> {
     localStorage.setItem('kv:showWelcome', 'false');
   });
   // No full-screen system message over the screens under test.
-  await page.route('**/messagepushController.do?getSysMsgMobile*', (route) => route.fulfill({ contentType: 'application/javascript', body: 'jsonpCallback({})' }));
+  await page.route('**/messagepushController.do?getSysMsgMobile*', (route) =>
+    route.fulfill({ contentType: 'application/javascript', body: 'jsonpCallback({})' }),
+  );
   await page.goto('/');
   await expect(page.locator('.shell-tab', { hasText: '主页' })).toHaveClass(/active/, { timeout: 20000 });
 }

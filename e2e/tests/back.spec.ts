@@ -12,7 +12,9 @@ test('two screens opened in turn close one by one with the browser back and Esca
     sessionStorage.setItem('e2e-seeded', '1');
     localStorage.setItem('kv:showWelcome', 'false');
   });
-  await page.route('**/messagepushController.do?getSysMsgMobile*', (r) => r.fulfill({ contentType: 'application/javascript', body: 'jsonpCallback({})' }));
+  await page.route('**/messagepushController.do?getSysMsgMobile*', (r) =>
+    r.fulfill({ contentType: 'application/javascript', body: 'jsonpCallback({})' }),
+  );
   await page.goto('/');
   await expect(page.locator('.shell-tab', { hasText: '主页' })).toHaveClass(/active/, { timeout: 20000 });
 

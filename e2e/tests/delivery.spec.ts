@@ -9,7 +9,11 @@ const WEISHAN = { latitude: 25.2275, longitude: 100.3075 };
 test.describe('a second start', () => {
   test.use({ serviceWorkers: 'allow', permissions: ['geolocation'], geolocation: WEISHAN });
 
-  test('with the network off asks nothing of the network for app code and reaches the network check', async ({ page, context, baseURL }) => {
+  test('with the network off asks nothing of the network for app code and reaches the network check', async ({
+    page,
+    context,
+    baseURL,
+  }) => {
     await page.goto('/');
     await expect(page.locator('.app-window').first()).toBeVisible({ timeout: 20000 });
     // The worker registers after the page has loaded and keeps this version's files.
@@ -44,7 +48,9 @@ test.describe('a second start', () => {
 test('a map without its tiles says so and still draws its places', async ({ page, context }) => {
   await context.grantPermissions(['geolocation']);
   await context.setGeolocation({ latitude: 25.6925, longitude: 100.1622 });
-  await page.route('**/messagepushController.do?getSysMsgMobile*', (route) => route.fulfill({ contentType: 'text/javascript', body: 'jsonpCallback({})' }));
+  await page.route('**/messagepushController.do?getSysMsgMobile*', (route) =>
+    route.fulfill({ contentType: 'text/javascript', body: 'jsonpCallback({})' }),
+  );
   // The default tiles (AMap's) are out of reach here; abort them at once rather than wait for DNS.
   await page.route(/autonavi\.com/, (route) => route.abort('internetdisconnected'));
   await page.goto('/');

@@ -59,7 +59,10 @@ async function login(request: APIRequestContext, account: string, password: stri
  */
 async function openApp(page: Page, context: BrowserContext, storage: Record<string, string> = {}): Promise<void> {
   await context.addInitScript((p) => {
-    const fix = () => ({ coords: { ...p, accuracy: 10, altitude: null, altitudeAccuracy: null, heading: null, speed: null }, timestamp: Date.now() });
+    const fix = () => ({
+      coords: { ...p, accuracy: 10, altitude: null, altitudeAccuracy: null, heading: null, speed: null },
+      timestamp: Date.now(),
+    });
     let watches = 0;
     navigator.geolocation.getCurrentPosition = (ok) => void setTimeout(() => ok(fix() as GeolocationPosition), 20);
     navigator.geolocation.watchPosition = (ok) => {
@@ -68,13 +71,18 @@ async function openApp(page: Page, context: BrowserContext, storage: Record<stri
     };
     navigator.geolocation.clearWatch = () => {};
   }, OLD_TOWN);
-  await context.addInitScript((e) => {
-    if (sessionStorage.getItem('e2e-seeded')) return;
-    sessionStorage.setItem('e2e-seeded', '1');
-    for (const [k, v] of Object.entries(e)) localStorage.setItem('kv:' + k, v);
-  }, { showWelcome: 'false', ...storage });
+  await context.addInitScript(
+    (e) => {
+      if (sessionStorage.getItem('e2e-seeded')) return;
+      sessionStorage.setItem('e2e-seeded', '1');
+      for (const [k, v] of Object.entries(e)) localStorage.setItem('kv:' + k, v);
+    },
+    { showWelcome: 'false', ...storage },
+  );
   // The start-up system message would cover the screens under test.
-  await page.route('**/messagepushController.do?getSysMsgMobile*', (r) => r.fulfill({ contentType: 'application/javascript', body: 'jsonpCallback({})' }));
+  await page.route('**/messagepushController.do?getSysMsgMobile*', (r) =>
+    r.fulfill({ contentType: 'application/javascript', body: 'jsonpCallback({})' }),
+  );
   await page.goto('/');
   await expect(page.locator('.shell-tab', { hasText: '主页' })).toHaveClass(/active/, { timeout: 20000 });
 }
@@ -106,7 +114,8 @@ async function openFoodFromHome(page: Page): Promise<{ screen: Locator; name: st
 
 /** The window manager, found among the app's loaded modules, for what no screen opens yet. */
 
-const commentBlock = (scope: Locator, text: string) => scope.locator('.cm-block').filter({ has: scope.page().locator(':scope > .cm-text', { hasText: text }) });
+const commentBlock = (scope: Locator, text: string) =>
+  scope.locator('.cm-block').filter({ has: scope.page().locator(':scope > .cm-text', { hasText: text }) });
 
 // ---- scenarios
 
@@ -119,7 +128,9 @@ test('a hotel from the home screen: facts and distance, counts after a second, c
   expect(hotel).toBeTruthy();
 
   await expect(screen.locator('.dc-fact', { hasText: '联系电话：' })).toContainText(hotel.telephone);
-  await expect(screen.locator('.dc-fact', { hasText: '营业时间：' })).toContainText(`${hotel.busienssbegintm.slice(0, 5)}-${hotel.busienssendtm.slice(0, 5)}`);
+  await expect(screen.locator('.dc-fact', { hasText: '营业时间：' })).toContainText(
+    `${hotel.busienssbegintm.slice(0, 5)}-${hotel.busienssendtm.slice(0, 5)}`,
+  );
   await expect(screen.locator('.dc-fact', { hasText: '人均：' })).toContainText(`￥${hotel.price}`);
   await expect(screen.locator('.dc-distance')).toHaveText(/^\d+\.\d\dkm$/);
   await expect(screen.locator('.dc-dot')).toHaveCount(hotel.picturePath.length);
@@ -182,7 +193,9 @@ test('liking and unliking a food place: the count and the stored list follow the
   await expect(like).toHaveClass(/liked/);
   await expect(count).toHaveText(String(before + 1));
   expect(JSON.parse((await stored(page, 'thumbsup'))!)).toContain(food.id);
-  expect((await api(request, 'comMoblieController.do?getTRCountMobile', { tableName: 'ly_Snacks', id: food.id })).thumbsUp).toBe(before + 1);
+  expect((await api(request, 'comMoblieController.do?getTRCountMobile', { tableName: 'ly_Snacks', id: food.id })).thumbsUp).toBe(
+    before + 1,
+  );
   await shot(page, 'detail-food.png');
 
   await like.click();
@@ -200,7 +213,7 @@ test('liking and unliking a food place: the count and the stored list follow the
   await expect(again.screen.locator('.dc-like')).toHaveClass(/liked/, { timeout: 8000 });
 });
 
-test('a graded comment, an answer to an answer, deleting one\'s own', async ({ page, context, request }) => {
+test("a graded comment, an answer to an answer, deleting one's own", async ({ page, context, request }) => {
   const user = await loggedIn(page, context, request);
   const screen = await openHotelFromHome(page);
   const name = await screen.locator('.dc-name').textContent();
@@ -232,7 +245,9 @@ test('a graded comment, an answer to an answer, deleting one\'s own', async ({ p
   await expect(mine).toHaveCount(1);
   const hotels = (await (await request.get('/api/data/530000/hotel/lyHotelController_datagridMobile.json')).json()).rows as any[];
   const hotelId = hotels.find((h) => h.name === (name ?? '').trim())!.id;
-  const sent = (await api(request, 'commentController.do?datagridMobile', { tableName: 'ly_Hotel', targetId: hotelId })).find((c: any) => c.contentArea === text);
+  const sent = (await api(request, 'commentController.do?datagridMobile', { tableName: 'ly_Hotel', targetId: hotelId })).find(
+    (c: any) => c.contentArea === text,
+  );
   expect(sent).toMatchObject({ grade: 3.7, user: { id: user.id } });
   await expect(mine.locator(':scope > .cm-head .cm-date')).toHaveText(/^\d{4}年\d\d月\d\d日$/);
   await expect(mine.locator(':scope > .cm-head .cm-time')).toHaveText(/^\d\d时\d\d分\d\d秒$/);
@@ -289,7 +304,12 @@ test('the community wall: newest first, and a pull reloads it', async ({ page, c
   // Someone else writes; a pull brings it in at the top.
   const other = await login(request, 'cangshan', 'cangshan123');
   const text = `苍山下雪了 ${Date.now()}`;
-  const sent = await api(request, 'commentController.do?addMobile', { contentArea: text, 'user.id': other.id, tableName: 'sns', targetId: '1', deleteState: '1', time: '' }, other.sessionToken);
+  const sent = await api(
+    request,
+    'commentController.do?addMobile',
+    { contentArea: text, 'user.id': other.id, tableName: 'sns', targetId: '1', deleteState: '1', time: '' },
+    other.sessionToken,
+  );
   expect(sent.success).toBe(true);
   await expect(wall.locator('#wallList')).not.toContainText(text);
 
@@ -362,11 +382,18 @@ test('an activity detail opened with its id', async ({ page, context, request })
   const list = (await (await request.get('/api/data/530000/activity/newest.json')).json()).rows as any[];
   const activity = list[0];
   await findWindows(page);
-  await page.evaluate((id) => (window as any).__windows.open('view/activity/activinfo', { id: 'activity', extras: { myData: { id } } }), activity.id);
+  await page.evaluate(
+    (id) => (window as any).__windows.open('view/activity/activinfo', { id: 'activity', extras: { myData: { id } } }),
+    activity.id,
+  );
   const screen = win(page, 'activity');
   await expect(screen.locator('.dc-name')).toHaveText(activity.name);
-  await expect(screen.locator('.dc-fact', { hasText: '活动日期：' })).toContainText(`${activity.activityDayBegin.slice(0, 10)} ~ ${activity.activityDayEnd.slice(0, 10)}`);
-  await expect(screen.locator('.dc-fact', { hasText: '活动时间：' })).toContainText(`${activity.businessbegintm.slice(0, 5)} ~ ${activity.businessendtm.slice(0, 5)}`);
+  await expect(screen.locator('.dc-fact', { hasText: '活动日期：' })).toContainText(
+    `${activity.activityDayBegin.slice(0, 10)} ~ ${activity.activityDayEnd.slice(0, 10)}`,
+  );
+  await expect(screen.locator('.dc-fact', { hasText: '活动时间：' })).toContainText(
+    `${activity.businessbegintm.slice(0, 5)} ~ ${activity.businessendtm.slice(0, 5)}`,
+  );
   await expect(screen.locator('.dc-round img')).toBeVisible();
   await expect(screen.locator('.dc-like-count')).toHaveText(/^\d+$/);
   await expect(screen.locator('#commentList')).not.toHaveText('正在加载中……', { timeout: 8000 });

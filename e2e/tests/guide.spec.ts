@@ -285,7 +285,9 @@ test('an unreachable stream is downloaded into _doc/audio/, played there, and th
   expect((await downloaded).status()).toBe(200);
   expect(streamed).toBeGreaterThan(0);
   await expect.poll(() => audioFiles(page)).toEqual(['_doc/audio/dlgc-nanchengmen-e1.mp3']);
-  await expect.poll(() => page.evaluate(() => [navigator.mediaSession.metadata?.title, navigator.mediaSession.playbackState])).toEqual(['南城门的由来', 'playing']);
+  await expect
+    .poll(() => page.evaluate(() => [navigator.mediaSession.metadata?.title, navigator.mediaSession.playbackState]))
+    .toEqual(['南城门的由来', 'playing']);
   await expect(page.locator('.guide-play-btn')).toHaveClass(/is-pause/);
   await expect(page.locator('.linfo-play')).toHaveClass(/is-pause/);
 
@@ -299,7 +301,11 @@ test('an unreachable stream is downloaded into _doc/audio/, played there, and th
 test('a printed explanation code read from the album loads its area and starts that explanation', async ({ page }) => {
   // The codes as the operator prints them, from the e2e server's own database.
   const folder = mkdtempSync(path.join(tmpdir(), 'travora-qr-'));
-  execFileSync('npm', ['run', 'qr', '--', '大理古城', folder], { cwd: repo, env: { ...process.env, VAR_DIR: process.env.E2E_VAR_DIR }, stdio: 'pipe' });
+  execFileSync('npm', ['run', 'qr', '--', '大理古城', folder], {
+    cwd: repo,
+    env: { ...process.env, VAR_DIR: process.env.E2E_VAR_DIR },
+    stdio: 'pipe',
+  });
   const png = readFileSync(path.join(folder, 'dlgc-fuxinglu-e1.png'));
 
   await start(page, near(NANCHENGMEN, 40, 'below'));

@@ -21,13 +21,19 @@ async function times(page: Page, bar: string): Promise<[number, number]> {
 
 /** Starts and completions of the explanation today, as the operator's command prints them. */
 function counts(): [number, number] {
-  const out = execFileSync('npm', ['run', '--silent', 'stats', '--', '大理古城', '--days', '1', '--csv'], { cwd: repo, env: { ...process.env, VAR_DIR: process.env.E2E_VAR_DIR }, encoding: 'utf8' });
+  const out = execFileSync('npm', ['run', '--silent', 'stats', '--', '大理古城', '--days', '1', '--csv'], {
+    cwd: repo,
+    env: { ...process.env, VAR_DIR: process.env.E2E_VAR_DIR },
+    encoding: 'utf8',
+  });
   const line = out.split('\n').find((l) => l.startsWith(`${EXPLANATION},`)) ?? '';
   const cells = line.split(',');
   return [Number(cells[3]), Number(cells[4])];
 }
 
-test('the player bar follows playback on the guide and the text screen; a drag seeks; starts and completions are counted', async ({ page }) => {
+test('the player bar follows playback on the guide and the text screen; a drag seeks; starts and completions are counted', async ({
+  page,
+}) => {
   test.setTimeout(90_000);
   // Other scenarios on the same server may have listened already.
   const before = counts();
@@ -39,7 +45,9 @@ test('the player bar follows playback on the guide and the text screen; a drag s
   await expect(entry.locator('.guide-duration')).toHaveText('时长：00:12');
 
   const started = page.waitForRequest((r) => r.url().includes('listenController.do?reportMobile') && r.url().includes('event=start'));
-  const completed = page.waitForRequest((r) => r.url().includes('listenController.do?reportMobile') && r.url().includes('event=complete'), { timeout: 40000 });
+  const completed = page.waitForRequest((r) => r.url().includes('listenController.do?reportMobile') && r.url().includes('event=complete'), {
+    timeout: 40000,
+  });
   await entry.click();
   const info = '.linfo .linfo-player';
   await expect(page.locator(info)).toBeVisible();

@@ -34,7 +34,9 @@ async function firstRun(page: Page): Promise<void> {
 
 /** The system message would pop up over everything 5 s after the start: the server has none here. */
 test.beforeEach(async ({ page }) => {
-  await page.route('**/messagepushController.do?getSysMsgMobile*', (route) => route.fulfill({ contentType: 'text/javascript', body: 'jsonpCallback({})' }));
+  await page.route('**/messagepushController.do?getSysMsgMobile*', (route) =>
+    route.fulfill({ contentType: 'text/javascript', body: 'jsonpCallback({})' }),
+  );
 });
 
 test('first run: the default slide, then the advertised pictures in reversed order; a second start downloads nothing', async ({ page }) => {
@@ -53,7 +55,9 @@ test('first run: the default slide, then the advertised pictures in reversed ord
   expect(await slideImgs(page).evaluateAll((imgs) => imgs.map((i) => i.getAttribute('alt')))).toEqual([...ADVERTISED].reverse());
   expect(pictureRequests).toHaveLength(4);
   const stored = JSON.parse((await page.evaluate(() => localStorage.getItem('kv:HeaderImgs')))!) as Array<{ img: string }>;
-  expect(stored.map((s) => s.img)).toEqual(['ad-xizhou.jpg', 'ad-sanyuejie.jpg', 'ad-gucheng.jpg', 'ad-santa.jpg'].map((f) => `_doc/img/${f}`));
+  expect(stored.map((s) => s.img)).toEqual(
+    ['ad-xizhou.jpg', 'ad-sanyuejie.jpg', 'ad-gucheng.jpg', 'ad-santa.jpg'].map((f) => `_doc/img/${f}`),
+  );
   await page.waitForTimeout(600);
   await page.screenshot({ path: path.join(shots, 'home.png') });
 

@@ -20,7 +20,10 @@ const shot = (page: Page, name: string) => page.screenshot({ path: path.join(sho
 
 async function openApp(page: Page, context: BrowserContext, at = ZHOUCHENG, settings: Record<string, unknown> = {}): Promise<void> {
   await context.addInitScript((p) => {
-    const fix = () => ({ coords: { ...p, accuracy: 10, altitude: null, altitudeAccuracy: null, heading: null, speed: null }, timestamp: Date.now() });
+    const fix = () => ({
+      coords: { ...p, accuracy: 10, altitude: null, altitudeAccuracy: null, heading: null, speed: null },
+      timestamp: Date.now(),
+    });
     navigator.geolocation.getCurrentPosition = (ok) => void setTimeout(() => ok(fix() as GeolocationPosition), 20);
     navigator.geolocation.watchPosition = (ok) => (setTimeout(() => ok(fix() as GeolocationPosition), 20), 1);
     navigator.geolocation.clearWatch = () => {};
@@ -30,7 +33,9 @@ async function openApp(page: Page, context: BrowserContext, at = ZHOUCHENG, sett
     sessionStorage.setItem('e2e-seeded', '1');
     localStorage.setItem('kv:showWelcome', 'false');
   });
-  await page.route('**/messagepushController.do?getSysMsgMobile*', (r) => r.fulfill({ contentType: 'application/javascript', body: 'jsonpCallback({})' }));
+  await page.route('**/messagepushController.do?getSysMsgMobile*', (r) =>
+    r.fulfill({ contentType: 'application/javascript', body: 'jsonpCallback({})' }),
+  );
   if (Object.keys(settings).length) {
     await page.route('**/settings.json', async (r) => {
       const res = await r.fetch();
@@ -63,8 +68,12 @@ test('activities open on 推荐; 附近 lists the nearest first; a row opens its
   await expect(recomPane.locator('.arow-name')).toHaveText(recom.map((r) => r.name));
   // Text dates lose their "00:00:00"; free activities show no price.
   const first = recomPane.locator('.arow').first();
-  await expect(first.locator('.arow-line').first()).toHaveText(`日期：${recom[0].activityDayBegin.replace('00:00:00', '')}-${recom[0].activityDayEnd.replace('00:00:00', '')}`);
-  await expect(first.locator('.arow-line').nth(1)).toHaveText(`时间：${recom[0].businessbegintm.slice(0, 5)}-${recom[0].businessendtm.slice(0, 5)}`);
+  await expect(first.locator('.arow-line').first()).toHaveText(
+    `日期：${recom[0].activityDayBegin.replace('00:00:00', '')}-${recom[0].activityDayEnd.replace('00:00:00', '')}`,
+  );
+  await expect(first.locator('.arow-line').nth(1)).toHaveText(
+    `时间：${recom[0].businessbegintm.slice(0, 5)}-${recom[0].businessendtm.slice(0, 5)}`,
+  );
   const free = recom.findIndex((r) => Number(r.price) === 0);
   const paid = recom.findIndex((r) => Number(r.price) > 0);
   await expect(recomPane.locator('.arow-price').nth(free)).toHaveText('');
@@ -89,7 +98,11 @@ test('activities open on 推荐; 附近 lists the nearest first; a row opens its
   await expect(page.locator('.app-waiting, ion-loading')).toHaveCount(0);
 });
 
-test('hotels page through 25 rows to 已加载所有酒店 with distances; a page-3 row opens its own detail', async ({ page, context, request }) => {
+test('hotels page through 25 rows to 已加载所有酒店 with distances; a page-3 row opens its own detail', async ({
+  page,
+  context,
+  request,
+}) => {
   await openApp(page, context);
   await entry(page, '住酒店');
   const screen = win(page, 'hotel');
@@ -111,7 +124,12 @@ test('hotels page through 25 rows to 已加载所有酒店 with distances; a pag
   await expect(screen.locator('.pull-up')).toHaveText('已加载所有酒店');
   await shot(page, 'lists-hotels-end.png');
   // A hotel of price 0 shows "￥？".
-  const page3 = (await (await request.get('/api/lyHotelController.do?datagridMobile&' + new URLSearchParams({ token: await token(request), page: '3', rows: '10', division: '530000' }))).text());
+  const page3 = await (
+    await request.get(
+      '/api/lyHotelController.do?datagridMobile&' +
+        new URLSearchParams({ token: await token(request), page: '3', rows: '10', division: '530000' }),
+    )
+  ).text();
   const page3Rows = JSON.parse(/^\w+\(([\s\S]*)\)$/.exec(page3)![1]).rows as any[];
   const zero = page3Rows.findIndex((r) => Number(r.price) === 0);
   expect(zero).toBeGreaterThanOrEqual(0);
@@ -176,7 +194,9 @@ test('a pull-up before the first page has come waits for it instead of ending th
 });
 
 test('快速入住 opens the partner booking page with the installation ids', async ({ page, context }) => {
-  await openApp(page, context, ZHOUCHENG, { partner: { bookingUrl: 'http://partner.test/', allianceId: 'A1', sid: 'S2', cpId: 'C3', lookupUrl: '', ouid: '' } });
+  await openApp(page, context, ZHOUCHENG, {
+    partner: { bookingUrl: 'http://partner.test/', allianceId: 'A1', sid: 'S2', cpId: 'C3', lookupUrl: '', ouid: '' },
+  });
   await page.route('http://partner.test/**', (r) => r.fulfill({ contentType: 'text/html', body: '<h1>partner booking</h1>' }));
   await entry(page, '住酒店');
   await expect(win(page, 'hotel').locator('.prow')).toHaveCount(10);

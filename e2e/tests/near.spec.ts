@@ -16,7 +16,9 @@ test.use({ permissions: ['geolocation'], geolocation: DALI });
 
 /** The system message would pop up over everything 5 s after the start: the server has none here. */
 test.beforeEach(async ({ page }) => {
-  await page.route('**/messagepushController.do?getSysMsgMobile*', (route) => route.fulfill({ contentType: 'text/javascript', body: 'jsonpCallback({})' }));
+  await page.route('**/messagepushController.do?getSysMsgMobile*', (route) =>
+    route.fulfill({ contentType: 'text/javascript', body: 'jsonpCallback({})' }),
+  );
 });
 
 const near = (page: Page) => page.locator('[data-window-id="onNear"]');
@@ -33,9 +35,13 @@ async function holdWatchFixes(page: Page): Promise<void> {
     const watch = geo.watchPosition.bind(geo);
     (window as unknown as { releaseFixes: boolean }).releaseFixes = false;
     geo.watchPosition = (ok, err, opts) =>
-      watch((p) => {
-        if ((window as unknown as { releaseFixes: boolean }).releaseFixes) ok(p);
-      }, err, opts);
+      watch(
+        (p) => {
+          if ((window as unknown as { releaseFixes: boolean }).releaseFixes) ok(p);
+        },
+        err,
+        opts,
+      );
   });
 }
 
@@ -106,7 +112,9 @@ test('a kind tab shows only its kind and pans to the place nearest the visitor',
     // On screen the map is locally true to scale: the marker now at the centre is the one nearest the visitor.
     const mid = await centre(page, '[data-window-id="onNear"] .near-map');
     const me = await centre(page, '[data-window-id="onNear"] .near-marker-user');
-    const spots = await Promise.all([...Array(count).keys()].map((i) => centre(page, `[data-window-id="onNear"] .app-map-marker:not([hidden]) .near-marker-${kind}`, i)));
+    const spots = await Promise.all(
+      [...Array(count).keys()].map((i) => centre(page, `[data-window-id="onNear"] .app-map-marker:not([hidden]) .near-marker-${kind}`, i)),
+    );
     const dist = (a: { x: number; y: number }, b: { x: number; y: number }) => Math.hypot(a.x - b.x, a.y - b.y);
     const atCentre = spots.reduce((best, s, i) => (dist(s, mid) < dist(spots[best], mid) ? i : best), 0);
     const nearest = spots.reduce((best, s, i) => (dist(s, me) < dist(spots[best], me) ? i : best), 0);
@@ -121,7 +129,9 @@ test('a marker tap slides up its card; back with the card up only hides the card
   // Places may lie on top of each other: the tap reaches the marker drawn on top.
   const map = (await near(page).locator('.near-map').boundingBox())!;
   const spots = await Promise.all(
-    [...Array(await shown(page, 'scenic').count()).keys()].map((i) => centre(page, '[data-window-id="onNear"] .app-map-marker:not([hidden]) .near-marker-scenic', i)),
+    [...Array(await shown(page, 'scenic').count()).keys()].map((i) =>
+      centre(page, '[data-window-id="onNear"] .app-map-marker:not([hidden]) .near-marker-scenic', i),
+    ),
   );
   const spot = spots.find((p) => p.x > map.x + 40 && p.x < map.x + map.width - 60 && p.y > map.y + 80 && p.y < map.y + map.height - 120)!;
   const name = await page.evaluate(({ x, y }) => document.elementFromPoint(x, y)?.closest('.app-map-marker')?.getAttribute('title'), spot);
@@ -146,7 +156,9 @@ test('a marker tap slides up its card; back with the card up only hides the card
   await shown(page, 'parking').first().click({ force: true });
   await expect(card(page).locator('.card-grade')).toContainText('剩余车位：');
   await expect(card(page).locator('.card-stars')).toHaveCount(0);
-  await near(page).locator('.app-window-veil').click({ position: { x: 20, y: 20 } });
+  await near(page)
+    .locator('.app-window-veil')
+    .click({ position: { x: 20, y: 20 } });
   await expect(card(page)).toBeHidden();
 
   // A second back leaves the map and takes its places away.
@@ -170,7 +182,8 @@ test('the list view shows the tiles and four tabs of nearby places', async ({ pa
   await expect(list.locator('.nlist-tiles li')).toHaveCount(8);
   await expect(list.locator('.nlist-tabs button')).toHaveText(['特色景点', '美食小吃', '酒店住宿', '停车场']);
   await expect(list.locator('.nlist-rows:not([hidden]) .near-row').first()).toBeVisible();
-  for (const intro of await list.locator('.nlist-rows:not([hidden]) .near-row-intro').allTextContents()) expect(intro.length).toBeLessThanOrEqual(100);
+  for (const intro of await list.locator('.nlist-rows:not([hidden]) .near-row-intro').allTextContents())
+    expect(intro.length).toBeLessThanOrEqual(100);
   await page.waitForTimeout(300);
   await page.screenshot({ path: path.join(shots, 'near-list.png') });
 

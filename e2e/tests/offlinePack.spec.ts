@@ -98,7 +98,9 @@ test('download with progress, resume after a restart, guide offline from the pac
   await expect(page.locator('[data-window-id="GuideInfo"]')).toHaveCount(0);
   await page.locator('.guide-menu-btn').click();
   await page.locator('.guide-menu').getByRole('button', { name: '导览地图' }).click();
-  await expect.poll(() => page.locator('.mapinfo-img').evaluate((img) => (img as HTMLImageElement).naturalWidth), { timeout: 10000 }).toBeGreaterThan(0);
+  await expect
+    .poll(() => page.locator('.mapinfo-img').evaluate((img) => (img as HTMLImageElement).naturalWidth), { timeout: 10000 })
+    .toBeGreaterThan(0);
   await page.keyboard.press('Escape');
   await expect(page.locator('[data-window-id="MapInfo"]')).toHaveCount(0);
 
@@ -109,7 +111,9 @@ test('download with progress, resume after a restart, guide offline from the pac
   await expect(promptSheet.locator('.guide-prompt-msg')).toHaveText('您附近有景点【南城门】，可以播放语音讲解。');
   await promptSheet.getByRole('button', { name: '开始播放' }).click();
   await expect(page.locator('.linfo .linfo-title')).toHaveText('南城门的由来');
-  await expect.poll(async () => (await page.locator('.linfo .player-bar-time').textContent())?.trim(), { timeout: 10000 }).toMatch(/^00:0[2-9] \/ 00:12$/);
+  await expect
+    .poll(async () => (await page.locator('.linfo .player-bar-time').textContent())?.trim(), { timeout: 10000 })
+    .toMatch(/^00:0[2-9] \/ 00:12$/);
   await page.screenshot({ path: path.join(shots, 'pack-offline-playing.png') });
   await page.locator('.linfo .linfo-back').click();
 

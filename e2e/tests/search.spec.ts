@@ -18,7 +18,10 @@ const shot = (page: Page, name: string) => page.screenshot({ path: path.join(sho
 
 async function openSearch(page: Page, context: BrowserContext): Promise<ReturnType<typeof win>> {
   await context.addInitScript((p) => {
-    const fix = () => ({ coords: { ...p, accuracy: 10, altitude: null, altitudeAccuracy: null, heading: null, speed: null }, timestamp: Date.now() });
+    const fix = () => ({
+      coords: { ...p, accuracy: 10, altitude: null, altitudeAccuracy: null, heading: null, speed: null },
+      timestamp: Date.now(),
+    });
     navigator.geolocation.getCurrentPosition = (ok) => void setTimeout(() => ok(fix() as GeolocationPosition), 20);
     navigator.geolocation.watchPosition = (ok) => (setTimeout(() => ok(fix() as GeolocationPosition), 20), 1);
     navigator.geolocation.clearWatch = () => {};
@@ -28,7 +31,9 @@ async function openSearch(page: Page, context: BrowserContext): Promise<ReturnTy
     sessionStorage.setItem('e2e-seeded', '1');
     localStorage.setItem('kv:showWelcome', 'false');
   });
-  await page.route('**/messagepushController.do?getSysMsgMobile*', (r) => r.fulfill({ contentType: 'application/javascript', body: 'jsonpCallback({})' }));
+  await page.route('**/messagepushController.do?getSysMsgMobile*', (r) =>
+    r.fulfill({ contentType: 'application/javascript', body: 'jsonpCallback({})' }),
+  );
   await page.goto('/');
   await expect(page.locator('.shell-tab', { hasText: '主页' })).toHaveClass(/active/, { timeout: 20000 });
   await page.locator('.home-search').click();
@@ -71,7 +76,9 @@ test('a hot keyword gives every kind in order, marked in red, with see-more rows
   expect(new Set(await marks.allTextContents())).toEqual(new Set(['古城']));
   expect(await marks.first().evaluate((el) => getComputedStyle(el).color)).toBe('rgb(255, 0, 0)');
   // Picture addresses are never marked.
-  for (const src of await screen.locator('.sr-pic img').evaluateAll((imgs) => imgs.map((i) => i.getAttribute('data-src') ?? i.getAttribute('src')))) {
+  for (const src of await screen
+    .locator('.sr-pic img')
+    .evaluateAll((imgs) => imgs.map((i) => i.getAttribute('data-src') ?? i.getAttribute('src')))) {
     expect(src).not.toContain('search-mark');
   }
   await expect(section('ly_Scenic').locator('.sr-star')).toHaveCount(15);
@@ -109,7 +116,10 @@ test('a hot keyword gives every kind in order, marked in red, with see-more rows
   await expect(page.locator('ion-loading')).toHaveCount(0);
 });
 
-test('Enter with an empty box shows the no-data picture and marks nothing; a typed keyword is marked as typed', async ({ page, context }) => {
+test('Enter with an empty box shows the no-data picture and marks nothing; a typed keyword is marked as typed', async ({
+  page,
+  context,
+}) => {
   const screen = await openSearch(page, context);
   const sent: string[] = [];
   page.on('request', (r) => {

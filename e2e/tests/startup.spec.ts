@@ -138,7 +138,10 @@ const NEW_VERSION = '9.0.0';
 /** Runs SQL on the e2e server's database (through the server's own driver). */
 function sql(query: string): unknown[] {
   const script = `const D=require('better-sqlite3');const db=new D(process.argv[1]);const s=db.prepare(process.argv[2]);console.log(JSON.stringify(s.reader?s.all():(s.run(),[])));`;
-  const out = execFileSync(process.execPath, ['-e', script, path.join(varDir, 'travora.sqlite'), query], { cwd: path.join(repo, 'server'), encoding: 'utf8' });
+  const out = execFileSync(process.execPath, ['-e', script, path.join(varDir, 'travora.sqlite'), query], {
+    cwd: path.join(repo, 'server'),
+    encoding: 'utf8',
+  });
   return JSON.parse(out);
 }
 
@@ -159,7 +162,9 @@ test.describe('a newer version', () => {
     // Later scenarios expect no update offer.
     sql('delete from update_records');
     for (const r of saved) {
-      sql(`insert into update_records (system, version, url, force, note, source) values (${[r.system, r.version, r.url, r.force, r.note, r.source].map((v) => (v === null ? 'null' : typeof v === 'number' ? v : `'${String(v).replace(/'/g, "''")}'`)).join(',')})`);
+      sql(
+        `insert into update_records (system, version, url, force, note, source) values (${[r.system, r.version, r.url, r.force, r.note, r.source].map((v) => (v === null ? 'null' : typeof v === 'number' ? v : `'${String(v).replace(/'/g, "''")}'`)).join(',')})`,
+      );
     }
   });
 
@@ -167,10 +172,18 @@ test.describe('a newer version', () => {
     test.setTimeout(90_000);
     // The running server keeps its built static files until its content changes in-process:
     // the record the packaging command just wrote is served to the page as the server would.
-    const rows = sql('select * from update_records') as Array<{ system: string; version: string; url: string; force: number; note: string }>;
+    const rows = sql('select * from update_records') as Array<{
+      system: string;
+      version: string;
+      url: string;
+      force: number;
+      note: string;
+    }>;
     const record = Object.fromEntries(rows.map((r) => [r.system, { version: r.version, url: r.url, force: r.force === 1, note: r.note }]));
     expect(record.Android).toMatchObject({ version: NEW_VERSION, url: `files/update/travora-${NEW_VERSION}.wgt` });
-    await page.route('**/api/baseData/update.json*', (route) => route.fulfill({ contentType: 'application/json', body: JSON.stringify(record) }));
+    await page.route('**/api/baseData/update.json*', (route) =>
+      route.fulfill({ contentType: 'application/json', body: JSON.stringify(record) }),
+    );
 
     await context.setGeolocation(WEISHAN);
     await seedStorage(context, { showWelcome: 'false' });

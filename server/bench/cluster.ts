@@ -54,7 +54,10 @@ async function startNode(dbUrl: string, dir: string, i: number): Promise<{ child
   });
   for (let n = 0; n < 600; n++) {
     if (child.exitCode !== null) throw new Error('a server exited at start');
-    const ok = await fetch(`http://127.0.0.1:${port}/settings.json`).then((r) => r.ok, () => false);
+    const ok = await fetch(`http://127.0.0.1:${port}/settings.json`).then(
+      (r) => r.ok,
+      () => false,
+    );
     if (ok) return { child, port };
     await sleep(200);
   }
@@ -78,7 +81,9 @@ function startProxy(ports: () => number[]): Promise<{ port: number; close(): voi
     });
     req.pipe(up);
   });
-  return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve({ port: (server.address() as AddressInfo).port, close: () => server.close() })));
+  return new Promise((resolve) =>
+    server.listen(0, '127.0.0.1', () => resolve({ port: (server.address() as AddressInfo).port, close: () => server.close() })),
+  );
 }
 
 const q = (service: string, params: Record<string, string | number>) =>
@@ -93,7 +98,13 @@ interface Run {
   refused: number;
 }
 
-async function crowd(port: number, sessions: Array<{ id: string; token: string }>, hotels: string[], spots: string[], tag: string): Promise<Run> {
+async function crowd(
+  port: number,
+  sessions: Array<{ id: string; token: string }>,
+  hotels: string[],
+  spots: string[],
+  tag: string,
+): Promise<Run> {
   const url = `http://127.0.0.1:${port}`;
   let r = 0;
   const reads = [
@@ -109,7 +120,13 @@ async function crowd(port: number, sessions: Array<{ id: string; token: string }
   let accepted = 0;
   let refused = 0;
   const [readsRun, writesRun] = await Promise.all([
-    autocannon({ url, connections: READERS, duration: SECONDS, timeout: 10, requests: [{ method: 'GET', setupRequest: (req) => ({ ...req, path: reads[r++ % reads.length]() }) }] }),
+    autocannon({
+      url,
+      connections: READERS,
+      duration: SECONDS,
+      timeout: 10,
+      requests: [{ method: 'GET', setupRequest: (req) => ({ ...req, path: reads[r++ % reads.length]() }) }],
+    }),
     autocannon({
       url,
       connections: WRITERS,
@@ -122,7 +139,12 @@ async function crowd(port: number, sessions: Array<{ id: string; token: string }
           setupRequest: (req) => {
             const n = w++;
             const user = sessions[n % sessions.length];
-            const path = q('commentController.do?addMobile', { 'user.id': user.id, tableName: 'ly_Hotel', targetId: hotels[n % hotels.length], contentArea: `${tag} ${n}` });
+            const path = q('commentController.do?addMobile', {
+              'user.id': user.id,
+              tableName: 'ly_Hotel',
+              targetId: hotels[n % hotels.length],
+              contentArea: `${tag} ${n}`,
+            });
             return { ...req, path, headers: { ...req.headers, authorization: `Bearer ${user.token}` } };
           },
           onResponse: (status, body) => {
@@ -139,7 +161,9 @@ async function crowd(port: number, sessions: Array<{ id: string; token: string }
 async function main(): Promise<void> {
   const url = process.env.LOAD_DATABASE_URL ?? process.env.TEST_DATABASE_URL;
   if (!url) {
-    console.error('npm run load -- --cluster needs LOAD_DATABASE_URL (or TEST_DATABASE_URL): a PostgreSQL server whose user may create databases');
+    console.error(
+      'npm run load -- --cluster needs LOAD_DATABASE_URL (or TEST_DATABASE_URL): a PostgreSQL server whose user may create databases',
+    );
     process.exit(2);
   }
   const name = `travora_load_${randomBytes(4).toString('hex')}`;
@@ -166,7 +190,12 @@ async function main(): Promise<void> {
         "insert into users (id, nickname, user_role, created_at, updated_at) values ($1, $2, 1, '2026-01-01 00:00:00', '2026-01-01 00:00:00')",
         [id, `压测${i}`],
       );
-      await db.query('insert into sessions (id, user_id, created_at, expires_at) values ($1, $2, $3, $4)', [createHash('sha256').update(token).digest('hex'), id, now, now + 86_400_000]);
+      await db.query('insert into sessions (id, user_id, created_at, expires_at) values ($1, $2, $3, $4)', [
+        createHash('sha256').update(token).digest('hex'),
+        id,
+        now,
+        now + 86_400_000,
+      ]);
       sessions.push({ id, token });
     }
     const hotels = (await db.query("select id from hotels where division = '530000' order by id")).rows.map((x) => x.id as string);
@@ -176,7 +205,10 @@ async function main(): Promise<void> {
     let upstream = [nodes[0].port];
     proxy = await startProxy(() => upstream);
     const results: Array<[string, Run, number]> = [];
-    for (const [label, n] of [['one server', 1], ['three servers', 3]] as const) {
+    for (const [label, n] of [
+      ['one server', 1],
+      ['three servers', 3],
+    ] as const) {
       while (nodes.length < n) nodes.push(await startNode(dbUrl, dir, nodes.length));
       upstream = nodes.slice(0, n).map((x) => x.port);
       const before = await count();
@@ -185,16 +217,29 @@ async function main(): Promise<void> {
       results.push([label, run, (await count()) - before]);
     }
 
-    console.log(`\n${READERS} readers and ${WRITERS} writers (${WRITE_RATE} comments/s) for ${SECONDS} s, through one round-robin proxy, on PostgreSQL\n`);
-    console.log(`${'run'.padEnd(16)} ${'reads/s'.padStart(9)} ${'p99 ms'.padStart(8)} ${'writes/s'.padStart(9)} ${'p99 ms'.padStart(8)} ${'errors'.padStart(7)}  rows`);
+    console.log(
+      `\n${READERS} readers and ${WRITERS} writers (${WRITE_RATE} comments/s) for ${SECONDS} s, through one round-robin proxy, on PostgreSQL\n`,
+    );
+    console.log(
+      `${'run'.padEnd(16)} ${'reads/s'.padStart(9)} ${'p99 ms'.padStart(8)} ${'writes/s'.padStart(9)} ${'p99 ms'.padStart(8)} ${'errors'.padStart(7)}  rows`,
+    );
     for (const [label, run, stored] of results) {
-      const errors = run.reads.errors + run.reads.timeouts + run.reads.non2xx + run.writes.errors + run.writes.timeouts + run.writes.non2xx - run.refused;
+      const errors =
+        run.reads.errors +
+        run.reads.timeouts +
+        run.reads.non2xx +
+        run.writes.errors +
+        run.writes.timeouts +
+        run.writes.non2xx -
+        run.refused;
       const sound = stored >= run.accepted && stored <= run.sent - run.refused;
       console.log(
         `${label.padEnd(16)} ${run.reads.requests.average.toFixed(0).padStart(9)} ${run.reads.latency.p99.toFixed(0).padStart(8)} ${run.writes.requests.average.toFixed(0).padStart(9)} ${run.writes.latency.p99.toFixed(0).padStart(8)} ${String(errors).padStart(7)}  ${stored} stored, ${run.accepted} accepted, ${run.refused} refused by a limit → ${sound ? 'nothing lost' : 'MISMATCH'}`,
       );
     }
-    console.log(`\nreads/s of three servers ÷ one: ${(results[1][1].reads.requests.average / results[0][1].reads.requests.average).toFixed(2)}`);
+    console.log(
+      `\nreads/s of three servers ÷ one: ${(results[1][1].reads.requests.average / results[0][1].reads.requests.average).toFixed(2)}`,
+    );
   } finally {
     proxy?.close();
     for (const n of nodes) n.child.kill('SIGTERM');

@@ -13,7 +13,17 @@ export const CENTRE = { lat: 25.6005, lng: 100.2325 };
 export const BUSY_HOTEL = 'ht-busy';
 export const BENCH_USER = { account: 'bench', digest: passwordDigest('bench-password') };
 
-const COUNTS = { hotels: 30_000, snacks: 40_000, activities: 10_000, parkings: 20_000, areas: 500, spotsPerArea: 20, comments: 100_000, busyComments: 1_000, users: 1_000 };
+const COUNTS = {
+  hotels: 30_000,
+  snacks: 40_000,
+  activities: 10_000,
+  parkings: 20_000,
+  areas: 500,
+  spotsPerArea: 20,
+  comments: 100_000,
+  busyComments: 1_000,
+  users: 1_000,
+};
 
 // A small deterministic generator, so every run measures the same region.
 let seed = 42;
@@ -24,7 +34,28 @@ const rand = () => {
 const pick = <T>(list: readonly T[]) => list[Math.floor(rand() * list.length)];
 const gauss = () => Math.sqrt(-2 * Math.log(rand() || 1e-9)) * Math.cos(2 * Math.PI * rand());
 
-const words = ['古城', '洱海', '苍山', '三塔', '喜洲', '双廊', '才村', '银桥', '下关', '龙龛', '蝴蝶泉', '崇圣', '人民路', '复兴路', '博爱路', '叶榆路', '红龙井', '南门', '北门', '文献'];
+const words = [
+  '古城',
+  '洱海',
+  '苍山',
+  '三塔',
+  '喜洲',
+  '双廊',
+  '才村',
+  '银桥',
+  '下关',
+  '龙龛',
+  '蝴蝶泉',
+  '崇圣',
+  '人民路',
+  '复兴路',
+  '博爱路',
+  '叶榆路',
+  '红龙井',
+  '南门',
+  '北门',
+  '文献',
+];
 const hotelWords = ['客栈', '酒店', '民宿', '宾馆', '青旅'];
 const foodWords = ['饵块', '乳扇', '酸辣鱼', '米线', '粑粑', '烤肉', '凉鸡米线', '砂锅鱼', '雕梅', '烧饵块'];
 const adjectives = ['老字号', '家传', '临湖', '安静', '热闹', '地道', '新开', '人气'];
@@ -75,22 +106,115 @@ export async function generateRegion(sqlitePath: string): Promise<Generated> {
   const spotIds: string[] = [];
 
   db.transaction(() => {
-    insert('divisions', ['code', 'city', 'coords_county', 'longitude', 'latitude', 'province_name', 'city_name', 'district_name', 'boundary'])(
-      BENCH_DIVISION, '大理', '大理市', CENTRE.lng, CENTRE.lat, '云南省', '大理白族自治州', '大理市',
-      JSON.stringify({ type: 'Polygon', coordinates: [[[99.8, 25.2], [100.7, 25.2], [100.7, 26.0], [99.8, 26.0], [99.8, 25.2]]] }),
+    insert('divisions', [
+      'code',
+      'city',
+      'coords_county',
+      'longitude',
+      'latitude',
+      'province_name',
+      'city_name',
+      'district_name',
+      'boundary',
+    ])(
+      BENCH_DIVISION,
+      '大理',
+      '大理市',
+      CENTRE.lng,
+      CENTRE.lat,
+      '云南省',
+      '大理白族自治州',
+      '大理市',
+      JSON.stringify({
+        type: 'Polygon',
+        coordinates: [
+          [
+            [99.8, 25.2],
+            [100.7, 25.2],
+            [100.7, 26.0],
+            [99.8, 26.0],
+            [99.8, 25.2],
+          ],
+        ],
+      }),
     );
 
-    const user = insert('users', ['id', 'nickname', 'head_picture', 'phone', 'regist_account', 'password_hash', 'common_address', 'created_at', 'updated_at']);
+    const user = insert('users', [
+      'id',
+      'nickname',
+      'head_picture',
+      'phone',
+      'regist_account',
+      'password_hash',
+      'common_address',
+      'created_at',
+      'updated_at',
+    ]);
     user('u-bench', '压测用户', '', '13900000000', BENCH_USER.account, benchHash, '云南 大理', dateText(now), dateText(now));
-    for (let i = 1; i < COUNTS.users; i++) user(`u-${i}`, `游客${i}`, i % 3 ? `files/bench/head${i % 10}.jpg` : '', `139${pad(i, 8)}`, null, null, '云南 大理', dateText(now), dateText(now));
+    for (let i = 1; i < COUNTS.users; i++)
+      user(
+        `u-${i}`,
+        `游客${i}`,
+        i % 3 ? `files/bench/head${i % 10}.jpg` : '',
+        `139${pad(i, 8)}`,
+        null,
+        null,
+        '云南 大理',
+        dateText(now),
+        dateText(now),
+      );
 
-    const place = ['id', 'division', 'name', 'picture_path', 'price', 'address', 'latitude', 'longitude', 'contacts', 'telephone', 'business_begin', 'business_end', 'introl', 'keyword', 'recommend', 'sort', 'created_at', 'created_ms', 'cell'];
+    const place = [
+      'id',
+      'division',
+      'name',
+      'picture_path',
+      'price',
+      'address',
+      'latitude',
+      'longitude',
+      'contacts',
+      'telephone',
+      'business_begin',
+      'business_end',
+      'introl',
+      'keyword',
+      'recommend',
+      'sort',
+      'created_at',
+      'created_ms',
+      'cell',
+    ];
     const placeValues = (id: string, name: string, i: number) => {
       const p = point();
       const address = `大理市${pick(words)}${i % 200}号`;
       const introl = `<p>${sentence()}</p>`;
       const created = now - i * 60_000;
-      return { values: [id, BENCH_DIVISION, name, pictures, Math.floor(rand() * 500), address, p.lat, p.lng, '店主', '0872-1234567', '08:00:00', '22:00:00', introl, '', i % 50 === 0 ? 1 : 0, i, dateText(created), created, placeCell(p.lat, p.lng)], address, introl };
+      return {
+        values: [
+          id,
+          BENCH_DIVISION,
+          name,
+          pictures,
+          Math.floor(rand() * 500),
+          address,
+          p.lat,
+          p.lng,
+          '店主',
+          '0872-1234567',
+          '08:00:00',
+          '22:00:00',
+          introl,
+          '',
+          i % 50 === 0 ? 1 : 0,
+          i,
+          dateText(created),
+          created,
+          placeCell(p.lat, p.lng),
+        ],
+        address,
+        introl,
+      };
     };
 
     const hotel = insert('hotels', [...place, 'hotel_type', 'configuration']);
@@ -119,16 +243,65 @@ export async function generateRegion(sqlitePath: string): Promise<Generated> {
       activity(...v.values, '2016-07-27 00:00:00', '2016-07-29 00:00:00', '文化馆');
       index('ly_Activity', id, [name, v.address, v.introl]);
     }
-    const parking = insert('parkings', ['id', 'division', 'name', 'picture_path', 'latitude', 'longitude', 'total_spaces', 'vacant_spaces', 'money', 'open_time', 'address', 'sort', 'cell']);
+    const parking = insert('parkings', [
+      'id',
+      'division',
+      'name',
+      'picture_path',
+      'latitude',
+      'longitude',
+      'total_spaces',
+      'vacant_spaces',
+      'money',
+      'open_time',
+      'address',
+      'sort',
+      'cell',
+    ]);
     for (let i = 0; i < COUNTS.parkings; i++) {
       const p = point();
       const name = `${pick(words)}停车场${i}`;
       const address = `大理市${pick(words)}`;
-      parking(`pk-${i}`, BENCH_DIVISION, name, pictures, p.lat, p.lng, 200, Math.floor(rand() * 200), '5元/小时', '全天', address, i, placeCell(p.lat, p.lng));
+      parking(
+        `pk-${i}`,
+        BENCH_DIVISION,
+        name,
+        pictures,
+        p.lat,
+        p.lng,
+        200,
+        Math.floor(rand() * 200),
+        '5元/小时',
+        '全天',
+        address,
+        i,
+        placeCell(p.lat, p.lng),
+      );
       index('ly_Parking', `pk-${i}`, [name, address]);
     }
 
-    const scenic = insert('scenic', ['id', 'parent_id', 'code', 'division', 'name', 'scenic_type', 'category', 'level', 'price', 'spend_time', 'introl', 'next_distance', 'latitude', 'longitude', 'picture_path', 'address', 'sort', 'recommend', 'created_at', 'cell']);
+    const scenic = insert('scenic', [
+      'id',
+      'parent_id',
+      'code',
+      'division',
+      'name',
+      'scenic_type',
+      'category',
+      'level',
+      'price',
+      'spend_time',
+      'introl',
+      'next_distance',
+      'latitude',
+      'longitude',
+      'picture_path',
+      'address',
+      'sort',
+      'recommend',
+      'created_at',
+      'cell',
+    ]);
     const explanation = insert('explanations', ['id', 'scenic_id', 'name', 'url', 'size', 'words', 'picture_path', 'sort']);
     for (let a = 0; a < COUNTS.areas; a++) {
       const areaId = `sc-${a}`;
@@ -136,21 +309,76 @@ export async function generateRegion(sqlitePath: string): Promise<Generated> {
       const p = point();
       const name = `${pick(words)}景区${a}`;
       const introl = `<p>${sentence()}</p>`;
-      scenic(areaId, null, code, BENCH_DIVISION, name, 1, String(1 + (a % 3)), 'AAAA', 50, '半天', introl, null, p.lat, p.lng, pictures, `大理市${pick(words)}`, a, a % 20 === 0 ? 1 : 0, dateText(now), placeCell(p.lat, p.lng));
+      scenic(
+        areaId,
+        null,
+        code,
+        BENCH_DIVISION,
+        name,
+        1,
+        String(1 + (a % 3)),
+        'AAAA',
+        50,
+        '半天',
+        introl,
+        null,
+        p.lat,
+        p.lng,
+        pictures,
+        `大理市${pick(words)}`,
+        a,
+        a % 20 === 0 ? 1 : 0,
+        dateText(now),
+        placeCell(p.lat, p.lng),
+      );
       index('ly_Scenic', areaId, [name, introl]);
       explanation(`ex-${a}`, areaId, `${name}概况`, 'files/bench/intro.mp3', '1.2M', `<p>${sentence()}</p>`, pictures, 0);
       for (let s = 0; s < COUNTS.spotsPerArea - 1; s++) {
         const spotId = `sc-${a}-${s}`;
         spotIds.push(spotId);
-        const sp = { lat: Math.round((p.lat + (rand() - 0.5) * 0.01) * 1e6) / 1e6, lng: Math.round((p.lng + (rand() - 0.5) * 0.01) * 1e6) / 1e6 };
+        const sp = {
+          lat: Math.round((p.lat + (rand() - 0.5) * 0.01) * 1e6) / 1e6,
+          lng: Math.round((p.lng + (rand() - 0.5) * 0.01) * 1e6) / 1e6,
+        };
         const spotName = `${pick(words)}${s}`;
-        scenic(spotId, areaId, `${code}${pad(s, 3)}`, BENCH_DIVISION, spotName, 2, '', '', null, '20分钟', `<p>${sentence()}</p>`, 300, sp.lat, sp.lng, pictures, '', s, 0, dateText(now), placeCell(sp.lat, sp.lng));
+        scenic(
+          spotId,
+          areaId,
+          `${code}${pad(s, 3)}`,
+          BENCH_DIVISION,
+          spotName,
+          2,
+          '',
+          '',
+          null,
+          '20分钟',
+          `<p>${sentence()}</p>`,
+          300,
+          sp.lat,
+          sp.lng,
+          pictures,
+          '',
+          s,
+          0,
+          dateText(now),
+          placeCell(sp.lat, sp.lng),
+        );
         index('ly_Scenic', spotId, [spotName]);
         explanation(`ex-${a}-${s}`, spotId, `${spotName}讲解`, 'files/bench/spot.mp3', '800K', `<p>${sentence()}</p>`, pictures, 0);
       }
     }
 
-    const comment = insert('comments', ['id', 'table_name', 'target_id', 'parent_id', 'user_id', 'content', 'grade', 'created_at', 'created_ms']);
+    const comment = insert('comments', [
+      'id',
+      'table_name',
+      'target_id',
+      'parent_id',
+      'user_id',
+      'content',
+      'grade',
+      'created_at',
+      'created_ms',
+    ]);
     const topOfBusy: string[] = [];
     for (let i = 0; i < COUNTS.comments; i++) {
       const busy = i < COUNTS.busyComments;
@@ -166,9 +394,26 @@ export async function generateRegion(sqlitePath: string): Promise<Generated> {
       const parent = busy && topOfBusy.length > 0 && rand() < 0.3 ? pick(topOfBusy) : null;
       if (busy && !parent) topOfBusy.push(id);
       const author = Math.floor(rand() * COUNTS.users);
-      comment(id, table, target, parent, author === 0 ? 'u-bench' : `u-${author}`, sentence(), parent ? null : Math.round(rand() * 50) / 10, dateText(created), created);
+      comment(
+        id,
+        table,
+        target,
+        parent,
+        author === 0 ? 'u-bench' : `u-${author}`,
+        sentence(),
+        parent ? null : Math.round(rand() * 50) / 10,
+        dateText(created),
+        created,
+      );
     }
-    insert('item_stats', ['table_name', 'target_id', 'read_count', 'thumbs_up', 'grade', 'grade_count'])('ly_Hotel', BUSY_HOTEL, 5000, 300, 4.2, topOfBusy.length);
+    insert('item_stats', ['table_name', 'target_id', 'read_count', 'thumbs_up', 'grade', 'grade_count'])(
+      'ly_Hotel',
+      BUSY_HOTEL,
+      5000,
+      300,
+      4.2,
+      topOfBusy.length,
+    );
   })();
 
   db.pragma('analysis_limit = 1000');

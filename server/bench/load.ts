@@ -40,7 +40,11 @@ const TOKEN = 'loadToken0123456789x';
 const CENTRE_GCJ = bd09ToGcj02(CENTRE);
 const PICTURE = '/api/files/bench/place.jpg';
 
-function runScript(script: string, args: string[], env: NodeJS.ProcessEnv): Promise<{ child: ChildProcess; first: Record<string, number> }> {
+function runScript(
+  script: string,
+  args: string[],
+  env: NodeJS.ProcessEnv,
+): Promise<{ child: ChildProcess; first: Record<string, number> }> {
   return new Promise((resolve, reject) => {
     const child = spawn(process.execPath, ['--import', 'tsx', script, ...args], { env, stdio: ['ignore', 'pipe', 'inherit'], cwd: root });
     child.once('error', reject);
@@ -74,7 +78,9 @@ async function prepare(): Promise<Prepared> {
   if (gen.child.exitCode === null) await new Promise((r) => gen.child.once('exit', r));
   // The picture the lists show, at the size a list asks for.
   mkdirSync(path.join(dir, 'files', 'bench'), { recursive: true });
-  await sharp({ create: { width: 480, height: 320, channels: 3, background: '#808080', noise: { type: 'gaussian', mean: 128, sigma: 20 } } })
+  await sharp({
+    create: { width: 480, height: 320, channels: 3, background: '#808080', noise: { type: 'gaussian', mean: 128, sigma: 20 } },
+  })
     .jpeg({ quality: 80 })
     .toFile(path.join(dir, 'files', 'bench', 'place.jpg'));
   // Signed-in users for the writers, their sessions stored as the server stores them.
@@ -94,7 +100,15 @@ async function prepare(): Promise<Prepared> {
 }
 
 async function startServer(p: Prepared): Promise<{ child: ChildProcess; port: number }> {
-  const env = { ...process.env, VAR_DIR: p.dir, SQLITE_PATH: p.sqlitePath, TRAVORA_TOKEN: TOKEN, TRAVORA_SECRET: 'load-secret', APP_DIR: path.join(p.dir, 'no-app'), LOG_LEVEL: 'silent' };
+  const env = {
+    ...process.env,
+    VAR_DIR: p.dir,
+    SQLITE_PATH: p.sqlitePath,
+    TRAVORA_TOKEN: TOKEN,
+    TRAVORA_SECRET: 'load-secret',
+    APP_DIR: path.join(p.dir, 'no-app'),
+    LOG_LEVEL: 'silent',
+  };
   const { child, first } = await runScript(path.join(root, 'bench', 'server.ts'), [], env);
   return { child, port: first.port };
 }
@@ -138,14 +152,35 @@ async function crowd(p: Prepared, port: number, pid: number): Promise<void> {
     const headers = { authorization: `Bearer ${user.token}` };
     if (Date.now() - likeAt >= 1100) {
       likeAt = Date.now();
-      return { kind: 'likes' as const, path: q('comMoblieController.do?udthumbsUpMobile', { tableName: 'ly_Hotel', id: `ht-${1 + (n % 999)}`, value: 1 }), headers };
+      return {
+        kind: 'likes' as const,
+        path: q('comMoblieController.do?udthumbsUpMobile', { tableName: 'ly_Hotel', id: `ht-${1 + (n % 999)}`, value: 1 }),
+        headers,
+      };
     }
     if (n % 2 === 0) {
       const target = n % 20 === 0 ? BUSY_HOTEL : `ht-${1 + (n % 999)}`;
-      return { kind: 'comments' as const, path: q('commentController.do?addMobile', { 'user.id': user.id, tableName: 'ly_Hotel', targetId: target, contentArea: `压测评论 ${n}` }), headers };
+      return {
+        kind: 'comments' as const,
+        path: q('commentController.do?addMobile', {
+          'user.id': user.id,
+          tableName: 'ly_Hotel',
+          targetId: target,
+          contentArea: `压测评论 ${n}`,
+        }),
+        headers,
+      };
     }
     // Each pair of user and place once: every accepted collect is a new row.
-    return { kind: 'collects' as const, path: q('collectController.do?doAddMobile', { 'user.id': user.id, collectType: 'ly_Hotel', collectCode: `ht-${1000 + Math.floor(n / p.sessions.length)}` }), headers };
+    return {
+      kind: 'collects' as const,
+      path: q('collectController.do?doAddMobile', {
+        'user.id': user.id,
+        collectType: 'ly_Hotel',
+        collectCode: `ht-${1000 + Math.floor(n / p.sessions.length)}`,
+      }),
+      headers,
+    };
   };
 
   let peak = rssMb(pid);
@@ -190,10 +225,17 @@ async function crowd(p: Prepared, port: number, pid: number): Promise<void> {
 
   const stored = { comments: rows(p.sqlitePath, 'comments') - before.comments, collects: rows(p.sqlitePath, 'collects') - before.collects };
   const errors = (x: autocannon.Result) => x.errors + x.timeouts + x.non2xx;
-  console.log(`\n${READERS} readers and ${WRITERS} writers (${WRITE_RATE} writes/s) for ${SECONDS} s${process.env.LOAD_ROOT ? ` — server of ${root}` : ''}\n`);
+  console.log(
+    `\n${READERS} readers and ${WRITERS} writers (${WRITE_RATE} writes/s) for ${SECONDS} s${process.env.LOAD_ROOT ? ` — server of ${root}` : ''}\n`,
+  );
   console.log(`${'run'.padEnd(10)} ${'req/s'.padStart(9)} ${'p50 ms'.padStart(8)} ${'p99 ms'.padStart(8)} ${'errors'.padStart(8)}`);
-  for (const [name, x] of [['reads', readRun], ['writes', writeRun]] as const) {
-    console.log(`${name.padEnd(10)} ${x.requests.average.toFixed(0).padStart(9)} ${x.latency.p50.toFixed(1).padStart(8)} ${x.latency.p99.toFixed(1).padStart(8)} ${String(errors(x) - (name === 'writes' ? refused.comments + refused.collects + refused.likes : 0)).padStart(8)}`);
+  for (const [name, x] of [
+    ['reads', readRun],
+    ['writes', writeRun],
+  ] as const) {
+    console.log(
+      `${name.padEnd(10)} ${x.requests.average.toFixed(0).padStart(9)} ${x.latency.p50.toFixed(1).padStart(8)} ${x.latency.p99.toFixed(1).padStart(8)} ${String(errors(x) - (name === 'writes' ? refused.comments + refused.collects + refused.likes : 0)).padStart(8)}`,
+    );
   }
   console.log(`\nwrites accepted: ${JSON.stringify(accepted)}; refused by a limit: ${JSON.stringify(refused)}`);
   // Writes still on their way when the run stopped may be stored without their reply counted:
@@ -201,7 +243,9 @@ async function crowd(p: Prepared, port: number, pid: number): Promise<void> {
   const kinds = ['comments', 'collects'] as const;
   const sound = kinds.every((k) => stored[k] >= accepted[k] && stored[k] <= sent[k] - refused[k]);
   console.log(`rows added: ${JSON.stringify(stored)} (sent ${JSON.stringify(sent)}) → ${sound ? 'nothing lost' : 'MISMATCH'}`);
-  console.log(`server memory (RSS): start ${start.toFixed(0)} MB, peak ${peak.toFixed(0)} MB, at the end ${end.toFixed(0)} MB, ${AFTER_SECONDS} s after ${after.toFixed(0)} MB (${(((after - start) / start) * 100).toFixed(0)} % over the start)`);
+  console.log(
+    `server memory (RSS): start ${start.toFixed(0)} MB, peak ${peak.toFixed(0)} MB, at the end ${end.toFixed(0)} MB, ${AFTER_SECONDS} s after ${after.toFixed(0)} MB (${(((after - start) / start) * 100).toFixed(0)} % over the start)`,
+  );
 }
 
 async function loginFlood(port: number): Promise<void> {
@@ -218,7 +262,10 @@ async function loginFlood(port: number): Promise<void> {
       {
         method: 'GET',
         // The account that has a password: every try costs a hash unless it is refused first.
-        setupRequest: (req) => ({ ...req, path: q('lyUserController.do?loginMobile', { registAccount: BENCH_USER.account, password: 'F'.repeat(32) }) }),
+        setupRequest: (req) => ({
+          ...req,
+          path: q('lyUserController.do?loginMobile', { registAccount: BENCH_USER.account, password: 'F'.repeat(32) }),
+        }),
         onResponse: (status) => void (counts[status] = (counts[status] ?? 0) + 1),
       },
     ],
@@ -226,18 +273,26 @@ async function loginFlood(port: number): Promise<void> {
   await sleep(5000);
   const during = await picture();
   const f = await flood;
-  console.log(`\nlogin flood: ${READERS} connections of wrong passwords for one account from one address for 20 s${process.env.LOAD_ROOT ? ` — server of ${root}` : ''}`);
-  console.log(`logins answered: ${f.requests.total} (${(f.requests.average).toFixed(0)}/s), by status ${JSON.stringify(counts)}`);
-  console.log(`picture ${PICTURE}: p50 ${quiet.latency.p50} ms quiet, p50 ${during.latency.p50} ms (p99 ${during.latency.p99} ms) during the flood`);
+  console.log(
+    `\nlogin flood: ${READERS} connections of wrong passwords for one account from one address for 20 s${process.env.LOAD_ROOT ? ` — server of ${root}` : ''}`,
+  );
+  console.log(`logins answered: ${f.requests.total} (${f.requests.average.toFixed(0)}/s), by status ${JSON.stringify(counts)}`);
+  console.log(
+    `picture ${PICTURE}: p50 ${quiet.latency.p50} ms quiet, p50 ${during.latency.p50} ms (p99 ${during.latency.p99} ms) during the flood`,
+  );
 }
 
 async function uploads(p: Prepared, port: number, pid: number): Promise<void> {
-  const photo = await sharp({ create: { width: 4000, height: 3000, channels: 3, background: '#6a8', noise: { type: 'gaussian', mean: 120, sigma: 12 } } })
+  const photo = await sharp({
+    create: { width: 4000, height: 3000, channels: 3, background: '#6a8', noise: { type: 'gaussian', mean: 120, sigma: 12 } },
+  })
     .jpeg({ quality: 85 })
     .toBuffer();
   const boundary = '----loadBoundary';
   const body = Buffer.concat([
-    Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="uploadkey1"; filename="photo.jpg"\r\nContent-Type: image/jpeg\r\n\r\n`),
+    Buffer.from(
+      `--${boundary}\r\nContent-Disposition: form-data; name="uploadkey1"; filename="photo.jpg"\r\nContent-Type: image/jpeg\r\n\r\n`,
+    ),
     photo,
     Buffer.from(`\r\n--${boundary}--\r\n`),
   ]);
@@ -258,7 +313,10 @@ async function uploads(p: Prepared, port: number, pid: number): Promise<void> {
           ...req,
           path: `/api/fileManageController.do?uploadMobile&path=travel&token=${TOKEN}`,
           body,
-          headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, authorization: `Bearer ${p.sessions[n++ % p.sessions.length].token}` },
+          headers: {
+            'content-type': `multipart/form-data; boundary=${boundary}`,
+            authorization: `Bearer ${p.sessions[n++ % p.sessions.length].token}`,
+          },
         }),
         onResponse: (status) => void (counts[status] = (counts[status] ?? 0) + 1),
       },
@@ -268,9 +326,15 @@ async function uploads(p: Prepared, port: number, pid: number): Promise<void> {
   await sleep(AFTER_SECONDS * 1000);
   clearInterval(sampler);
   const after = rssMb(pid);
-  console.log(`\n20 concurrent uploads of a ${(photo.length / 1024 / 1024).toFixed(1)} MB, 12-megapixel photo for 20 s${process.env.LOAD_ROOT ? ` — server of ${root}` : ''}`);
-  console.log(`uploads answered: ${run.requests.total} (p50 ${run.latency.p50} ms, p99 ${run.latency.p99} ms), by status ${JSON.stringify(counts)}`);
-  console.log(`server memory (RSS): start ${start.toFixed(0)} MB, peak ${peak.toFixed(0)} MB, at the end ${end.toFixed(0)} MB, ${AFTER_SECONDS} s after ${after.toFixed(0)} MB`);
+  console.log(
+    `\n20 concurrent uploads of a ${(photo.length / 1024 / 1024).toFixed(1)} MB, 12-megapixel photo for 20 s${process.env.LOAD_ROOT ? ` — server of ${root}` : ''}`,
+  );
+  console.log(
+    `uploads answered: ${run.requests.total} (p50 ${run.latency.p50} ms, p99 ${run.latency.p99} ms), by status ${JSON.stringify(counts)}`,
+  );
+  console.log(
+    `server memory (RSS): start ${start.toFixed(0)} MB, peak ${peak.toFixed(0)} MB, at the end ${end.toFixed(0)} MB, ${AFTER_SECONDS} s after ${after.toFixed(0)} MB`,
+  );
 }
 
 async function main(): Promise<void> {

@@ -18,9 +18,16 @@ const DURATION = Number(process.env.BENCH_SECONDS ?? 10);
 const TOKEN = 'benchToken0123456789';
 
 /** Runs a bench script in its own process; resolves with the first line it prints, as JSON. */
-function runScript(script: string, args: string[], env: NodeJS.ProcessEnv): Promise<{ child: ChildProcess; first: Record<string, number> }> {
+function runScript(
+  script: string,
+  args: string[],
+  env: NodeJS.ProcessEnv,
+): Promise<{ child: ChildProcess; first: Record<string, number> }> {
   return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', path.join(here, script), ...args], { env, stdio: ['ignore', 'pipe', 'inherit'] });
+    const child = spawn(process.execPath, ['--import', 'tsx', path.join(here, script), ...args], {
+      env,
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
     child.once('error', reject);
     child.once('exit', (c) => reject(new Error(`${script} exited with ${c}`)));
     createInterface({ input: child.stdout! }).once('line', (line) => resolve({ child, first: JSON.parse(line) }));
@@ -89,7 +96,15 @@ async function main(): Promise<void> {
     const spotIds = spotIdsOf();
     console.log(`generated ${rows.toLocaleString('en')} rows in ${((Date.now() - t0) / 1000).toFixed(1)} s`);
 
-    const env = { ...process.env, VAR_DIR: dir, SQLITE_PATH: sqlitePath, TRAVORA_TOKEN: TOKEN, TRAVORA_SECRET: 'bench-secret', APP_DIR: path.join(dir, 'no-app'), LOG_LEVEL: 'silent' };
+    const env = {
+      ...process.env,
+      VAR_DIR: dir,
+      SQLITE_PATH: sqlitePath,
+      TRAVORA_TOKEN: TOKEN,
+      TRAVORA_SECRET: 'bench-secret',
+      APP_DIR: path.join(dir, 'no-app'),
+      LOG_LEVEL: 'silent',
+    };
     const server = await startServer(env);
     child = server.child;
     const port = server.port;
@@ -99,12 +114,18 @@ async function main(): Promise<void> {
     const near = q('indexController.do?searchNearMobile', { longitude: centre.lng, latitude: centre.lat, distance: 3000, scenicType: 2 });
     const anywhere = () => {
       const p = bd09ToGcj02({ lat: CENTRE.lat + (Math.random() - 0.5) * 0.2, lng: CENTRE.lng + (Math.random() - 0.5) * 0.2 });
-      return q('indexController.do?searchNearMobile', { longitude: p.lng.toFixed(6), latitude: p.lat.toFixed(6), distance: 3000, scenicType: 2 });
+      return q('indexController.do?searchNearMobile', {
+        longitude: p.lng.toFixed(6),
+        latitude: p.lat.toFixed(6),
+        distance: 3000,
+        scenicType: 2,
+      });
     };
     const keywords = ['古城', '洱海', '饵块', '客栈', '双廊', '米线', '人民路', '停车场', '音乐节', '乳扇', '蝴蝶泉', '砂锅鱼'];
     const keyword = q('indexController.do?searchKeyDetailedMobile', { keyWord: '古城' });
     let k = 0;
-    const anyKeyword = () => q('indexController.do?searchKeyDetailedMobile', { keyWord: `${keywords[k++ % keywords.length]}${Math.floor(Math.random() * 300)}` });
+    const anyKeyword = () =>
+      q('indexController.do?searchKeyDetailedMobile', { keyWord: `${keywords[k++ % keywords.length]}${Math.floor(Math.random() * 300)}` });
     const comments = q('commentController.do?datagridMobile', { tableName: 'ly_Hotel', targetId: BUSY_HOTEL });
     const record = `/api/data/${BENCH_DIVISION}/scenic/${spotIds[0]}.json`;
     let s = 0;
@@ -165,7 +186,11 @@ async function main(): Promise<void> {
       writeFileSync(bodyFile, bytes);
       const raw = await runScript('rawServer.ts', [bodyFile], process.env);
       try {
-        results.splice(results.length - 1, 0, await measure(`plain node:http, ${Math.round(bytes.length / 1024)} KB (size of the ${what})`, raw.first.port, () => '/'));
+        results.splice(
+          results.length - 1,
+          0,
+          await measure(`plain node:http, ${Math.round(bytes.length / 1024)} KB (size of the ${what})`, raw.first.port, () => '/'),
+        );
       } finally {
         raw.child.removeAllListeners('exit');
         raw.child.kill('SIGTERM');
@@ -174,9 +199,13 @@ async function main(): Promise<void> {
 
     const ceiling = (results[0].rps + results[results.length - 1].rps) / 2;
     console.log(`\n${CONNECTIONS} connections, ${DURATION} s each; ceiling = mean of the two ping runs\n`);
-    console.log(`${'endpoint'.padEnd(58)} ${'req/s'.padStart(9)} ${'p99 ms'.padStart(8)} ${'÷ ceiling'.padStart(10)} ${'errors'.padStart(7)}`);
+    console.log(
+      `${'endpoint'.padEnd(58)} ${'req/s'.padStart(9)} ${'p99 ms'.padStart(8)} ${'÷ ceiling'.padStart(10)} ${'errors'.padStart(7)}`,
+    );
     for (const r of results) {
-      console.log(`${r.name.padEnd(58)} ${r.rps.toFixed(0).padStart(9)} ${r.p99.toFixed(1).padStart(8)} ${(r.rps / ceiling).toFixed(2).padStart(10)} ${String(r.errors).padStart(7)}`);
+      console.log(
+        `${r.name.padEnd(58)} ${r.rps.toFixed(0).padStart(9)} ${r.p99.toFixed(1).padStart(8)} ${(r.rps / ceiling).toFixed(2).padStart(10)} ${String(r.errors).padStart(7)}`,
+      );
     }
     console.log(`\n${'bytes per reply (as sent)'.padEnd(58)} ${'bytes'.padStart(9)}`);
     for (const [what, p, headers] of sizes) console.log(`${what.padEnd(58)} ${String(await wireBytes(port, p, headers)).padStart(9)}`);

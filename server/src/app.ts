@@ -52,18 +52,19 @@ export function backendBase(config: ServerConfig, req: FastifyRequest): string {
 export async function buildApp(opts: BuildOptions): Promise<TravoraApp> {
   const { config, database } = opts;
   const app = Fastify({
-    logger: opts.logger === false
-      ? false
-      : {
-          level: config.logLevel,
-          ...(opts.logStream ? { stream: opts.logStream } : {}),
-          redact: ['req.headers.authorization'],
-          serializers: {
-            req: (req) => ({ method: req.method, url: redactUrl(req.url ?? '') }),
+    logger:
+      opts.logger === false
+        ? false
+        : {
+            level: config.logLevel,
+            ...(opts.logStream ? { stream: opts.logStream } : {}),
+            redact: ['req.headers.authorization'],
+            serializers: {
+              req: (req) => ({ method: req.method, url: redactUrl(req.url ?? '') }),
+            },
+            // Whatever a handler logs (a body, an error's fields) loses its secrets and numbers.
+            formatters: { log: (obj: Record<string, unknown>) => redactValue(obj) as Record<string, unknown> },
           },
-          // Whatever a handler logs (a body, an error's fields) loses its secrets and numbers.
-          formatters: { log: (obj: Record<string, unknown>) => redactValue(obj) as Record<string, unknown> },
-        },
     bodyLimit: config.uploadLimit + 1024 * 1024,
     trustProxy: false,
   });
@@ -86,7 +87,8 @@ export async function buildApp(opts: BuildOptions): Promise<TravoraApp> {
     log: app.log,
   });
   app.addHook('onClose', () => changes.close());
-  const announce = (scope?: string) => changes.changed(scope).catch((err: Error) => app.log.warn(`content change not announced: ${err.message}`));
+  const announce = (scope?: string) =>
+    changes.changed(scope).catch((err: Error) => app.log.warn(`content change not announced: ${err.message}`));
   const services: AppServices = {
     invalidateStatic: () => {
       staticTree.invalidate();
@@ -160,7 +162,10 @@ export async function buildApp(opts: BuildOptions): Promise<TravoraApp> {
       .select('value')
       .where('key', '=', 'updateKey')
       .executeTakeFirst()
-      .then((r) => r?.value, () => undefined);
+      .then(
+        (r) => r?.value,
+        () => undefined,
+      );
     const body = JSON.stringify({
       ...config.appSettings,
       ...(updateKey ? { updateKey } : {}),
@@ -184,7 +189,10 @@ export async function buildApp(opts: BuildOptions): Promise<TravoraApp> {
   app.setErrorHandler((err: { statusCode?: number }, req, reply) => {
     const status = typeof err.statusCode === 'number' && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500;
     if (status === 500) req.log.error({ err }, 'request failed');
-    reply.code(status).type('application/json').send({ success: false, msg: status === 500 ? '服务器内部错误' : '请求无效' });
+    reply
+      .code(status)
+      .type('application/json')
+      .send({ success: false, msg: status === 500 ? '服务器内部错误' : '请求无效' });
   });
   return app;
 }

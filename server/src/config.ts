@@ -60,7 +60,10 @@ export interface AppLinkSettings {
 }
 
 function listEnv(v: string | undefined): string[] {
-  return (v ?? '').split(',').map((s) => s.trim()).filter(Boolean);
+  return (v ?? '')
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean);
 }
 
 function loadSecrets(varDir: string): { token: string; secret: string } {

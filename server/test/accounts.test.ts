@@ -26,7 +26,11 @@ function lastCode(phone: string): string {
 
 /** A dynamic endpoint from this test's client address; status and the unwrapped JSON. */
 async function call(service: string, params: Record<string, string | number> = {}, headers: Record<string, string> = {}) {
-  const qs = new URLSearchParams({ token: TEST_TOKEN, jsonpCallback: 'jsonpCallback', ...Object.fromEntries(Object.entries(params).map(([k, v]) => [k, String(v)])) });
+  const qs = new URLSearchParams({
+    token: TEST_TOKEN,
+    jsonpCallback: 'jsonpCallback',
+    ...Object.fromEntries(Object.entries(params).map(([k, v]) => [k, String(v)])),
+  });
   const res = await ts.app.inject({ method: 'GET', url: `/api/${service}&${qs}`, headers, remoteAddress: ip });
   const m = /^jsonpCallback\(([\s\S]*)\)$/.exec(res.body);
   return { status: res.statusCode, body: JSON.parse(m ? m[1] : res.body) };
@@ -50,7 +54,16 @@ async function addAccount(password: string) {
   const id = `u-${phone}`;
   await ts.database.db
     .insertInto('users')
-    .values({ id, nickname: `直${phone}`, phone, regist_account: null, password_hash: await hashDigest(passwordDigest(password)), created_at: '2024-01-01 00:00:00', updated_at: '2024-01-01 00:00:00', source: null })
+    .values({
+      id,
+      nickname: `直${phone}`,
+      phone,
+      regist_account: null,
+      password_hash: await hashDigest(passwordDigest(password)),
+      created_at: '2024-01-01 00:00:00',
+      updated_at: '2024-01-01 00:00:00',
+      source: null,
+    })
     .execute();
   return { id, phone, sessionToken: await createSession(ts.database.db, id) };
 }
@@ -92,7 +105,12 @@ describe('registration with a verification code', () => {
     const before = await userCount();
     const phone = newPhone();
     const { code } = await askCode(phone);
-    const res = await call('lyUserController.do?registerMobile', { nickname: `n${phone}`, password: passwordDigest('x'), phone, code: typed(code) });
+    const res = await call('lyUserController.do?registerMobile', {
+      nickname: `n${phone}`,
+      password: passwordDigest('x'),
+      phone,
+      code: typed(code),
+    });
     expect(res.status).toBe(400);
     expect(res.body.msg).toBe('您输入的验证码不对哦！');
     expect(await userCount()).toBe(before);
@@ -101,7 +119,12 @@ describe('registration with a verification code', () => {
   it('accepts a code with blanks and leading zeros around it', async () => {
     const phone = newPhone();
     const { code } = await askCode(phone);
-    const res = await call('lyUserController.do?registerMobile', { nickname: `z${phone}`, password: passwordDigest('x'), phone, code: ` 00${code} ` });
+    const res = await call('lyUserController.do?registerMobile', {
+      nickname: `z${phone}`,
+      password: passwordDigest('x'),
+      phone,
+      code: ` 00${code} `,
+    });
     expect(res.status).toBe(200);
   });
 
@@ -112,9 +135,19 @@ describe('registration with a verification code', () => {
     await sendCode(ts.database.db, ts.config, { phone, purpose: 'register', ip }, { now: Date.now() + limits.phoneIntervalMs + 1 });
     const second = lastCode(phone);
     expect(second).not.toBe(first.code);
-    const old = await call('lyUserController.do?registerMobile', { nickname: `o${phone}`, password: passwordDigest('x'), phone, code: first.code });
+    const old = await call('lyUserController.do?registerMobile', {
+      nickname: `o${phone}`,
+      password: passwordDigest('x'),
+      phone,
+      code: first.code,
+    });
     expect(old.body.msg).toBe('您输入的验证码不对哦！');
-    const ok = await call('lyUserController.do?registerMobile', { nickname: `o${phone}`, password: passwordDigest('x'), phone, code: second });
+    const ok = await call('lyUserController.do?registerMobile', {
+      nickname: `o${phone}`,
+      password: passwordDigest('x'),
+      phone,
+      code: second,
+    });
     expect(ok.status).toBe(200);
   });
 
@@ -127,7 +160,9 @@ describe('registration with a verification code', () => {
 
     const other = newPhone();
     const fresh = await askCode(other);
-    expect(await consumeCode(db, ts.config, { phone: other, purpose: 'register', code: fresh.code }, Date.now() + CODE_TTL_MS + 1)).toBe(false);
+    expect(await consumeCode(db, ts.config, { phone: other, purpose: 'register', code: fresh.code }, Date.now() + CODE_TTL_MS + 1)).toBe(
+      false,
+    );
     // A code is for one purpose only.
     expect(await consumeCode(db, ts.config, { phone: other, purpose: 'bind', code: fresh.code })).toBe(false);
     expect(await consumeCode(db, ts.config, { phone: other, purpose: 'register', code: fresh.code })).toBe(true);
@@ -154,7 +189,9 @@ describe('registration with a verification code', () => {
   it('counts users by phone or nickname only', async () => {
     const a = await register();
     expect((await call('lyUserController.do?checkColumnMobile', { column: 'phone', value: a.phone })).body).toEqual({ size: 1 });
-    expect((await call('lyUserController.do?checkColumnMobile', { column: 'nickname', value: a.params.nickname })).body).toEqual({ size: 1 });
+    expect((await call('lyUserController.do?checkColumnMobile', { column: 'nickname', value: a.params.nickname })).body).toEqual({
+      size: 1,
+    });
     expect((await call('lyUserController.do?checkColumnMobile', { column: 'nickname', value: 'nobody here' })).body).toEqual({ size: 0 });
     const bad = await call('lyUserController.do?checkColumnMobile', { column: 'password_hash', value: 'x' });
     expect(bad.status).toBe(400);
@@ -180,14 +217,21 @@ describe('limits on sending codes', () => {
       await sendCode(db, ts.config, { phone, purpose: 'register', ip: '10.9.9.9' }, { send, now: t0 + i * (limits.phoneIntervalMs + 1) });
     }
     await expect(
-      sendCode(db, ts.config, { phone, purpose: 'register', ip: '10.9.9.9' }, { send, now: t0 + limits.phonePerHour * (limits.phoneIntervalMs + 1) }),
+      sendCode(
+        db,
+        ts.config,
+        { phone, purpose: 'register', ip: '10.9.9.9' },
+        { send, now: t0 + limits.phonePerHour * (limits.phoneIntervalMs + 1) },
+      ),
     ).rejects.toMatchObject({ status: 429 });
 
     const t1 = t0 + 3 * 3600 * 1000;
     for (let i = 0; i < limits.ipPerHour; i++) {
       await sendCode(db, ts.config, { phone: newPhone(), purpose: 'register', ip: '10.8.8.8' }, { send, now: t1 + i });
     }
-    await expect(sendCode(db, ts.config, { phone: newPhone(), purpose: 'register', ip: '10.8.8.8' }, { send, now: t1 + 100 })).rejects.toMatchObject({
+    await expect(
+      sendCode(db, ts.config, { phone: newPhone(), purpose: 'register', ip: '10.8.8.8' }, { send, now: t1 + 100 }),
+    ).rejects.toMatchObject({
       status: 429,
     });
     expect(sent).toHaveLength(limits.phonePerHour + limits.ipPerHour);
@@ -200,11 +244,29 @@ describe('profile changes', () => {
     const b = (await register()).res.body;
     const res = await call(
       'lyUserController.do?updateMobile',
-      { id: a.id, nickname: `新${a.nickname}`, sex: '1', age: '26', commonAddress: '云南省 大理', registAccount: 'A.b-c@Example.com', userRole: 4, registWay: 2, password: passwordDigest('evil') },
+      {
+        id: a.id,
+        nickname: `新${a.nickname}`,
+        sex: '1',
+        age: '26',
+        commonAddress: '云南省 大理',
+        registAccount: 'A.b-c@Example.com',
+        userRole: 4,
+        registWay: 2,
+        password: passwordDigest('evil'),
+      },
       bearer(a.sessionToken),
     );
     expect(res.body.code).toBe(1);
-    expect(res.body.msg).toMatchObject({ id: a.id, nickname: `新${a.nickname}`, sex: 1, age: 26, userRole: 1, registWay: 1, registAccount: 'A.b-c@Example.com' });
+    expect(res.body.msg).toMatchObject({
+      id: a.id,
+      nickname: `新${a.nickname}`,
+      sex: 1,
+      age: 26,
+      userRole: 1,
+      registWay: 1,
+      registAccount: 'A.b-c@Example.com',
+    });
     expect(res.body.msg.sessionToken).toBe(a.sessionToken);
     const login = await call('lyUserController.do?loginMobile', { registAccount: a.phone, password: passwordDigest('secret1') });
     expect(login.body.code).toBe(1);
@@ -333,7 +395,10 @@ describe('password page', () => {
     expect(reset.statusCode).toBe(200);
     expect(reset.headers['content-type']).toMatch(/text\/html/);
     expect(reset.body).toContain('找回密码');
-    const change = await ts.app.inject({ method: 'GET', url: `/api/lyUserController.do?goGetPwdMobile&token=${TEST_TOKEN}&userid=${a.id}` });
+    const change = await ts.app.inject({
+      method: 'GET',
+      url: `/api/lyUserController.do?goGetPwdMobile&token=${TEST_TOKEN}&userid=${a.id}`,
+    });
     expect(change.body).toContain('修改密码');
     expect(change.body).not.toContain(a.phone);
   });
@@ -353,10 +418,15 @@ describe('password page', () => {
 
     const wrong = await post('change', { userid: res.body.id, oldPassword: passwordDigest('secret1'), password: passwordDigest('new2') });
     expect(wrong.json()).toEqual({ success: false, msg: '原密码错误' });
-    expect((await post('change', { userid: res.body.id, oldPassword: passwordDigest('new1'), password: passwordDigest('new2') })).json().success).toBe(true);
+    expect(
+      (await post('change', { userid: res.body.id, oldPassword: passwordDigest('new1'), password: passwordDigest('new2') })).json().success,
+    ).toBe(true);
     const login = await call('lyUserController.do?loginMobile', { registAccount: phone, password: passwordDigest('new2') });
     expect(login.body.code).toBe(1);
-    expect((await post('change', { userid: res.body.id, token: 'wrong', oldPassword: passwordDigest('new2'), password: passwordDigest('x') })).statusCode).toBe(400);
+    expect(
+      (await post('change', { userid: res.body.id, token: 'wrong', oldPassword: passwordDigest('new2'), password: passwordDigest('x') }))
+        .statusCode,
+    ).toBe(400);
   });
 });
 
@@ -374,7 +444,12 @@ describe('secrets in logs and storage', () => {
     const digest = passwordDigest('log-secret-pass');
     const phone = newPhone();
     const get = (service: string, params: Record<string, string>, headers: Record<string, string> = {}) =>
-      app.inject({ method: 'GET', url: `/api/${service}&${new URLSearchParams({ token: TEST_TOKEN, ...params })}`, headers, remoteAddress: ip });
+      app.inject({
+        method: 'GET',
+        url: `/api/${service}&${new URLSearchParams({ token: TEST_TOKEN, ...params })}`,
+        headers,
+        remoteAddress: ip,
+      });
     await get('lyUserController.do?sendCodeMobile', { phone });
     const code = lastCode(phone);
     const reg = await get('lyUserController.do?registerMobile', { nickname: 'logUser', password: digest, phone, code });

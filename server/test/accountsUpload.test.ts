@@ -13,7 +13,16 @@ beforeAll(async () => {
   ts = await startTestServer({ UPLOAD_LIMIT: String(LIMIT) });
   await ts.database.db
     .insertInto('users')
-    .values({ id: 'u1', nickname: 'u1', phone: null, regist_account: null, password_hash: null, created_at: '2024-01-01 00:00:00', updated_at: '2024-01-01 00:00:00', source: null })
+    .values({
+      id: 'u1',
+      nickname: 'u1',
+      phone: null,
+      regist_account: null,
+      password_hash: null,
+      created_at: '2024-01-01 00:00:00',
+      updated_at: '2024-01-01 00:00:00',
+      source: null,
+    })
     .execute();
   session = await createSession(ts.database.db, 'u1');
 });
@@ -31,7 +40,11 @@ function multipart(parts: Part[]): { payload: Buffer; headers: Record<string, st
   const chunks: Buffer[] = [];
   for (const p of parts) {
     const disp = p.filename ? `form-data; name="${p.name}"; filename="${p.filename}"` : `form-data; name="${p.name}"`;
-    chunks.push(Buffer.from(`--${boundary}\r\nContent-Disposition: ${disp}\r\n${p.filename ? `Content-Type: ${p.type ?? 'application/octet-stream'}\r\n` : ''}\r\n`));
+    chunks.push(
+      Buffer.from(
+        `--${boundary}\r\nContent-Disposition: ${disp}\r\n${p.filename ? `Content-Type: ${p.type ?? 'application/octet-stream'}\r\n` : ''}\r\n`,
+      ),
+    );
     chunks.push(Buffer.isBuffer(p.data) ? p.data : Buffer.from(p.data));
     chunks.push(Buffer.from('\r\n'));
   }
@@ -39,7 +52,10 @@ function multipart(parts: Part[]): { payload: Buffer; headers: Record<string, st
   return { payload: Buffer.concat(chunks), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } };
 }
 
-const picture = (w = 64, h = 48) => sharp({ create: { width: w, height: h, channels: 3, background: '#3080c0' } }).png().toBuffer();
+const picture = (w = 64, h = 48) =>
+  sharp({ create: { width: w, height: h, channels: 3, background: '#3080c0' } })
+    .png()
+    .toBuffer();
 
 async function upload(folder: string, parts: Part[], auth = true) {
   const { payload, headers } = multipart([{ name: 'client', data: 'MBXN' }, { name: 'uid', data: '12345678' }, ...parts]);
@@ -66,7 +82,14 @@ describe('fileManageController.do?uploadMobile', () => {
   it('stores pictures under server-made names with a thumb_ copy and answers their paths', async () => {
     const res = await upload('userHead', [
       { name: 'uploadkey1', filename: '../../evil.png', type: 'image/png', data: await picture(800, 600) },
-      { name: 'uploadkey2', filename: 'b.jpg', type: 'image/jpeg', data: await sharp(await picture()).jpeg().toBuffer() },
+      {
+        name: 'uploadkey2',
+        filename: 'b.jpg',
+        type: 'image/jpeg',
+        data: await sharp(await picture())
+          .jpeg()
+          .toBuffer(),
+      },
     ]);
     expect(res.status).toBe(200);
     expect(res.body).toHaveLength(2);
@@ -89,7 +112,13 @@ describe('fileManageController.do?uploadMobile', () => {
   });
 
   it.each([
-    ['a text file named like a picture', 'travel', [{ name: 'userImg:1', filename: 'x.jpg', type: 'image/jpeg', data: 'not a picture at all' }], 415, /只能上传图片/],
+    [
+      'a text file named like a picture',
+      'travel',
+      [{ name: 'userImg:1', filename: 'x.jpg', type: 'image/jpeg', data: 'not a picture at all' }],
+      415,
+      /只能上传图片/,
+    ],
     ['a picture next to a non-picture', 'travel', 'mixed', 415, /只能上传图片/],
     ['a picture over the size limit', 'travel', 'large', 413, /图片过大/],
     ['an unknown folder', '..%2Fetc', 'one', 400, /未知的上传目录/],
@@ -102,7 +131,16 @@ describe('fileManageController.do?uploadMobile', () => {
       kind === 'mixed'
         ? [good, { name: 'userImg:2', filename: 'b.png', type: 'image/png', data: Buffer.from('GIF89a but not really') }]
         : kind === 'large'
-          ? [{ ...good, data: await sharp({ create: { width: 400, height: 400, channels: 3, background: '#000', noise: { type: 'gaussian', mean: 128, sigma: 60 } } }).png().toBuffer() }]
+          ? [
+              {
+                ...good,
+                data: await sharp({
+                  create: { width: 400, height: 400, channels: 3, background: '#000', noise: { type: 'gaussian', mean: 128, sigma: 60 } },
+                })
+                  .png()
+                  .toBuffer(),
+              },
+            ]
           : kind === 'one'
             ? [good]
             : (kind as Part[]);

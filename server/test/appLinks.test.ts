@@ -40,9 +40,12 @@ describe('app-link files', () => {
     expect(detail.components).toEqual([{ '/': '/open', comment: 'guide codes' }]);
   });
 
-  it.each(['/.well-known/assetlinks.json', '/.well-known/apple-app-site-association'])('answers 404 for %s without settings', async (url) => {
-    expect((await off.app.inject({ method: 'GET', url })).statusCode).toBe(404);
-  });
+  it.each(['/.well-known/assetlinks.json', '/.well-known/apple-app-site-association'])(
+    'answers 404 for %s without settings',
+    async (url) => {
+      expect((await off.app.inject({ method: 'GET', url })).statusCode).toBe(404);
+    },
+  );
 
   it.each([
     ['/open?type=ly_Scenic&key=%u53E4&value=ex-1', '/?type=ly_Scenic&key=%u53E4&value=ex-1'],

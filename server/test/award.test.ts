@@ -8,7 +8,17 @@ const bearer: Record<string, Record<string, string>> = {};
 async function addUser(id: string, role: number): Promise<void> {
   await ts.database.db
     .insertInto('users')
-    .values({ id, nickname: id, user_role: role, phone: null, regist_account: null, password_hash: null, created_at: '2024-01-01 00:00:00', updated_at: '2024-01-01 00:00:00', source: null })
+    .values({
+      id,
+      nickname: id,
+      user_role: role,
+      phone: null,
+      regist_account: null,
+      password_hash: null,
+      created_at: '2024-01-01 00:00:00',
+      updated_at: '2024-01-01 00:00:00',
+      source: null,
+    })
     .execute();
   bearer[id] = { authorization: `Bearer ${await createSession(ts.database.db, id)}` };
 }
@@ -20,13 +30,20 @@ beforeAll(async () => {
   await addUser('other', 1);
   await ts.database.db
     .insertInto('messages')
-    .values({ id: 'msg1', title: '端午活动', msgtype: 1, created_at: '2024-06-01 10:00:00', created_ms: 1717207200000, source: null, user_id: null })
+    .values({
+      id: 'msg1',
+      title: '端午活动',
+      msgtype: 1,
+      created_at: '2024-06-01 10:00:00',
+      created_ms: 1717207200000,
+      source: null,
+      user_id: null,
+    })
     .execute();
 });
 afterAll(() => ts.close());
 
-const claim = (params: Record<string, string>, who?: string) =>
-  ts.call('awardController.do?addMobile', params, who ? bearer[who] : {});
+const claim = (params: Record<string, string>, who?: string) => ts.call('awardController.do?addMobile', params, who ? bearer[who] : {});
 
 describe('awardController.do?addMobile', () => {
   it('registers a claim for a user of a higher role, once', async () => {

@@ -67,7 +67,11 @@ describe.skipIf(!url)('several servers on one PostgreSQL database', () => {
     return JSON.parse(m ? m[1] : text);
   }
   const call = (node: Node, service: string, params: Record<string, string | number> = {}, headers: Record<string, string> = {}) =>
-    get(node, `${service}&${new URLSearchParams({ token: TOKEN, jsonpCallback: 'cb', ...Object.fromEntries(Object.entries(params).map(([k, v]) => [k, String(v)])) })}`, headers);
+    get(
+      node,
+      `${service}&${new URLSearchParams({ token: TOKEN, jsonpCallback: 'cb', ...Object.fromEntries(Object.entries(params).map(([k, v]) => [k, String(v)])) })}`,
+      headers,
+    );
 
   /** Polls until `probe` holds, for at most `ms`; returns how long it took. */
   async function within(ms: number, probe: () => Promise<boolean>): Promise<number> {
@@ -89,7 +93,10 @@ describe.skipIf(!url)('several servers on one PostgreSQL database', () => {
     const ports = await Promise.all([freePort(), freePort(), freePort()]);
     // All three at the same moment, on an empty database.
     ports.forEach((port, i) => {
-      const proc = spawn(process.execPath, ['--import', 'tsx', path.join(serverRoot, 'src', 'main.ts')], { env: env(port, i), stdio: ['ignore', 'pipe', 'pipe'] });
+      const proc = spawn(process.execPath, ['--import', 'tsx', path.join(serverRoot, 'src', 'main.ts')], {
+        env: env(port, i),
+        stdio: ['ignore', 'pipe', 'pipe'],
+      });
       const out: string[] = [];
       proc.stdout!.on('data', (b) => out.push(String(b)));
       proc.stderr!.on('data', (b) => out.push(String(b)));
@@ -99,7 +106,10 @@ describe.skipIf(!url)('several servers on one PostgreSQL database', () => {
       nodes.map((n) =>
         within(120_000, async () => {
           if (n.proc.exitCode !== null) throw new Error(`server exited: ${n.out.join('')}`);
-          return fetch(`http://127.0.0.1:${n.port}/settings.json`).then((r) => r.ok, () => false);
+          return fetch(`http://127.0.0.1:${n.port}/settings.json`).then(
+            (r) => r.ok,
+            () => false,
+          );
         }),
       ),
     );
@@ -138,10 +148,15 @@ describe.skipIf(!url)('several servers on one PostgreSQL database', () => {
 
   it('shows a comment written on one server on the others within a second', async () => {
     const [a, b, c] = nodes;
-    const hotels = (await call(a, 'lyHotelController.do?datagridMobile', { division: '530000', page: 1, rows: 1 })) as { rows: Array<{ id: string; division?: string }> };
+    const hotels = (await call(a, 'lyHotelController.do?datagridMobile', { division: '530000', page: 1, rows: 1 })) as {
+      rows: Array<{ id: string; division?: string }>;
+    };
     const hotel = hotels.rows[0];
     const file = `data/530000/hotel/${hotel.id}.json`;
-    const tree = (n: Node) => call(n, 'commentController.do?datagridMobile', { tableName: 'ly_Hotel', targetId: hotel.id }) as Promise<Array<{ contentArea: string }>>;
+    const tree = (n: Node) =>
+      call(n, 'commentController.do?datagridMobile', { tableName: 'ly_Hotel', targetId: hotel.id }) as Promise<
+        Array<{ contentArea: string }>
+      >;
     // Both caches on b and c hold the old content before the write.
     const before = await Promise.all([b, c].map((n) => get(n, file)));
     await Promise.all([b, c].map(tree));
@@ -150,7 +165,20 @@ describe.skipIf(!url)('several servers on one PostgreSQL database', () => {
     expect(login.code).toBe(1);
     const auth = { authorization: `Bearer ${login.msg.sessionToken}` };
     const text = `三台服务器 ${randomBytes(3).toString('hex')}`;
-    const written = await call(a, 'commentController.do?addMobile', { 'user.id': login.msg.id, tableName: 'ly_Hotel', targetId: hotel.id, contentArea: text, grade: '1', deleteState: 1, time: '2026-01-01 10:00:00' }, auth);
+    const written = await call(
+      a,
+      'commentController.do?addMobile',
+      {
+        'user.id': login.msg.id,
+        tableName: 'ly_Hotel',
+        targetId: hotel.id,
+        contentArea: text,
+        grade: '1',
+        deleteState: 1,
+        time: '2026-01-01 10:00:00',
+      },
+      auth,
+    );
     expect(written).toMatchObject({ success: true });
 
     for (const [i, n] of [b, c].entries()) {
@@ -173,7 +201,10 @@ describe.skipIf(!url)('several servers on one PostgreSQL database', () => {
     expect(res.slice(0, 5).map((r) => r.body.code)).toEqual([3, 3, 3, 3, 3]);
     expect(res.slice(5).map((r) => [r.status, r.body.msg])).toEqual(Array.from({ length: 6 }, () => [429, '尝试次数过多，请稍后再试']));
     // The right password too, on any server, while the window lasts.
-    const right = await call(nodes[2], 'lyUserController.do?loginMobile', { registAccount: 'operator', password: passwordDigest('operator123') });
+    const right = await call(nodes[2], 'lyUserController.do?loginMobile', {
+      registAccount: 'operator',
+      password: passwordDigest('operator123'),
+    });
     expect(right.msg).toBe('尝试次数过多，请稍后再试');
   }, 60_000);
 
@@ -189,7 +220,10 @@ describe.skipIf(!url)('several servers on one PostgreSQL database', () => {
     const before = await Promise.all(nodes.map(recordOf));
     expect(JSON.stringify(before)).not.toContain(renamed);
 
-    await run(process.execPath, ['--import', 'tsx', path.join(serverRoot, 'src', 'cli', 'import.ts'), folder], { env: env(0, 9), cwd: serverRoot });
+    await run(process.execPath, ['--import', 'tsx', path.join(serverRoot, 'src', 'cli', 'import.ts'), folder], {
+      env: env(0, 9),
+      cwd: serverRoot,
+    });
     for (const n of nodes) await within(1000, async () => JSON.stringify(await recordOf(n)).includes(renamed));
   }, 60_000);
 });

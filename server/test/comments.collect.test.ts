@@ -40,7 +40,12 @@ describe('collectController.do?doAddMobile', () => {
     expect((await collected()).find((r) => r.id === id)?.target_id).toBe(fixture.area.spots[0]);
     // The same identifier from someone else does not overwrite it.
     expect((await collect({ collectType: 'ly_Scenic', collectCode: fixture.area.spots[0], id }, admin)).body.success).toBe('success');
-    expect((await collected()).filter((r) => r.target_id === fixture.area.spots[0]).map((r) => r.user_id).sort()).toEqual([admin, visitor].sort());
+    expect(
+      (await collected())
+        .filter((r) => r.target_id === fixture.area.spots[0])
+        .map((r) => r.user_id)
+        .sort(),
+    ).toEqual([admin, visitor].sort());
   });
 
   it.each([

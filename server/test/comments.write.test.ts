@@ -14,7 +14,17 @@ beforeAll(async () => {
   await seedFixture(ts);
   await ts.database.db
     .insertInto('users')
-    .values({ id: OTHER, nickname: '路人', user_role: 1, phone: null, regist_account: null, password_hash: null, created_at: '2024-01-01 00:00:00', updated_at: '2024-01-01 00:00:00', source: null })
+    .values({
+      id: OTHER,
+      nickname: '路人',
+      user_role: 1,
+      phone: null,
+      regist_account: null,
+      password_hash: null,
+      created_at: '2024-01-01 00:00:00',
+      updated_at: '2024-01-01 00:00:00',
+      source: null,
+    })
     .execute();
   for (const id of [visitor, admin, OTHER]) as[id] = { authorization: `Bearer ${await createSession(ts.database.db, id)}` };
 });
@@ -27,7 +37,15 @@ const del = (id: string, who?: string) => ts.call('commentController.do?delMobil
 const tree = async (tableName: string, targetId: string) =>
   (await ts.call('commentController.do?datagridMobile', { tableName, targetId })).body as Array<Record<string, any>>;
 const counts = async (tableName: string, id: string) => (await ts.call('comMoblieController.do?getTRCountMobile', { tableName, id })).body;
-const commentCount = async () => Number((await ts.database.db.selectFrom('comments').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n);
+const commentCount = async () =>
+  Number(
+    (
+      await ts.database.db
+        .selectFrom('comments')
+        .select((eb) => eb.fn.countAll().as('n'))
+        .executeTakeFirstOrThrow()
+    ).n,
+  );
 
 function find(list: Array<Record<string, any>>, text: string): Record<string, any> | undefined {
   for (const c of list) {
@@ -38,7 +56,13 @@ function find(list: Array<Record<string, any>>, text: string): Record<string, an
   return undefined;
 }
 
-const top = (extra: Record<string, string | number> = {}) => ({ tableName: 'ly_Hotel', targetId: 'ht-town', deleteState: 1, time: '2024-05-01 10:00:00', ...extra });
+const top = (extra: Record<string, string | number> = {}) => ({
+  tableName: 'ly_Hotel',
+  targetId: 'ht-town',
+  deleteState: 1,
+  time: '2024-05-01 10:00:00',
+  ...extra,
+});
 
 describe('commentController.do?addMobile', () => {
   it('stores a graded comment as written and moves the average grade', async () => {
@@ -118,7 +142,7 @@ describe('commentController.do?delMobile', () => {
     expect((await counts('ly_Snacks', 'sn-rushan')).grade).toBe('');
   });
 
-  it('lets role 4 delete anyone\'s comment on the wall, but not elsewhere', async () => {
+  it("lets role 4 delete anyone's comment on the wall, but not elsewhere", async () => {
     await add({ ...top({ contentArea: '墙上第二句', tableName: 'sns', targetId: '1' }) }, visitor);
     const wall = find(await tree('sns', '1'), '墙上第二句')!;
     expect((await del(wall.id, admin)).body.success).toBe(true);

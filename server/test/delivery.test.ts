@@ -38,7 +38,8 @@ afterAll(async () => {
 });
 
 const get = (url: string, headers: Record<string, string> = {}) => ts.app.inject({ method: 'GET', url, headers });
-const decode = (enc: string | undefined, body: Buffer) => (enc === 'br' ? brotliDecompressSync(body) : enc === 'gzip' ? gunzipSync(body) : body).toString('utf8');
+const decode = (enc: string | undefined, body: Buffer) =>
+  (enc === 'br' ? brotliDecompressSync(body) : enc === 'gzip' ? gunzipSync(body) : body).toString('utf8');
 const api = (q: string) => `/api/${q}${q.includes('?') ? '&' : '?'}token=${TEST_TOKEN}&jsonpCallback=cb`;
 
 describe('compression', () => {
@@ -141,7 +142,15 @@ describe('caching', () => {
     const auth = { authorization: `Bearer ${await createSession(ts.database.db, fixture.visitor.id)}` };
     const res = await ts.call(
       'commentController.do?addMobile',
-      { 'user.id': fixture.visitor.id, tableName: 'ly_Hotel', targetId: 'ht-lake', contentArea: '新的评分', grade: '1', deleteState: 1, time: '2024-05-01 10:00:00' },
+      {
+        'user.id': fixture.visitor.id,
+        tableName: 'ly_Hotel',
+        targetId: 'ht-lake',
+        contentArea: '新的评分',
+        grade: '1',
+        deleteState: 1,
+        time: '2024-05-01 10:00:00',
+      },
       auth,
     );
     expect(res.body).toMatchObject({ success: true });

@@ -8,8 +8,18 @@ import { startTestServer, TEST_TOKEN, type TestServer } from './helpers';
 
 const echo = {
   echoMobile: method({ params: z.object({ n: z.coerce.number().int() }), handler: (p) => ({ twice: p.n * 2 }) }),
-  boomMobile: method({ params: z.object({}), handler: () => { throw new Error('secret internals'); } }),
-  refuseMobile: method({ params: z.object({}), handler: () => { throw new ApiError(409, '已存在'); } }),
+  boomMobile: method({
+    params: z.object({}),
+    handler: () => {
+      throw new Error('secret internals');
+    },
+  }),
+  refuseMobile: method({
+    params: z.object({}),
+    handler: () => {
+      throw new ApiError(409, '已存在');
+    },
+  }),
   mineMobile: method({ params: z.object({}), auth: 'user', handler: () => 'ok' }),
 };
 
@@ -74,7 +84,11 @@ describe('JSONP dispatcher', () => {
   });
 
   it('answers CORS preflights for another origin', async () => {
-    const res = await app.inject({ method: 'OPTIONS', url: '/api/echoController.do?echoMobile', headers: { origin: 'capacitor://localhost', 'access-control-request-method': 'GET' } });
+    const res = await app.inject({
+      method: 'OPTIONS',
+      url: '/api/echoController.do?echoMobile',
+      headers: { origin: 'capacitor://localhost', 'access-control-request-method': 'GET' },
+    });
     expect(res.headers['access-control-allow-origin']).toBe('capacitor://localhost');
   });
 });

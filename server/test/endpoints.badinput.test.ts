@@ -140,11 +140,21 @@ const families: Record<string, Case[]> = {
   ],
 };
 
-const cases = Object.entries(families).flatMap(([service, list]) => list.map(([what, params, status]) => [service, what, status, params] as const));
+const cases = Object.entries(families).flatMap(([service, list]) =>
+  list.map(([what, params, status]) => [service, what, status, params] as const),
+);
 
 async function stored() {
   const db = ts.database.db;
-  const count = async (table: 'item_stats' | 'sessions' | 'comments') => Number((await db.selectFrom(table).select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n);
+  const count = async (table: 'item_stats' | 'sessions' | 'comments') =>
+    Number(
+      (
+        await db
+          .selectFrom(table)
+          .select((eb) => eb.fn.countAll().as('n'))
+          .executeTakeFirstOrThrow()
+      ).n,
+    );
   const stats = await db.selectFrom('item_stats').selectAll().orderBy('table_name').orderBy('target_id').execute();
   return { stats, sessions: await count('sessions'), comments: await count('comments') };
 }

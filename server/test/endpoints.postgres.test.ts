@@ -33,11 +33,15 @@ const calls: Array<[string, Record<string, string | number>]> = [
   ['messagepushController.do?getSysMsgListMobile', { code: fixture.code }],
   ['geoController.do?regeoMobile', { longitude: 100.3, latitude: 25.6 }],
 ];
-const files = ['baseData/indexChoose.json', `data/${fixture.code}/home/recomScenic.json`, `data/${fixture.code}/scenic/scenicIndex.json`, `data/${fixture.code}/scenic/${fixture.area.id}.json`];
+const files = [
+  'baseData/indexChoose.json',
+  `data/${fixture.code}/home/recomScenic.json`,
+  `data/${fixture.code}/scenic/scenicIndex.json`,
+  `data/${fixture.code}/scenic/${fixture.area.id}.json`,
+];
 
 /** Import times differ between the two databases. */
-const withoutImportTimes = (v: unknown): unknown =>
-  JSON.parse(JSON.stringify(v), (k, x) => (k === 'createDate' ? undefined : x));
+const withoutImportTimes = (v: unknown): unknown => JSON.parse(JSON.stringify(v), (k, x) => (k === 'createDate' ? undefined : x));
 
 describe.skipIf(!url)('read endpoints on PostgreSQL (TEST_DATABASE_URL)', () => {
   it('answer as on SQLite', async () => {
@@ -49,11 +53,16 @@ describe.skipIf(!url)('read endpoints on PostgreSQL (TEST_DATABASE_URL)', () => 
       const app = await buildApp({ config: { ...lite.config, filesDir }, database, logger: false });
       try {
         for (const [service, params] of calls) {
-          const qs = new URLSearchParams({ token: TEST_TOKEN, ...Object.fromEntries(Object.entries(params).map(([k, v]) => [k, String(v)])) });
+          const qs = new URLSearchParams({
+            token: TEST_TOKEN,
+            ...Object.fromEntries(Object.entries(params).map(([k, v]) => [k, String(v)])),
+          });
           const res = await app.inject({ method: 'GET', url: `/api/${service}&${qs}` });
           const expected = await lite.call(service, params);
           expect(res.statusCode, `${service} ${res.body.slice(0, 300)}`).toBe(200);
-          expect(withoutImportTimes(JSON.parse(res.body.slice(res.body.indexOf('(') + 1, -1))), service).toEqual(withoutImportTimes(expected.body));
+          expect(withoutImportTimes(JSON.parse(res.body.slice(res.body.indexOf('(') + 1, -1))), service).toEqual(
+            withoutImportTimes(expected.body),
+          );
         }
         for (const rel of files) {
           const res = await app.inject({ method: 'GET', url: `/api/${rel}` });

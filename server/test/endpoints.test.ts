@@ -42,11 +42,24 @@ describe('scenic trees', () => {
     });
     expect(root.attributes).toHaveProperty('distance');
     expect(root.attributes.explainEntities).toEqual([
-      { id: 'ex-area', name: '古城概况', url: 'files/fixture/audio/intro.wav', size: expect.any(String), words: '<p>古城概况。</p>', picturePath: ['files/fixture/area.png'], duration: 0.05 },
+      {
+        id: 'ex-area',
+        name: '古城概况',
+        url: 'files/fixture/audio/intro.wav',
+        size: expect.any(String),
+        words: '<p>古城概况。</p>',
+        picturePath: ['files/fixture/area.png'],
+        duration: 0.05,
+      },
     ]);
     expect(ids(root.children)).toEqual(fixture.area.spots);
     const [gate, tower, church] = root.children;
-    expect(gate.attributes).toMatchObject({ nextDistance: 420, spendTime: '20分钟', introl: '<p>南城门。</p>', picturePath: ['files/fixture/spot.png'] });
+    expect(gate.attributes).toMatchObject({
+      nextDistance: 420,
+      spendTime: '20分钟',
+      introl: '<p>南城门。</p>',
+      picturePath: ['files/fixture/spot.png'],
+    });
     expect(gate.children).toBeNull();
     expect(tower.attributes.explainEntities[0]).toMatchObject({ id: 'ex-tower', url: '', size: '' });
     expect(church.attributes.nextDistance).toBe('');
@@ -63,7 +76,24 @@ describe('scenic trees', () => {
   it('searchByIdMobile gives one node with the detail fields, and its spots with containChild', async () => {
     const [alone] = await ok('scenicController.do?searchByIdMobile', { id: fixture.area.id });
     expect(alone.children).toBeNull();
-    for (const field of ['address', 'price', 'priceMark', 'bestTourTime', 'spendTime', 'scenicLevel', 'keyword', 'busIenssDay', 'busienssIntrol', 'readcount', 'grade', 'picturePath', 'longitude', 'latitude', 'introl', 'scenicType']) {
+    for (const field of [
+      'address',
+      'price',
+      'priceMark',
+      'bestTourTime',
+      'spendTime',
+      'scenicLevel',
+      'keyword',
+      'busIenssDay',
+      'busienssIntrol',
+      'readcount',
+      'grade',
+      'picturePath',
+      'longitude',
+      'latitude',
+      'introl',
+      'scenicType',
+    ]) {
       expect(alone.attributes, field).toHaveProperty(field);
     }
     expect(alone.attributes.busIenssDay).toBe('1,2,3,4,5,6,7');
@@ -76,10 +106,24 @@ describe('scenic trees', () => {
   });
 
   it('datagridMobile pages the areas of a region by kind', async () => {
-    const page = await ok('scenicController.do?datagridMobile', { division: fixture.code, category: '1', page: 1, rows: 100, scenicType: '1' });
+    const page = await ok('scenicController.do?datagridMobile', {
+      division: fixture.code,
+      category: '1',
+      page: 1,
+      rows: 100,
+      scenicType: '1',
+    });
     expect(page.total).toBe(1);
-    expect(page.rows[0]).toMatchObject({ id: fixture.area.id, name: '测试古城', picturePath: ['files/fixture/area.png'], grade: 0, introl: expect.stringContaining('古城') });
-    expect(await ok('scenicController.do?datagridMobile', { division: fixture.code, category: '2', page: 1, rows: 100, scenicType: '1' })).toEqual({ rows: [], total: 0 });
+    expect(page.rows[0]).toMatchObject({
+      id: fixture.area.id,
+      name: '测试古城',
+      picturePath: ['files/fixture/area.png'],
+      grade: 0,
+      introl: expect.stringContaining('古城'),
+    });
+    expect(
+      await ok('scenicController.do?datagridMobile', { division: fixture.code, category: '2', page: 1, rows: 100, scenicType: '1' }),
+    ).toEqual({ rows: [], total: 0 });
   });
 });
 
@@ -87,18 +131,44 @@ describe('nearby search', () => {
   const erkuai = phoneAt(25.6079, 100.2381);
 
   it('answers the four kinds nearest first within the radius around a GCJ-02 point', async () => {
-    const near = await ok('indexController.do?searchNearMobile', { longitude: erkuai.lng, latitude: erkuai.lat, distance: 1000, scenicType: 2 });
+    const near = await ok('indexController.do?searchNearMobile', {
+      longitude: erkuai.lng,
+      latitude: erkuai.lat,
+      distance: 1000,
+      scenicType: 2,
+    });
     expect(Object.keys(near).sort()).toEqual(['ly_Hotel', 'ly_Parking', 'ly_Scenic', 'ly_Snacks']);
     expect(ids(near.ly_Snacks)).toEqual(['sn-erkuai']);
     // ht-lake lies 3.6 km away.
     expect(ids(near.ly_Hotel)).toEqual(['ht-town']);
-    expect(near.ly_Parking[0]).toMatchObject({ id: 'pk-north', vacantSpaces: 37, money: '5元/小时', openTime: '全天', contacts: '王师傅', telephone: '13800000002', address: '大理市古城北门' });
+    expect(near.ly_Parking[0]).toMatchObject({
+      id: 'pk-north',
+      vacantSpaces: 37,
+      money: '5元/小时',
+      openTime: '全天',
+      contacts: '王师傅',
+      telephone: '13800000002',
+      address: '大理市古城北门',
+    });
     expect(ids(near.ly_Scenic)).toEqual(['sc-tower', 'sc-area', 'sc-church', 'sc-gate']);
-    expect(near.ly_Snacks[0]).toMatchObject({ name: '烤饵块', latitude: 25.6079, longitude: 100.2381, picturePath: ['files/fixture/place.png'], grade: 0, price: 8, introl: expect.any(String) });
+    expect(near.ly_Snacks[0]).toMatchObject({
+      name: '烤饵块',
+      latitude: 25.6079,
+      longitude: 100.2381,
+      picturePath: ['files/fixture/place.png'],
+      grade: 0,
+      price: 8,
+      introl: expect.any(String),
+    });
   });
 
   it('keeps single spots out unless scenicType asks for them', async () => {
-    const near = await ok('indexController.do?searchNearMobile', { longitude: erkuai.lng, latitude: erkuai.lat, distance: 1000, scenicType: 1 });
+    const near = await ok('indexController.do?searchNearMobile', {
+      longitude: erkuai.lng,
+      latitude: erkuai.lat,
+      distance: 1000,
+      scenicType: 1,
+    });
     expect(ids(near.ly_Scenic)).toEqual([fixture.area.id]);
   });
 
@@ -124,15 +194,35 @@ describe('keyword search', () => {
     ['an activity', '火把', 'ly_Activity', ['ac-torch']],
   ])('finds %s', async (_what, keyWord, kind, expected) => {
     const reply = await ok('indexController.do?searchKeyDetailedMobile', { keyWord });
-    expect(Object.keys(reply).sort()).toEqual(['ly_Activity', 'ly_Hotel', 'ly_Itinerary', 'ly_Parking', 'ly_Scenic', 'ly_Snacks', 'ly_Travel']);
+    expect(Object.keys(reply).sort()).toEqual([
+      'ly_Activity',
+      'ly_Hotel',
+      'ly_Itinerary',
+      'ly_Parking',
+      'ly_Scenic',
+      'ly_Snacks',
+      'ly_Travel',
+    ]);
     expect(ids(reply[kind])).toEqual(expected);
   });
 
   it('answers the fields each result section shows', async () => {
     const reply = await ok('indexController.do?searchKeyDetailedMobile', { keyWord: '古城' });
-    expect(reply.ly_Scenic[0]).toMatchObject({ id: fixture.area.id, name: '测试古城', grade: 0, address: '大理市古城', picturePath: ['files/fixture/area.png'] });
+    expect(reply.ly_Scenic[0]).toMatchObject({
+      id: fixture.area.id,
+      name: '测试古城',
+      grade: 0,
+      address: '大理市古城',
+      picturePath: ['files/fixture/area.png'],
+    });
     expect(reply.ly_Itinerary[0]).toMatchObject({ id: 'it-oneday', name: '古城一日游', spendTime: 1, remark: '<p>轻松步行。</p>' });
-    expect(reply.ly_Travel[0]).toMatchObject({ id: 'tn-first', title: '古城半日', author: '游客小明', content: expect.any(String), picturePath: expect.any(Array) });
+    expect(reply.ly_Travel[0]).toMatchObject({
+      id: 'tn-first',
+      title: '古城半日',
+      author: '游客小明',
+      content: expect.any(String),
+      picturePath: expect.any(Array),
+    });
     expect(reply.ly_Activity[0]).toMatchObject({ id: 'ac-torch', name: '火把节', address: '大理市古城' });
   });
 
@@ -147,11 +237,24 @@ describe('itineraries', () => {
     const it1 = await ok('itineraryController.do?selectByIdMobile', { id: fixture.itinerary });
     expect(it1.id).toBe(fixture.itinerary);
     const [day] = it1.itinerarydayEntities;
-    expect(day).toMatchObject({ name: '第一天', introl: '<p>城里走走。</p>', breakfast: '饵块', lunch: '酸辣鱼', dinner: '乳扇', lodging: '湖畔客栈' });
+    expect(day).toMatchObject({
+      name: '第一天',
+      introl: '<p>城里走走。</p>',
+      breakfast: '饵块',
+      lunch: '酸辣鱼',
+      dinner: '乳扇',
+      lodging: '湖畔客栈',
+    });
     expect(day.itinerarysub.map((s: { tableName: string }) => s.tableName)).toEqual(['ly_Scenic', 'ly_Snacks', 'ly_Hotel']);
     const [scenicStop, snackStop, hotelStop] = day.itinerarysub;
     expect(scenicStop).toMatchObject({ traffic: '步行', nextDistance: '420' });
-    expect(scenicStop.ly_Scenic).toMatchObject({ id: 'sc-gate', name: '南城门', picturePath: ['files/fixture/spot.png'], latitude: 25.6043, longitude: 100.2365 });
+    expect(scenicStop.ly_Scenic).toMatchObject({
+      id: 'sc-gate',
+      name: '南城门',
+      picturePath: ['files/fixture/spot.png'],
+      latitude: 25.6043,
+      longitude: 100.2365,
+    });
     expect(snackStop.ly_Snacks).toMatchObject({ id: 'sn-erkuai', introl: expect.any(String) });
     expect(hotelStop.ly_Hotel.id).toBe('ht-lake');
     expect(hotelStop.nextDistance).toBe('');
@@ -163,8 +266,13 @@ describe('itineraries', () => {
     const all = await ok('itineraryController.do?datagridMobile', { page: 1, rows: 100, division: fixture.code, spendDay: 0 });
     expect(all.total).toBe(1);
     expect(all.rows[0]).toMatchObject(row);
-    expect(all.rows[0].ly_Scenic.map((s: { id: string; name: string; picturePath: string[] }) => [s.id, s.name, s.picturePath])).toEqual([['sc-gate', '南城门', ['files/fixture/spot.png']]]);
-    expect(await ok('itineraryController.do?datagridMobile', { page: 1, rows: 100, division: fixture.code, spendDay: 3 })).toEqual({ rows: [], total: 0 });
+    expect(all.rows[0].ly_Scenic.map((s: { id: string; name: string; picturePath: string[] }) => [s.id, s.name, s.picturePath])).toEqual([
+      ['sc-gate', '南城门', ['files/fixture/spot.png']],
+    ]);
+    expect(await ok('itineraryController.do?datagridMobile', { page: 1, rows: 100, division: fixture.code, spendDay: 3 })).toEqual({
+      rows: [],
+      total: 0,
+    });
     const byIds = await ok('itineraryController.do?selectByIdsMobile', { ids: `${fixture.itinerary},gone` });
     expect(ids(byIds.rows)).toEqual([fixture.itinerary]);
     const through = await ok('itineraryController.do?listByScenicIDMobile', { scenicId: fixture.area.id });
@@ -177,12 +285,26 @@ describe('lists of a region', () => {
   it('pages food places and hotels with the row fields and the total', async () => {
     const food = await ok('snacksController.do?datagridMobile', { page: 1, rows: 10, division: fixture.code });
     expect(food.total).toBe(1);
-    expect(food.rows[0]).toMatchObject({ id: 'sn-erkuai', name: '烤饵块', price: 8, address: '大理市古城人民路', latitude: 25.6079, longitude: 100.2381, picturePath: ['files/fixture/place.png'], busienssday: '1,2,3,4,5', busienssbegintm: '07:00:00', busienssendtm: '21:30:00' });
+    expect(food.rows[0]).toMatchObject({
+      id: 'sn-erkuai',
+      name: '烤饵块',
+      price: 8,
+      address: '大理市古城人民路',
+      latitude: 25.6079,
+      longitude: 100.2381,
+      picturePath: ['files/fixture/place.png'],
+      busienssday: '1,2,3,4,5',
+      busienssbegintm: '07:00:00',
+      busienssendtm: '21:30:00',
+    });
     const page2 = await ok('lyHotelController.do?datagridMobile', { page: 2, rows: 1, division: fixture.code });
     expect(page2.total).toBe(2);
     expect(page2.rows).toHaveLength(1);
     const hotels = await ok('lyHotelController.do?datagridMobile', { page: 1, rows: 10, division: fixture.code });
-    expect(hotels.rows.map((h: { id: string; hotelType: string }) => [h.id, h.hotelType])).toEqual([['ht-lake', '客栈'], ['ht-town', '经济型']]);
+    expect(hotels.rows.map((h: { id: string; hotelType: string }) => [h.id, h.hotelType])).toEqual([
+      ['ht-lake', '客栈'],
+      ['ht-town', '经济型'],
+    ]);
     expect(hotels.rows[0]).toMatchObject({ grade: 4.5, contacts: '李先生', configuration: '免费WiFi' });
     expect(hotels.rows[1].price).toBe(0);
   });
@@ -197,7 +319,14 @@ describe('lists of a region', () => {
   it('pages the note square with the card fields', async () => {
     const square = await ok('travelnotesController.do?TravelSquareMobile', { page: 1, rows: 10 });
     expect(square.total).toBe(1);
-    expect(square.rows[0]).toMatchObject({ id: fixture.note, title: '古城半日', content: expect.stringContaining('<b>古城</b>'), picturePath: ['files/fixture/area.png', 'files/fixture/spot.png'], author: '游客小明', user: { headPicture: 'files/fixture/spot.png' } });
+    expect(square.rows[0]).toMatchObject({
+      id: fixture.note,
+      title: '古城半日',
+      content: expect.stringContaining('<b>古城</b>'),
+      picturePath: ['files/fixture/area.png', 'files/fixture/spot.png'],
+      author: '游客小明',
+      user: { headPicture: 'files/fixture/spot.png' },
+    });
     expect(await ok('travelnotesController.do?TravelSquareMobile', { page: 2, rows: 10 })).toEqual({ rows: [], total: 1 });
   });
 });
@@ -206,7 +335,17 @@ describe('comment trees', () => {
   const insert = (id: string, parentId: string | null, created: string, extra: Record<string, unknown> = {}) =>
     ts.database.db
       .insertInto('comments')
-      .values({ id, table_name: 'ly_Hotel', target_id: 'ht-lake', parent_id: parentId, user_id: null, content: id, created_at: created, created_ms: new Date(created.replace(' ', 'T')).getTime(), ...extra })
+      .values({
+        id,
+        table_name: 'ly_Hotel',
+        target_id: 'ht-lake',
+        parent_id: parentId,
+        user_id: null,
+        content: id,
+        created_at: created,
+        created_ms: new Date(created.replace(' ', 'T')).getTime(),
+        ...extra,
+      })
       .execute();
 
   it('answers the top-level comments with their authors and the answers nested inside', async () => {
@@ -219,8 +358,15 @@ describe('comment trees', () => {
       user: { id: 'u-visitor', nickname: '游客小明', headPicture: 'files/fixture/spot.png', commonAddress: '云南 大理' },
     });
     expect(tree[0].commentEntities).toHaveLength(1);
-    expect(tree[0].commentEntities[0]).toMatchObject({ id: fixture.comments.answer, contentArea: '谢谢光临。', user: { id: 'u-admin', nickname: '管理员' }, commentEntities: [] });
-    expect(await ok('commentController.do?datagridMobile', { tableName: 'sns', targetId: '1' })).toMatchObject([{ id: fixture.comments.wall }]);
+    expect(tree[0].commentEntities[0]).toMatchObject({
+      id: fixture.comments.answer,
+      contentArea: '谢谢光临。',
+      user: { id: 'u-admin', nickname: '管理员' },
+      commentEntities: [],
+    });
+    expect(await ok('commentController.do?datagridMobile', { tableName: 'sns', targetId: '1' })).toMatchObject([
+      { id: fixture.comments.wall },
+    ]);
     expect(await ok('commentController.do?datagridMobile', { tableName: 'ly_Snacks', targetId: 'sn-erkuai' })).toEqual([]);
   });
 
@@ -247,7 +393,16 @@ describe('comment trees', () => {
     expect(await tree()).toEqual([]);
     await ts.database.db
       .insertInto('comments')
-      .values({ id: 'cm-quiet', table_name: 'ly_Snacks', target_id: 'sn-erkuai', parent_id: null, user_id: null, content: '好吃', created_at: '2016-05-01 08:00:00', created_ms: 1 })
+      .values({
+        id: 'cm-quiet',
+        table_name: 'ly_Snacks',
+        target_id: 'sn-erkuai',
+        parent_id: null,
+        user_id: null,
+        content: '好吃',
+        created_at: '2016-05-01 08:00:00',
+        created_ms: 1,
+      })
       .execute();
     vi.useFakeTimers({ toFake: ['Date'] });
     try {
@@ -262,17 +417,37 @@ describe('comment trees', () => {
 
 describe('counters', () => {
   it('answers likes, reads and grade; empty grade as empty text', async () => {
-    expect(await ok('comMoblieController.do?getTRCountMobile', { tableName: 'ly_Scenic', id: fixture.area.id })).toEqual({ thumbsUp: 3, readcount: 12, grade: '' });
-    expect(await ok('comMoblieController.do?getTRCountMobile', { tableName: 'ly_Hotel', id: 'ht-lake' })).toEqual({ thumbsUp: 0, readcount: 0, grade: 4.5 });
+    expect(await ok('comMoblieController.do?getTRCountMobile', { tableName: 'ly_Scenic', id: fixture.area.id })).toEqual({
+      thumbsUp: 3,
+      readcount: 12,
+      grade: '',
+    });
+    expect(await ok('comMoblieController.do?getTRCountMobile', { tableName: 'ly_Hotel', id: 'ht-lake' })).toEqual({
+      thumbsUp: 0,
+      readcount: 0,
+      grade: 4.5,
+    });
   });
 
   it('counts a read and a like; an unlike never goes below zero', async () => {
     const read = await ok('comMoblieController.do?udReadCountMobile', { tableName: 'ly_Snacks', id: 'sn-erkuai' });
     expect(read).toMatchObject({ success: true, readcount: 1 });
-    expect(await ok('comMoblieController.do?udthumbsUpMobile', { tableName: 'ly_Snacks', id: 'sn-erkuai', value: 1 })).toMatchObject({ success: true, thumbsUp: 1 });
-    expect(await ok('comMoblieController.do?udthumbsUpMobile', { tableName: 'ly_Snacks', id: 'sn-erkuai', value: -1 })).toMatchObject({ success: true, thumbsUp: 0 });
-    expect(await ok('comMoblieController.do?udthumbsUpMobile', { tableName: 'ly_Snacks', id: 'sn-erkuai', value: -1 })).toMatchObject({ success: true, thumbsUp: 0 });
-    expect(await ok('comMoblieController.do?getTRCountMobile', { tableName: 'ly_Snacks', id: 'sn-erkuai' })).toMatchObject({ thumbsUp: 0, readcount: 1 });
+    expect(await ok('comMoblieController.do?udthumbsUpMobile', { tableName: 'ly_Snacks', id: 'sn-erkuai', value: 1 })).toMatchObject({
+      success: true,
+      thumbsUp: 1,
+    });
+    expect(await ok('comMoblieController.do?udthumbsUpMobile', { tableName: 'ly_Snacks', id: 'sn-erkuai', value: -1 })).toMatchObject({
+      success: true,
+      thumbsUp: 0,
+    });
+    expect(await ok('comMoblieController.do?udthumbsUpMobile', { tableName: 'ly_Snacks', id: 'sn-erkuai', value: -1 })).toMatchObject({
+      success: true,
+      thumbsUp: 0,
+    });
+    expect(await ok('comMoblieController.do?getTRCountMobile', { tableName: 'ly_Snacks', id: 'sn-erkuai' })).toMatchObject({
+      thumbsUp: 0,
+      readcount: 1,
+    });
   });
 });
 
@@ -286,7 +461,15 @@ describe('messages', () => {
 
   it('lists the notices of a region', async () => {
     const list = await ok('messagepushController.do?getSysMsgListMobile', { code: fixture.code });
-    expect(list).toEqual([expect.objectContaining({ id: fixture.message, title: '欢迎来大理', contents: '<p>欢迎！</p>', hrefUrl: '', picturePath: '["files/fixture/area.png"]' })]);
+    expect(list).toEqual([
+      expect.objectContaining({
+        id: fixture.message,
+        title: '欢迎来大理',
+        contents: '<p>欢迎！</p>',
+        hrefUrl: '',
+        picturePath: '["files/fixture/area.png"]',
+      }),
+    ]);
     expect(await ok('messagepushController.do?getSysMsgListMobile', { code: '532927' })).toEqual([]);
   });
 });
@@ -295,7 +478,11 @@ describe('reverse geocoding', () => {
   const weishan = phoneAt(25.2334, 100.3135);
   it.each([
     ['inside a boundary', { longitude: 100.3, latitude: 25.6 }, { province: '云南省', city: '大理白族自治州', district: '大理市' }],
-    ['near a reference point without boundary', { longitude: weishan.lng + 0.01, latitude: weishan.lat }, { province: '云南省', city: '大理白族自治州', district: '巍山彝族回族自治县' }],
+    [
+      'near a reference point without boundary',
+      { longitude: weishan.lng + 0.01, latitude: weishan.lat },
+      { province: '云南省', city: '大理白族自治州', district: '巍山彝族回族自治县' },
+    ],
     ['far from every region', { longitude: 116.4, latitude: 39.9 }, { province: '', city: '', district: '' }],
   ])('%s', async (_case, point, expected) => {
     expect(await ok('geoController.do?regeoMobile', point)).toMatchObject(expected);
@@ -309,7 +496,20 @@ describe('login', () => {
       const reply = await ok('lyUserController.do?loginMobile', { registAccount: account, password: digest });
       expect(reply.code).toBe(1);
       const user = reply.msg;
-      for (const field of ['id', 'nickname', 'headPicture', 'registWay', 'phone', 'registAccount', 'password', 'sex', 'age', 'commonAddress', 'userRole', 'sessionToken']) {
+      for (const field of [
+        'id',
+        'nickname',
+        'headPicture',
+        'registWay',
+        'phone',
+        'registAccount',
+        'password',
+        'sex',
+        'age',
+        'commonAddress',
+        'userRole',
+        'sessionToken',
+      ]) {
         expect(user, field).toHaveProperty(field);
       }
       expect(user.password).toBe(shopCredential(ts.config.secret, user.id));
@@ -336,8 +536,14 @@ describe('nearby cap', () => {
     // 35 food places due north of a point far from the fixture, 10 m apart.
     const base = { lat: 26.5, lng: 101.5 };
     const rows = Array.from({ length: 35 }, (_, i) => ({
-      id: `sn-cap-${String(i).padStart(2, '0')}`, division: fixture.code, name: `第${i}家`,
-      latitude: base.lat + (i * 10) / 111_320, longitude: base.lng, cell: placeCell(base.lat + (i * 10) / 111_320, base.lng), created_at: '2016-01-01 00:00:00', created_ms: 0,
+      id: `sn-cap-${String(i).padStart(2, '0')}`,
+      division: fixture.code,
+      name: `第${i}家`,
+      latitude: base.lat + (i * 10) / 111_320,
+      longitude: base.lng,
+      cell: placeCell(base.lat + (i * 10) / 111_320, base.lng),
+      created_at: '2016-01-01 00:00:00',
+      created_ms: 0,
     }));
     await ts.database.db.insertInto('snacks').values(rows).execute();
     try {

@@ -22,8 +22,23 @@ export const fixture = {
   comments: { hotel: 'cm-hotel', answer: 'cm-answer', wall: 'cm-wall' },
   advertisement: 'ad-lake',
   message: 'ms-welcome',
-  visitor: { id: 'u-visitor', account: '13800000011', phone: '13800000011', password: 'visitor123', digest: passwordDigest('visitor123'), userRole: 1 },
-  admin: { id: 'u-admin', account: 'admin', phone: '13800000012', password: 'admin123', digest: passwordDigest('admin123'), userRole: 4, qqOpenId: 'qq-admin-openid' },
+  visitor: {
+    id: 'u-visitor',
+    account: '13800000011',
+    phone: '13800000011',
+    password: 'visitor123',
+    digest: passwordDigest('visitor123'),
+    userRole: 1,
+  },
+  admin: {
+    id: 'u-admin',
+    account: 'admin',
+    phone: '13800000012',
+    password: 'admin123',
+    digest: passwordDigest('admin123'),
+    userRole: 4,
+    qqOpenId: 'qq-admin-openid',
+  },
 };
 
 /** Imports the fixture region into the test server's database and files folder. */

@@ -14,7 +14,11 @@ export interface TestServer {
   config: ServerConfig;
   dir: string;
   /** GET a dynamic endpoint with the token; returns status and the unwrapped JSON. */
-  call(service: string, params?: Record<string, string | number>, headers?: Record<string, string>): Promise<{ status: number; body: any; raw: string }>;
+  call(
+    service: string,
+    params?: Record<string, string | number>,
+    headers?: Record<string, string>,
+  ): Promise<{ status: number; body: any; raw: string }>;
   close(): Promise<void>;
 }
 
@@ -33,7 +37,11 @@ export async function startTestServer(env: Record<string, string> = {}): Promise
   await migrateToLatest(database.db);
   const app = await buildApp({ config, database, logger: false });
   const call: TestServer['call'] = async (service, params = {}, headers = {}) => {
-    const qs = new URLSearchParams({ token: TEST_TOKEN, jsonpCallback: 'jsonpCallback', ...Object.fromEntries(Object.entries(params).map(([k, v]) => [k, String(v)])) });
+    const qs = new URLSearchParams({
+      token: TEST_TOKEN,
+      jsonpCallback: 'jsonpCallback',
+      ...Object.fromEntries(Object.entries(params).map(([k, v]) => [k, String(v)])),
+    });
     const url = `/api/${service}${service.includes('?') ? '&' : '?'}${qs}`;
     const res = await app.inject({ method: 'GET', url, headers });
     const raw = res.body;

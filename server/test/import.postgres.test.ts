@@ -15,7 +15,10 @@ describe.skipIf(!url)('PostgreSQL (TEST_DATABASE_URL)', () => {
     try {
       await importDataset(database.db, filesDir, fixtureFolder);
       await importDataset(database.db, filesDir, fixtureFolder);
-      const n = await database.db.selectFrom('scenic').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow();
+      const n = await database.db
+        .selectFrom('scenic')
+        .select((eb) => eb.fn.countAll().as('n'))
+        .executeTakeFirstOrThrow();
       expect(n.n).toBe(4);
       const act = await database.db.selectFrom('activities').select(['created_ms', 'latitude']).executeTakeFirstOrThrow();
       expect(act).toEqual({ created_ms: new Date(2016, 5, 1, 9).getTime(), latitude: 25.6062 });

@@ -37,7 +37,14 @@ afterEach(async () => {
 });
 
 const countRows = async (table: 'divisions' | 'scenic' | 'hotels' | 'comments' | 'users' | 'search_docs' | 'itinerary_stops') =>
-  Number((await ts.database.db.selectFrom(table).select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n);
+  Number(
+    (
+      await ts.database.db
+        .selectFrom(table)
+        .select((eb) => eb.fn.countAll().as('n'))
+        .executeTakeFirstOrThrow()
+    ).n,
+  );
 
 describe('importing a region dataset', () => {
   it('loads the fixture: tree, places, users with hashed passwords, counters and keyword index', async () => {
@@ -48,8 +55,20 @@ describe('importing a region dataset', () => {
     const nodes = await db.selectFrom('scenic').selectAll().orderBy('code').execute();
     expect(nodes.map((n) => n.id)).toEqual([fixture.area.id, ...fixture.area.spots]);
     const [area, ...spots] = nodes;
-    expect(area).toMatchObject({ parent_id: null, scenic_type: 1, division: fixture.code, picture_path: '["files/fixture/area.png"]', recommend: 1 });
-    for (const s of spots) expect(s).toMatchObject({ parent_id: area.id, scenic_type: 2, division: fixture.code, code: expect.stringMatching(/^532901001\d+$/) });
+    expect(area).toMatchObject({
+      parent_id: null,
+      scenic_type: 1,
+      division: fixture.code,
+      picture_path: '["files/fixture/area.png"]',
+      recommend: 1,
+    });
+    for (const s of spots)
+      expect(s).toMatchObject({
+        parent_id: area.id,
+        scenic_type: 2,
+        division: fixture.code,
+        code: expect.stringMatching(/^532901001\d+$/),
+      });
     expect(spots.map((s) => s.sort)).toEqual([0, 1, 2]);
 
     const ex = await db.selectFrom('explanations').select(['id', 'url', 'size']).orderBy('id').execute();
@@ -61,9 +80,18 @@ describe('importing a region dataset', () => {
     ]);
 
     const activity = await db.selectFrom('activities').selectAll().where('id', '=', fixture.activity).executeTakeFirstOrThrow();
-    expect(activity).toMatchObject({ day_begin: '2016-07-27 00:00:00', day_end: '2016-07-29 00:00:00', created_at: '2016-06-01 09:00:00', created_ms: new Date(2016, 5, 1, 9).getTime() });
+    expect(activity).toMatchObject({
+      day_begin: '2016-07-27 00:00:00',
+      day_end: '2016-07-29 00:00:00',
+      created_at: '2016-06-01 09:00:00',
+      created_ms: new Date(2016, 5, 1, 9).getTime(),
+    });
 
-    const stops = await db.selectFrom('itinerary_stops').select(['id', 'table_name', 'target_id', 'next_distance']).orderBy('sort').execute();
+    const stops = await db
+      .selectFrom('itinerary_stops')
+      .select(['id', 'table_name', 'target_id', 'next_distance'])
+      .orderBy('sort')
+      .execute();
     expect(stops).toEqual([
       { id: 'it-oneday-d1-s1', table_name: 'ly_Scenic', target_id: 'sc-gate', next_distance: '420' },
       { id: 'it-oneday-d1-s2', table_name: 'ly_Snacks', target_id: 'sn-erkuai', next_distance: '300' },
@@ -83,7 +111,9 @@ describe('importing a region dataset', () => {
     expect(await verifyDigest(fixture.admin.digest, admin.password_hash)).toBe(true);
     const visitor = await db.selectFrom('users').select('regist_account').where('id', '=', fixture.visitor.id).executeTakeFirstOrThrow();
     expect(visitor.regist_account).toBe(fixture.visitor.phone);
-    expect(await db.selectFrom('user_auths').selectAll().execute()).toMatchObject([{ regist_way: 2, open_id: fixture.admin.qqOpenId, user_id: fixture.admin.id }]);
+    expect(await db.selectFrom('user_auths').selectAll().execute()).toMatchObject([
+      { regist_way: 2, open_id: fixture.admin.qqOpenId, user_id: fixture.admin.id },
+    ]);
 
     const stats = await db.selectFrom('item_stats').selectAll().orderBy('target_id').execute();
     expect(stats).toEqual([
@@ -111,7 +141,17 @@ describe('importing a region dataset', () => {
     const result = await seedFixture(ts);
     expect(result).toMatchObject({ mediaFiles: 5, thumbnails: 4 });
     const dir = path.join(ts.config.filesDir, 'fixture');
-    expect(readdirSync(dir).sort()).toEqual(['area.png', 'audio', 'map.png', 'place.png', 'spot.png', 'thumb_area.png', 'thumb_map.png', 'thumb_place.png', 'thumb_spot.png']);
+    expect(readdirSync(dir).sort()).toEqual([
+      'area.png',
+      'audio',
+      'map.png',
+      'place.png',
+      'spot.png',
+      'thumb_area.png',
+      'thumb_map.png',
+      'thumb_place.png',
+      'thumb_spot.png',
+    ]);
     expect(readdirSync(path.join(dir, 'audio'))).toEqual(['intro.wav']);
     expect(await sharp(path.join(dir, 'thumb_area.png')).metadata()).toMatchObject({ width: 300, height: 225 });
     expect(await sharp(path.join(dir, 'thumb_spot.png')).metadata()).toMatchObject({ width: 8, height: 8 });
@@ -126,15 +166,34 @@ describe('importing a region dataset', () => {
     const db = ts.database.db;
     const before = { scenic: await countRows('scenic'), comments: await countRows('comments'), docs: await countRows('search_docs') };
     // A visitor answers a dataset comment, reads an item and signs in.
-    await db.insertInto('comments').values({ id: 'user-answer', table_name: 'ly_Hotel', target_id: 'ht-lake', parent_id: fixture.comments.hotel, user_id: fixture.visitor.id, content: '同意', created_at: '2016-05-01 10:00:00', created_ms: 1, source: null }).execute();
+    await db
+      .insertInto('comments')
+      .values({
+        id: 'user-answer',
+        table_name: 'ly_Hotel',
+        target_id: 'ht-lake',
+        parent_id: fixture.comments.hotel,
+        user_id: fixture.visitor.id,
+        content: '同意',
+        created_at: '2016-05-01 10:00:00',
+        created_ms: 1,
+        source: null,
+      })
+      .execute();
     await db.updateTable('item_stats').set({ read_count: 99 }).where('target_id', '=', fixture.area.id).execute();
-    await db.insertInto('sessions').values({ id: 'abc', user_id: fixture.visitor.id, created_at: 1, expires_at: Date.now() + 100000 }).execute();
+    await db
+      .insertInto('sessions')
+      .values({ id: 'abc', user_id: fixture.visitor.id, created_at: 1, expires_at: Date.now() + 100000 })
+      .execute();
 
     await seedFixture(ts);
     expect(await countRows('scenic')).toBe(before.scenic);
     expect(await countRows('comments')).toBe(before.comments + 1);
     expect(await countRows('search_docs')).toBe(before.docs);
-    expect((await db.selectFrom('item_stats').select('read_count').where('target_id', '=', fixture.area.id).executeTakeFirstOrThrow()).read_count).toBe(99);
+    expect(
+      (await db.selectFrom('item_stats').select('read_count').where('target_id', '=', fixture.area.id).executeTakeFirstOrThrow())
+        .read_count,
+    ).toBe(99);
     expect(await db.selectFrom('sessions').select('id').execute()).toEqual([{ id: 'abc' }]);
 
     const changed = fixtureCopy((dir) => {
@@ -145,36 +204,99 @@ describe('importing a region dataset', () => {
       editJson(dir, 'scenic.json', (s) => s[0].children.pop());
     });
     await importDataset(db, ts.config.filesDir, changed);
-    expect((await db.selectFrom('hotels').select(['id', 'name']).execute())).toEqual([{ id: 'ht-lake', name: '湖畔客栈二号' }]);
+    expect(await db.selectFrom('hotels').select(['id', 'name']).execute()).toEqual([{ id: 'ht-lake', name: '湖畔客栈二号' }]);
     expect(await db.selectFrom('scenic').select('id').where('id', '=', 'sc-church').execute()).toEqual([]);
     expect(await db.selectFrom('explanations').select('id').where('id', '=', 'ex-church').execute()).toEqual([]);
-    expect((await searchIds(db, '古城', ['ly_Hotel', 'ly_Scenic'], 10))).toEqual({ ly_Hotel: [], ly_Scenic: ['sc-area'] });
+    expect(await searchIds(db, '古城', ['ly_Hotel', 'ly_Scenic'], 10)).toEqual({ ly_Hotel: [], ly_Scenic: ['sc-area'] });
     expect(await db.selectFrom('search_grams').select('gram').where('id', 'in', ['ht-town', 'sc-church']).execute()).toEqual([]);
     expect(await db.selectFrom('comments').select('id').where('id', '=', 'user-answer').execute()).toHaveLength(1);
   });
 
   const bad: Array<[string, (dir: string) => void, string]> = [
-    ['a wrong type', (d) => editJson(d, 'hotels.json', (h) => (h[1].latitude = '25.6')), 'hotels.json: [1].latitude: Expected number, received string'],
+    [
+      'a wrong type',
+      (d) => editJson(d, 'hotels.json', (h) => (h[1].latitude = '25.6')),
+      'hotels.json: [1].latitude: Expected number, received string',
+    ],
     ['a missing field', (d) => editJson(d, 'users.json', (u) => delete u[0].nickname), 'users.json: [0].nickname: Required'],
-    ['a misspelt field', (d) => editJson(d, 'parkings.json', (p) => (p[0].vacantSpace = 3)), "parkings.json: [0]: Unrecognized key(s) in object: 'vacantSpace'"],
-    ['a nested field', (d) => editJson(d, 'scenic.json', (s) => (s[0].children[1].explanations[0].name = 7)), 'scenic.json: [0].children[1].explanations[0].name: Expected string'],
-    ['a spot code outside its area', (d) => editJson(d, 'scenic.json', (s) => (s[0].children[0].code = '532901002001')), "scenic.json: [0].children[0].code: must start with the parent's code 532901001"],
-    ['an area code of the wrong length', (d) => editJson(d, 'scenic.json', (s) => (s[0].code = '5329010010')), "scenic.json: [0].code: an area's code must have exactly 9 characters"],
-    ['a missing picture', (d) => editJson(d, 'snacks.json', (s) => (s[0].picturePath = ['files/fixture/none.png'])), 'snacks.json: [0].picturePath[0]: Media file not found: media/fixture/none.png'],
-    ['a missing picture in rich text', (d) => editJson(d, 'notes.json', (n) => (n[0].content = '<img src="files/x.png">')), 'notes.json: [0].content: Picture source not found under media/: files/x.png'],
-    ['audio that is a picture', (d) => editJson(d, 'scenic.json', (s) => (s[0].explanations[0].url = 'files/fixture/map.png')), 'scenic.json: [0].explanations[0].url: Not an audio file'],
-    ['a bad date', (d) => editJson(d, 'activities.json', (a) => (a[0].dayEnd = '2016-02-30')), 'activities.json: [0].dayEnd: Expected a date'],
+    [
+      'a misspelt field',
+      (d) => editJson(d, 'parkings.json', (p) => (p[0].vacantSpace = 3)),
+      "parkings.json: [0]: Unrecognized key(s) in object: 'vacantSpace'",
+    ],
+    [
+      'a nested field',
+      (d) => editJson(d, 'scenic.json', (s) => (s[0].children[1].explanations[0].name = 7)),
+      'scenic.json: [0].children[1].explanations[0].name: Expected string',
+    ],
+    [
+      'a spot code outside its area',
+      (d) => editJson(d, 'scenic.json', (s) => (s[0].children[0].code = '532901002001')),
+      "scenic.json: [0].children[0].code: must start with the parent's code 532901001",
+    ],
+    [
+      'an area code of the wrong length',
+      (d) => editJson(d, 'scenic.json', (s) => (s[0].code = '5329010010')),
+      "scenic.json: [0].code: an area's code must have exactly 9 characters",
+    ],
+    [
+      'a missing picture',
+      (d) => editJson(d, 'snacks.json', (s) => (s[0].picturePath = ['files/fixture/none.png'])),
+      'snacks.json: [0].picturePath[0]: Media file not found: media/fixture/none.png',
+    ],
+    [
+      'a missing picture in rich text',
+      (d) => editJson(d, 'notes.json', (n) => (n[0].content = '<img src="files/x.png">')),
+      'notes.json: [0].content: Picture source not found under media/: files/x.png',
+    ],
+    [
+      'audio that is a picture',
+      (d) => editJson(d, 'scenic.json', (s) => (s[0].explanations[0].url = 'files/fixture/map.png')),
+      'scenic.json: [0].explanations[0].url: Not an audio file',
+    ],
+    [
+      'a bad date',
+      (d) => editJson(d, 'activities.json', (a) => (a[0].dayEnd = '2016-02-30')),
+      'activities.json: [0].dayEnd: Expected a date',
+    ],
     ['a duplicate id', (d) => editJson(d, 'hotels.json', (h) => (h[1].id = h[0].id)), 'hotels.json: [1].id: duplicate id "ht-lake"'],
-    ['an unknown division', (d) => editJson(d, 'activities.json', (a) => (a[0].division = '110000')), 'activities.json: [0].division: no division "110000" in the dataset or the database'],
-    ['an unknown comment target', (d) => editJson(d, 'comments.json', (c) => c.push({ id: 'cm-x', tableName: 'ly_Hotel', targetId: 'ht-none', userId: 'u-visitor', content: '?' })), 'comments.json: [3].targetId: no hotel "ht-none"'],
-    ['an answer to another target', (d) => editJson(d, 'comments.json', (c) => (c[2].parentId = 'cm-wall')), 'comments.json: [2].parentId: the answered comment has another target'],
+    [
+      'an unknown division',
+      (d) => editJson(d, 'activities.json', (a) => (a[0].division = '110000')),
+      'activities.json: [0].division: no division "110000" in the dataset or the database',
+    ],
+    [
+      'an unknown comment target',
+      (d) =>
+        editJson(d, 'comments.json', (c) =>
+          c.push({ id: 'cm-x', tableName: 'ly_Hotel', targetId: 'ht-none', userId: 'u-visitor', content: '?' }),
+        ),
+      'comments.json: [3].targetId: no hotel "ht-none"',
+    ],
+    [
+      'an answer to another target',
+      (d) => editJson(d, 'comments.json', (c) => (c[2].parentId = 'cm-wall')),
+      'comments.json: [2].parentId: the answered comment has another target',
+    ],
     ['a graded answer', (d) => editJson(d, 'comments.json', (c) => (c[2].grade = 3)), 'comments.json: [2].grade: answers carry no grade'],
-    ['an unknown stop', (d) => editJson(d, 'itineraries.json', (i) => (i[0].days[0].stops[1].targetId = 'sn-none')), 'itineraries.json: [0].days[0].stops[1].targetId: no food place "sn-none"'],
+    [
+      'an unknown stop',
+      (d) => editJson(d, 'itineraries.json', (i) => (i[0].days[0].stops[1].targetId = 'sn-none')),
+      'itineraries.json: [0].days[0].stops[1].targetId: no food place "sn-none"',
+    ],
     ['a duplicate phone', (d) => editJson(d, 'users.json', (u) => (u[1].phone = u[0].phone)), 'users.json: [1].phone: duplicate phone'],
     ['broken JSON', (d) => writeFileSync(path.join(d, 'parkings.json'), '[{"id": '), 'parkings.json: not valid JSON'],
     ['no division list', (d) => rmSync(path.join(d, 'divisions.json')), 'divisions.json: missing (this file is required)'],
-    ['an unreadable picture', (d) => writeFileSync(path.join(d, 'media/fixture/spot.png'), 'not a picture'), 'media/fixture/spot.png: not a readable picture'],
-    ['a shipped thumbnail', (d) => writeFileSync(path.join(d, 'media/fixture/thumb_x.png'), ''), 'media/fixture/thumb_x.png: thumbnails are made by the importer'],
+    [
+      'an unreadable picture',
+      (d) => writeFileSync(path.join(d, 'media/fixture/spot.png'), 'not a picture'),
+      'media/fixture/spot.png: not a readable picture',
+    ],
+    [
+      'a shipped thumbnail',
+      (d) => writeFileSync(path.join(d, 'media/fixture/thumb_x.png'), ''),
+      'media/fixture/thumb_x.png: thumbnails are made by the importer',
+    ],
   ];
 
   it.each(bad)('refuses %s, naming the file and field, and loads nothing', async (_name, change, message) => {
@@ -194,7 +316,9 @@ describe('importing a region dataset', () => {
       editJson(d, 'hotels.json', (h) => (h[0].name = '改过的名字'));
       editJson(d, 'comments.json', (c) => (c[0].userId = 'u-nobody'));
     });
-    await expect(importDataset(ts.database.db, ts.config.filesDir, broken)).rejects.toThrow('comments.json: [0].userId: no user "u-nobody"');
+    await expect(importDataset(ts.database.db, ts.config.filesDir, broken)).rejects.toThrow(
+      'comments.json: [0].userId: no user "u-nobody"',
+    );
     expect(await ts.database.db.selectFrom('hotels').selectAll().orderBy('id').execute()).toEqual(before);
   });
 

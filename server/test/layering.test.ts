@@ -14,15 +14,30 @@ async function restricted(filePath: string, code: string): Promise<string[]> {
 describe('layering', () => {
   it.each([
     ['a controller importing another controller', 'server/src/controllers/collect.ts', "import { x } from './commentWrite';", true],
-    ['a controller importing a controller by the long way', 'server/src/controllers/collect.ts', "import { x } from '../controllers/award';", true],
+    [
+      'a controller importing a controller by the long way',
+      'server/src/controllers/collect.ts',
+      "import { x } from '../controllers/award';",
+      true,
+    ],
     ['a controller importing routes/', 'server/src/controllers/lyUserAccount.ts', "import { x } from '../routes/passwordPage';", true],
     ['a controller importing content/', 'server/src/controllers/collect.ts', "import { x } from '../content/collects';", false],
-    ['a controller importing api/ and auth/', 'server/src/controllers/lyUser.ts', "import { x } from '../api/method';\nimport { y } from '../auth/sessions';", false],
+    [
+      'a controller importing api/ and auth/',
+      'server/src/controllers/lyUser.ts',
+      "import { x } from '../api/method';\nimport { y } from '../auth/sessions';",
+      false,
+    ],
     ['the table of all controllers', 'server/src/controllers/index.ts', "import { x } from './award';", false],
     ['the runtime layer importing common/', 'app/src/platform/audio.ts', "import { x } from '../common/services';", true],
     ['the runtime layer importing the registry', 'app/src/platform/maps.ts', "import { x } from '../registry';", true],
     ['the runtime layer importing a screen', 'app/src/platform/net.ts', "import { x } from '../home/home';", true],
-    ['the runtime layer importing itself and packages', 'app/src/platform/maps.ts', "import { x } from './coords';\nimport { y } from '@travora/geo';", false],
+    [
+      'the runtime layer importing itself and packages',
+      'app/src/platform/maps.ts',
+      "import { x } from './coords';\nimport { y } from '@travora/geo';",
+      false,
+    ],
     ['a screen importing the runtime layer', 'app/src/home/home.ts', "import { x } from '../platform/windows';", false],
   ])('%s', async (_what, file, code, refused) => {
     const messages = await restricted(file, `${code}\nexport { x };\n`);

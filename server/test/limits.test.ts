@@ -27,7 +27,13 @@ interface Backend {
 
 async function sqliteBackend(): Promise<Backend> {
   const dir = mkdtempSync(path.join(tmpdir(), 'travora-limits-'));
-  const config = loadConfig({ VAR_DIR: dir, TRAVORA_TOKEN: TEST_TOKEN, TRAVORA_SECRET: 'test-secret', APP_DIR: path.join(dir, 'no-app'), SQLITE_READERS: '1' });
+  const config = loadConfig({
+    VAR_DIR: dir,
+    TRAVORA_TOKEN: TEST_TOKEN,
+    TRAVORA_SECRET: 'test-secret',
+    APP_DIR: path.join(dir, 'no-app'),
+    SQLITE_READERS: '1',
+  });
   const database: DbHandle = openDatabase({ sqlitePath: config.sqlitePath, sqliteReaders: 1 });
   await migrateToLatest(database.db);
   const app = await buildApp({ config, database, logger: false });
@@ -46,7 +52,10 @@ async function sqliteBackend(): Promise<Backend> {
 async function postgresBackend(url: string): Promise<Backend> {
   const dir = mkdtempSync(path.join(tmpdir(), 'travora-limits-pg-'));
   const pg = await scratchPostgres(url);
-  const config = { ...loadConfig({ VAR_DIR: dir, TRAVORA_TOKEN: TEST_TOKEN, TRAVORA_SECRET: 'test-secret', APP_DIR: path.join(dir, 'no-app') }), filesDir: pg.filesDir };
+  const config = {
+    ...loadConfig({ VAR_DIR: dir, TRAVORA_TOKEN: TEST_TOKEN, TRAVORA_SECRET: 'test-secret', APP_DIR: path.join(dir, 'no-app') }),
+    filesDir: pg.filesDir,
+  };
   const app = await buildApp({ config, database: pg.database, logger: false });
   return {
     app,
@@ -77,7 +86,11 @@ describe.each(backends)('on %s', (_name, open) => {
   afterAll(() => b.close());
 
   async function call(service: string, params: Record<string, string | number>, opts: { ip?: string; session?: string } = {}) {
-    const qs = new URLSearchParams({ token: TEST_TOKEN, jsonpCallback: 'jsonpCallback', ...Object.fromEntries(Object.entries(params).map(([k, v]) => [k, String(v)])) });
+    const qs = new URLSearchParams({
+      token: TEST_TOKEN,
+      jsonpCallback: 'jsonpCallback',
+      ...Object.fromEntries(Object.entries(params).map(([k, v]) => [k, String(v)])),
+    });
     const res = await b.app.inject({
       method: 'GET',
       url: `/api/${service}&${qs}`,
@@ -94,15 +107,33 @@ describe.each(backends)('on %s', (_name, open) => {
     const now = '2024-01-01 00:00:00';
     await b.db
       .insertInto('users')
-      .values({ id, nickname: `测${phone}`, phone, regist_account: null, password_hash: await hashDigest(passwordDigest(password)), created_at: now, updated_at: now, source: null })
+      .values({
+        id,
+        nickname: `测${phone}`,
+        phone,
+        regist_account: null,
+        password_hash: await hashDigest(passwordDigest(password)),
+        created_at: now,
+        updated_at: now,
+        source: null,
+      })
       .execute();
     return { id, phone, session: await createSession(b.db, id) };
   }
 
-  const count = async (table: 'comments' | 'collects' | 'files') => Number((await b.db.selectFrom(table).select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n);
+  const count = async (table: 'comments' | 'collects' | 'files') =>
+    Number(
+      (
+        await b.db
+          .selectFrom(table)
+          .select((eb) => eb.fn.countAll().as('n'))
+          .executeTakeFirstOrThrow()
+      ).n,
+    );
 
   describe('password login', () => {
-    const login = (phone: string, password: string, ip: string) => call('lyUserController.do?loginMobile', { registAccount: phone, password: passwordDigest(password) }, { ip });
+    const login = (phone: string, password: string, ip: string) =>
+      call('lyUserController.do?loginMobile', { registAccount: phone, password: passwordDigest(password) }, { ip });
     const outcome = (r: { status: number; body: { code?: number; msg?: string } }) => (r.status === 429 ? r.body.msg : r.body.code);
 
     it('refuses an account and address after 5 wrong tries, the right password too; another address is not affected', async () => {
@@ -113,7 +144,8 @@ describe.each(backends)('on %s', (_name, open) => {
         ['right-one', '10.2.0.1', TOO_MANY_TRIES],
         ['right-one', '10.2.0.2', 1],
       ];
-      for (const [i, [password, ip, expected]] of steps.entries()) expect(outcome(await login(phone, password, ip)), `step ${i + 1}`).toBe(expected);
+      for (const [i, [password, ip, expected]] of steps.entries())
+        expect(outcome(await login(phone, password, ip)), `step ${i + 1}`).toBe(expected);
     });
 
     it('a success resets the account’s count', async () => {
@@ -124,7 +156,8 @@ describe.each(backends)('on %s', (_name, open) => {
         ...Array.from({ length: 5 }, () => ['wrong', 3] as [string, number]),
         ['wrong', TOO_MANY_TRIES],
       ];
-      for (const [i, [password, expected]] of steps.entries()) expect(outcome(await login(phone, password, '10.2.1.1')), `step ${i + 1}`).toBe(expected);
+      for (const [i, [password, expected]] of steps.entries())
+        expect(outcome(await login(phone, password, '10.2.1.1')), `step ${i + 1}`).toBe(expected);
     });
 
     it('refuses an address after its hourly tries over any accounts, unknown ones included', async () => {
@@ -147,8 +180,28 @@ describe.each(backends)('on %s', (_name, open) => {
 
   describe('write limits', () => {
     it.each([
-      ['comments per user', 'comments' as const, rules.comment, (i: number, s: string, id: string) => call('commentController.do?addMobile', { 'user.id': id, tableName: 'ly_Hotel', targetId: 'ht-lake', contentArea: `第${i}条` }, { session: s })],
-      ['collects per user', 'collects' as const, rules.collect, (i: number, s: string, id: string) => call('collectController.do?doAddMobile', { 'user.id': id, collectType: 'ly_Hotel', collectCode: ['ht-town', 'ht-lake'][i - 1] }, { session: s })],
+      [
+        'comments per user',
+        'comments' as const,
+        rules.comment,
+        (i: number, s: string, id: string) =>
+          call(
+            'commentController.do?addMobile',
+            { 'user.id': id, tableName: 'ly_Hotel', targetId: 'ht-lake', contentArea: `第${i}条` },
+            { session: s },
+          ),
+      ],
+      [
+        'collects per user',
+        'collects' as const,
+        rules.collect,
+        (i: number, s: string, id: string) =>
+          call(
+            'collectController.do?doAddMobile',
+            { 'user.id': id, collectType: 'ly_Hotel', collectCode: ['ht-town', 'ht-lake'][i - 1] },
+            { session: s },
+          ),
+      ],
     ])('%s: past the limit a clear message and nothing stored', async (_what, table, r, write) => {
       const { id, session } = await account();
       // The allowance is used up to its last write by earlier ones.
@@ -166,22 +219,39 @@ describe.each(backends)('on %s', (_name, open) => {
       const other = await account();
       const before = await count('comments');
       const replies = await Promise.all(
-        Array.from({ length: 15 }, (_, i) => call('commentController.do?addMobile', { 'user.id': one.id, tableName: 'ly_Hotel', targetId: 'ht-town', contentArea: `洪水${i}` }, { session: one.session })),
+        Array.from({ length: 15 }, (_, i) =>
+          call(
+            'commentController.do?addMobile',
+            { 'user.id': one.id, tableName: 'ly_Hotel', targetId: 'ht-town', contentArea: `洪水${i}` },
+            { session: one.session },
+          ),
+        ),
       );
       expect(replies.filter((r) => r.status === 200)).toHaveLength(10);
       expect(replies.filter((r) => r.status === 429)).toHaveLength(5);
       expect(await count('comments')).toBe(before + 10);
-      expect((await call('commentController.do?addMobile', { 'user.id': other.id, tableName: 'ly_Hotel', targetId: 'ht-town', contentArea: '我也说' }, { session: other.session })).status).toBe(200);
+      expect(
+        (
+          await call(
+            'commentController.do?addMobile',
+            { 'user.id': other.id, tableName: 'ly_Hotel', targetId: 'ht-town', contentArea: '我也说' },
+            { session: other.session },
+          )
+        ).status,
+      ).toBe(200);
     });
 
     it('likes per address', async () => {
       const ip = '10.3.0.1';
       await addTo(b.db, rules.like, `ip:${ip}`, rules.like.max - 1);
-      const like = (from: string) => call('comMoblieController.do?udthumbsUpMobile', { tableName: 'ly_Snacks', id: 'sn-rushan', value: 1 }, { ip: from });
+      const like = (from: string) =>
+        call('comMoblieController.do?udthumbsUpMobile', { tableName: 'ly_Snacks', id: 'sn-rushan', value: 1 }, { ip: from });
       const first = await like(ip);
       expect(first.status).toBe(200);
       expect((await like(ip)).status).toBe(429);
-      expect((await call('comMoblieController.do?getTRCountMobile', { tableName: 'ly_Snacks', id: 'sn-rushan' })).body.thumbsUp).toBe(first.body.thumbsUp);
+      expect((await call('comMoblieController.do?getTRCountMobile', { tableName: 'ly_Snacks', id: 'sn-rushan' })).body.thumbsUp).toBe(
+        first.body.thumbsUp,
+      );
       expect((await like('10.3.0.2')).status).toBe(200);
     });
 
@@ -189,11 +259,20 @@ describe.each(backends)('on %s', (_name, open) => {
       const { id, session } = await account();
       const file = '/api/baseData/indexChoose.json';
       await b.app.inject({ method: 'GET', url: file });
-      const treeOf = async (targetId: string) => (await call('commentController.do?datagridMobile', { tableName: 'ly_Hotel', targetId })).body as unknown[];
+      const treeOf = async (targetId: string) =>
+        (await call('commentController.do?datagridMobile', { tableName: 'ly_Hotel', targetId })).body as unknown[];
       const lake = (await treeOf('ht-lake')).length;
       await treeOf('ht-town');
       await b.db.updateTable('scenic').set({ name: '改过的名字' }).execute();
-      expect((await call('commentController.do?addMobile', { 'user.id': id, tableName: 'ly_Hotel', targetId: 'ht-lake', contentArea: '新的一条' }, { session })).status).toBe(200);
+      expect(
+        (
+          await call(
+            'commentController.do?addMobile',
+            { 'user.id': id, tableName: 'ly_Hotel', targetId: 'ht-lake', contentArea: '新的一条' },
+            { session },
+          )
+        ).status,
+      ).toBe(200);
       expect((await treeOf('ht-lake')).length).toBe(lake + 1);
       // The static tree was not rebuilt: it still shows the name it was built with.
       expect((await b.app.inject({ method: 'GET', url: file })).body).not.toContain('改过的名字');
@@ -206,11 +285,15 @@ describe.each(backends)('on %s', (_name, open) => {
       const sent: string[] = [];
       const send = async (p: string) => void sent.push(p);
       const results = await Promise.allSettled(
-        Array.from({ length: 100 }, (_, i) => sendCode(b.db, b.config, { phone, purpose: 'register', ip: `10.4.${i >> 8}.${i & 255}` }, { send })),
+        Array.from({ length: 100 }, (_, i) =>
+          sendCode(b.db, b.config, { phone, purpose: 'register', ip: `10.4.${i >> 8}.${i & 255}` }, { send }),
+        ),
       );
       expect(sent).toEqual([phone]);
       expect(results.filter((r) => r.status === 'fulfilled')).toHaveLength(1);
-      expect(results.filter((r) => r.status === 'rejected').map((r) => (r as PromiseRejectedResult).reason.status)).toEqual(Array(99).fill(429));
+      expect(results.filter((r) => r.status === 'rejected').map((r) => (r as PromiseRejectedResult).reason.status)).toEqual(
+        Array(99).fill(429),
+      );
     });
 
     it('the interval claim: once per minute per number', async () => {
@@ -232,7 +315,13 @@ describe.each(backends)('on %s', (_name, open) => {
       const boundary = '----limitsBoundary';
       const chunks: Buffer[] = [];
       files.forEach((data, i) => {
-        chunks.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="uploadkey${i + 1}"; filename="p${i}.jpg"\r\nContent-Type: image/jpeg\r\n\r\n`), data, Buffer.from('\r\n'));
+        chunks.push(
+          Buffer.from(
+            `--${boundary}\r\nContent-Disposition: form-data; name="uploadkey${i + 1}"; filename="p${i}.jpg"\r\nContent-Type: image/jpeg\r\n\r\n`,
+          ),
+          data,
+          Buffer.from('\r\n'),
+        );
       });
       chunks.push(Buffer.from(`--${boundary}--\r\n`));
       return { payload: Buffer.concat(chunks), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } };
@@ -259,7 +348,10 @@ describe.each(backends)('on %s', (_name, open) => {
       const photo = await sharp({ create: { width: 40, height: 20, channels: 3, background: '#c04020' } })
         .jpeg()
         .withMetadata({ orientation: 6 })
-        .withExifMerge({ IFD0: { Make: 'PhoneCo' }, IFD3: { GPSLatitudeRef: 'N', GPSLatitude: '25/1 36/1 28/1', GPSLongitudeRef: 'E', GPSLongitude: '100/1 14/1 17/1' } })
+        .withExifMerge({
+          IFD0: { Make: 'PhoneCo' },
+          IFD3: { GPSLatitudeRef: 'N', GPSLatitude: '25/1 36/1 28/1', GPSLongitudeRef: 'E', GPSLongitude: '100/1 14/1 17/1' },
+        })
         .toBuffer();
       const before = await sharp(photo).metadata();
       expect(before.orientation).toBe(6);
@@ -267,9 +359,21 @@ describe.each(backends)('on %s', (_name, open) => {
       const res = await upload(session, [photo]);
       expect(res.status).toBe(200);
       expect(res.headers['x-content-type-options']).toBe('nosniff');
-      const file = path.join(b.config.filesDir, ...String(res.body[0].url).replace(/^files\//, '').split('/'));
+      const file = path.join(
+        b.config.filesDir,
+        ...String(res.body[0].url)
+          .replace(/^files\//, '')
+          .split('/'),
+      );
       const meta = await sharp(readFileSync(file)).metadata();
-      expect({ width: meta.width, height: meta.height, orientation: meta.orientation, exif: meta.exif, icc: meta.icc, xmp: meta.xmp }).toEqual({
+      expect({
+        width: meta.width,
+        height: meta.height,
+        orientation: meta.orientation,
+        exif: meta.exif,
+        icc: meta.icc,
+        xmp: meta.xmp,
+      }).toEqual({
         width: 20,
         height: 40,
         orientation: undefined,
@@ -289,7 +393,9 @@ describe.each(backends)('on %s', (_name, open) => {
       const { session } = await account();
       // A real 1 × 1 PNG whose header is rewritten: decoding it would fail, so a refusal for its
       // size shows that only the header was read.
-      const png = await sharp({ create: { width: 1, height: 1, channels: 3, background: '#000' } }).png().toBuffer();
+      const png = await sharp({ create: { width: 1, height: 1, channels: 3, background: '#000' } })
+        .png()
+        .toBuffer();
       png.writeUInt32BE(w, 16);
       png.writeUInt32BE(h, 20);
       const { crc32 } = await import('node:zlib');
@@ -306,7 +412,10 @@ describe.each(backends)('on %s', (_name, open) => {
     it('a daily quota of pictures per user, with its message; nothing stored past it', async () => {
       const { id, session } = await account();
       await addTo(b.db, rules.uploadFilesPerDay, id, rules.uploadFilesPerDay.max - 1);
-      const pic = () => sharp({ create: { width: 8, height: 8, channels: 3, background: '#08f' } }).jpeg().toBuffer();
+      const pic = () =>
+        sharp({ create: { width: 8, height: 8, channels: 3, background: '#08f' } })
+          .jpeg()
+          .toBuffer();
       const files = await count('files');
       const two = await upload(session, [await pic(), await pic()]);
       expect(two.status).toBe(429);
@@ -359,7 +468,8 @@ describe.each(backends)('on %s', (_name, open) => {
         ['owner-pass', '10.5.1.1', 429],
         ['owner-pass', '10.5.1.2', 200],
       ];
-      for (const [i, [old, ip, status]] of steps.entries()) expect((await change(id, old, `${old}-next`, { ip })).status, `step ${i + 1}`).toBe(status);
+      for (const [i, [old, ip, status]] of steps.entries())
+        expect((await change(id, old, `${old}-next`, { ip })).status, `step ${i + 1}`).toBe(status);
     });
   });
 
@@ -379,8 +489,12 @@ describe.each(backends)('on %s', (_name, open) => {
 
       // Asking for a code to a new number needs a session.
       expect((await call('lyUserController.do?sendCodeMobile', { phone: next, purpose: 'change' })).status).toBe(401);
-      expect((await call('lyUserController.do?sendCodeMobile', { phone: next, purpose: 'change' }, { session, ip: '10.6.0.1' })).status).toBe(200);
-      expect((await call('lyUserController.do?sendCodeMobile', { phone: elsewhere, purpose: 'change' }, { session, ip: '10.6.0.2' })).status).toBe(200);
+      expect(
+        (await call('lyUserController.do?sendCodeMobile', { phone: next, purpose: 'change' }, { session, ip: '10.6.0.1' })).status,
+      ).toBe(200);
+      expect(
+        (await call('lyUserController.do?sendCodeMobile', { phone: elsewhere, purpose: 'change' }, { session, ip: '10.6.0.2' })).status,
+      ).toBe(200);
       const cases: Array<[string, Record<string, string>, number]> = [
         ['no code', { phone: next }, 400],
         ['a wrong code', { phone: next, code: '000000' }, 400],

@@ -57,7 +57,11 @@ describe('the length of a recording', () => {
     ['behind an ID3v2 tag', mp3Frames(100, id3(300)), Math.round(100 * frameSeconds * 100) / 100],
     // A stray sync byte before the first frame is not taken for one.
     ['after stray bytes', mp3Frames(50, [0xff, 0xfb, 0x00, 0x12, 0x34]), Math.round(50 * frameSeconds * 100) / 100],
-    ['with an ID3v1 tag at the end', Uint8Array.from([...mp3Frames(40), ...new Array(128).fill(0x54)]), Math.round(40 * frameSeconds * 100) / 100],
+    [
+      'with an ID3v1 tag at the end',
+      Uint8Array.from([...mp3Frames(40), ...new Array(128).fill(0x54)]),
+      Math.round(40 * frameSeconds * 100) / 100,
+    ],
     ['not audio', new TextEncoder().encode('hello world, not a recording'), null],
   ])('MPEG: %s', (_name, bytes, seconds) => {
     expect(mpegDuration(bytes)).toBe(seconds);
@@ -140,7 +144,9 @@ describe('listening reports', () => {
     expect(gateLine).toMatch(/\s3\s+2\s+66\.7%$/);
     const csv = countsCsv(rows).trim().split('\n');
     expect(csv[0]).toBe('explanation_id,explanation,spot,starts,completions,completion rate');
-    expect(csv).toContain(`ex-gate,${rows.find((r) => r.explanationId === 'ex-gate')!.explanation},${rows.find((r) => r.explanationId === 'ex-gate')!.spot},3,2,0.6667`);
+    expect(csv).toContain(
+      `ex-gate,${rows.find((r) => r.explanationId === 'ex-gate')!.explanation},${rows.find((r) => r.explanationId === 'ex-gate')!.spot},3,2,0.6667`,
+    );
     expect(csv.find((l) => l.startsWith('ex-tower,'))).toMatch(/,0,0,$/);
   });
 

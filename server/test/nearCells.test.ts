@@ -16,7 +16,15 @@ afterEach(async () => {
   handle = dir = undefined;
 });
 
-const place = (id: string, lat: number, lng: number) => ({ id, division: '532901', name: id, latitude: lat, longitude: lng, created_at: '2016-01-01 00:00:00', created_ms: 0 });
+const place = (id: string, lat: number, lng: number) => ({
+  id,
+  division: '532901',
+  name: id,
+  latitude: lat,
+  longitude: lng,
+  created_at: '2016-01-01 00:00:00',
+  created_ms: 0,
+});
 
 describe('grid cells of places', () => {
   it('fills the cell of places written before the column existed, and the nearby search finds them across cell borders', async () => {
@@ -27,7 +35,13 @@ describe('grid cells of places', () => {
     expect(error).toBeUndefined();
     // Around a point on the corner of four cells, one place in each of them.
     const corner = { lat: 25.61, lng: 100.24 };
-    const rows = [place('sn-ne', 25.6101, 100.2401), place('sn-nw', 25.6101, 100.2399), place('sn-se', 25.6099, 100.2401), place('sn-sw', 25.6099, 100.2399), place('sn-far', 25.7, 100.24)];
+    const rows = [
+      place('sn-ne', 25.6101, 100.2401),
+      place('sn-nw', 25.6101, 100.2399),
+      place('sn-se', 25.6099, 100.2401),
+      place('sn-sw', 25.6099, 100.2399),
+      place('sn-far', 25.7, 100.24),
+    ];
     await handle.db.insertInto('snacks').values(rows).execute();
     await migrateToLatest(handle.db);
 

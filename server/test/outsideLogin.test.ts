@@ -37,7 +37,13 @@ beforeAll(async () => {
         const t = qqTokens[token];
         res.end(t ? JSON.stringify(t) : 'callback( {"error":100016,"error_description":"access token check failed"} );');
       } else if (url.pathname === '/wx/sns/auth') {
-        res.end(JSON.stringify(weixinTokens[token] === url.searchParams.get('openid') ? { errcode: 0, errmsg: 'ok' } : { errcode: 40001, errmsg: 'invalid credential' }));
+        res.end(
+          JSON.stringify(
+            weixinTokens[token] === url.searchParams.get('openid')
+              ? { errcode: 0, errmsg: 'ok' }
+              : { errcode: 40001, errmsg: 'invalid credential' },
+          ),
+        );
       } else if (url.pathname === '/wb/oauth2/get_token_info' && req.method === 'POST') {
         const t = weiboTokens[token];
         res.statusCode = t ? 200 : 400;

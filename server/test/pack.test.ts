@@ -22,16 +22,18 @@ describe('pack manifest', () => {
     const m = await manifest();
     expect(m.area).toEqual({ id: fixture.area.id, code: fixture.area.code, name: expect.any(String) });
     const paths = m.files.map((f: { path: string }) => f.path);
-    expect(paths).toEqual(expect.arrayContaining([
-      `scenicController.do?searchByCodeMobile&code=${fixture.area.code}`,
-      `data/${fixture.code}/scenic/scenicIndex.json`,
-      `data/${fixture.code}/scenic/scenic.json`,
-      ...[fixture.area.id, ...fixture.area.spots].map((id) => `data/${fixture.code}/scenic/${id}.json`),
-      'files/fixture/audio/intro.wav',
-      'files/fixture/spot.png',
-      'files/fixture/thumb_spot.png',
-      'files/fixture/map.png',
-    ]));
+    expect(paths).toEqual(
+      expect.arrayContaining([
+        `scenicController.do?searchByCodeMobile&code=${fixture.area.code}`,
+        `data/${fixture.code}/scenic/scenicIndex.json`,
+        `data/${fixture.code}/scenic/scenic.json`,
+        ...[fixture.area.id, ...fixture.area.spots].map((id) => `data/${fixture.code}/scenic/${id}.json`),
+        'files/fixture/audio/intro.wav',
+        'files/fixture/spot.png',
+        'files/fixture/thumb_spot.png',
+        'files/fixture/map.png',
+      ]),
+    );
     expect(new Set(paths).size).toBe(paths.length);
     expect(m.total).toBe(m.files.reduce((n: number, f: { size: number }) => n + f.size, 0));
     for (const f of m.files) {
@@ -52,7 +54,9 @@ describe('pack manifest', () => {
     writeFileSync(file, Buffer.concat([bytes, Buffer.alloc(64)]));
     const c = await manifest();
     expect(c.version).not.toBe(a.version);
-    const changed = c.files.filter((f: any) => !a.files.some((g: any) => g.path === f.path && g.sha256 === f.sha256)).map((f: any) => f.path);
+    const changed = c.files
+      .filter((f: any) => !a.files.some((g: any) => g.path === f.path && g.sha256 === f.sha256))
+      .map((f: any) => f.path);
     expect(changed).toEqual(['files/fixture/audio/intro.wav']);
   });
 

@@ -28,7 +28,13 @@ describe('redaction', () => {
   });
 
   it('redacts JSON bodies at any depth and masks numbers in their texts', () => {
-    const body = { token: 't', userid: 'u1', oldPassword: 'D1', nested: { list: [{ sessionToken: 's', phone: '13800138000' }] }, note: '请打 13800138000' };
+    const body = {
+      token: 't',
+      userid: 'u1',
+      oldPassword: 'D1',
+      nested: { list: [{ sessionToken: 's', phone: '13800138000' }] },
+      note: '请打 13800138000',
+    };
     expect(redactValue(body)).toEqual({
       token: '***',
       userid: 'u1',
@@ -46,7 +52,10 @@ describe('redaction', () => {
     stream.on('data', (c) => (log += c.toString()));
     const app = await buildApp({ config: { ...ts.config, logLevel: 'info' }, database: ts.database, logStream: stream });
     try {
-      await app.inject({ method: 'GET', url: `/api/lyUserController.do?checkColumnMobile&token[]=${TEST_TOKEN}&token=${TEST_TOKEN}&column=phone&value=13900000201` });
+      await app.inject({
+        method: 'GET',
+        url: `/api/lyUserController.do?checkColumnMobile&token[]=${TEST_TOKEN}&token=${TEST_TOKEN}&column=phone&value=13900000201`,
+      });
       app.log.info({ body: { password: 'D1-secret', phone: '13900000201' } }, 'a handler logs a body');
       expect(log).toContain('checkColumnMobile');
       expect(log).toContain('139****0201');
@@ -95,7 +104,11 @@ describe('the data folder', () => {
     const config = loadConfig({ VAR_DIR: varDir, TRAVORA_TOKEN: TEST_TOKEN, TRAVORA_SECRET: 's' });
     for (const f of [config.sqlitePath, `${config.sqlitePath}-wal`, config.outboxPath]) writeFileSync(f, '', { mode: 0o644 });
     prepareDataFolder(config);
-    expect([config.sqlitePath, `${config.sqlitePath}-wal`, config.outboxPath].map((f) => mode(f).toString(8))).toEqual(['600', '600', '600']);
+    expect([config.sqlitePath, `${config.sqlitePath}-wal`, config.outboxPath].map((f) => mode(f).toString(8))).toEqual([
+      '600',
+      '600',
+      '600',
+    ]);
   });
 
   it('removes the stage folders of killed imports and leaves one that is still being filled', () => {

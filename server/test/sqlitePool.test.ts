@@ -58,15 +58,24 @@ describe('reads on worker threads', () => {
 
   it('answers many reads at once across the readers in the order they were asked', async () => {
     const { db } = await open(3);
-    await db.insertInto('hot_keywords').values(Array.from({ length: 50 }, (_, i) => keyword(`词${i}`))).execute();
-    const answers = await Promise.all(Array.from({ length: 40 }, (_, i) => db.selectFrom('hot_keywords').select('keyword as word').where('keyword', '=', `词${i}`).execute()));
+    await db
+      .insertInto('hot_keywords')
+      .values(Array.from({ length: 50 }, (_, i) => keyword(`词${i}`)))
+      .execute();
+    const answers = await Promise.all(
+      Array.from({ length: 40 }, (_, i) =>
+        db.selectFrom('hot_keywords').select('keyword as word').where('keyword', '=', `词${i}`).execute(),
+      ),
+    );
     expect(answers.map((a) => a[0]?.word)).toEqual(Array.from({ length: 40 }, (_, i) => `词${i}`));
   });
 
   it('reads on the main connection when no reader can start', async () => {
     const main = new SQLite(':memory:');
     main.exec("create table t (v text); insert into t values ('a')");
-    const db = new Kysely<{ t: { v: string } }>({ dialect: new PooledSqliteDialect(main, path.join(tmpdir(), 'travora-no-such-dir', 'x.sqlite'), 2) });
+    const db = new Kysely<{ t: { v: string } }>({
+      dialect: new PooledSqliteDialect(main, path.join(tmpdir(), 'travora-no-such-dir', 'x.sqlite'), 2),
+    });
     try {
       expect(await db.selectFrom('t').select('v').execute()).toEqual([{ v: 'a' }]);
       expect(await db.selectFrom('t').select('v').execute()).toEqual([{ v: 'a' }]);

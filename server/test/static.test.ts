@@ -32,10 +32,26 @@ const code = fixture.code;
 
 describe('files named after an endpoint hold its first page', () => {
   it.each([
-    [`data/${code}/snacks/snacksController_datagridMobile.json`, 'snacksController.do?datagridMobile', { page: 1, rows: 10, division: code }],
-    [`data/532927/snacks/snacksController_datagridMobile.json`, 'snacksController.do?datagridMobile', { page: 1, rows: 10, division: '532927' }],
-    [`data/${code}/hotel/lyHotelController_datagridMobile.json`, 'lyHotelController.do?datagridMobile', { page: 1, rows: 10, division: code }],
-    [`data/${code}/travelnote/travelnotesController_TravelSquareMobile.json`, 'travelnotesController.do?TravelSquareMobile', { page: 1, rows: 10 }],
+    [
+      `data/${code}/snacks/snacksController_datagridMobile.json`,
+      'snacksController.do?datagridMobile',
+      { page: 1, rows: 10, division: code },
+    ],
+    [
+      `data/532927/snacks/snacksController_datagridMobile.json`,
+      'snacksController.do?datagridMobile',
+      { page: 1, rows: 10, division: '532927' },
+    ],
+    [
+      `data/${code}/hotel/lyHotelController_datagridMobile.json`,
+      'lyHotelController.do?datagridMobile',
+      { page: 1, rows: 10, division: code },
+    ],
+    [
+      `data/${code}/travelnote/travelnotesController_TravelSquareMobile.json`,
+      'travelnotesController.do?TravelSquareMobile',
+      { page: 1, rows: 10 },
+    ],
     [`data/${code}/home/recomSnacks.json`, 'snacksController.do?datagridMobile', { page: 1, rows: 10, division: code, recommend: 1 }],
     [`data/${code}/home/recomHotel.json`, 'lyHotelController.do?datagridMobile', { page: 1, rows: 10, division: code, recommend: 1 }],
   ])('%s', async (rel, service, params) => {
@@ -73,21 +89,46 @@ describe('shapes the screens read', () => {
     for (const system of ['iOS', 'Android']) expect(Object.keys(update[system]).sort()).toEqual(['force', 'note', 'url', 'version']);
     expect(update.Android).toMatchObject({ version: '1.1.60418', force: false, note: '修复了一些问题' });
     const choose = await json('baseData/indexChoose.json');
-    expect(choose.ly_Scenic[0]).toMatchObject({ id: fixture.area.id, name: '测试古城', division: code, picturePath: ['files/fixture/area.png'], latitude: 25.6065, longitude: 100.2363 });
-    expect(choose.ly_Travel[0]).toMatchObject({ id: fixture.note, division: code, title: '古城半日', author: '游客小明', user: { headPicture: 'files/fixture/spot.png' } });
+    expect(choose.ly_Scenic[0]).toMatchObject({
+      id: fixture.area.id,
+      name: '测试古城',
+      division: code,
+      picturePath: ['files/fixture/area.png'],
+      latitude: 25.6065,
+      longitude: 100.2363,
+    });
+    expect(choose.ly_Travel[0]).toMatchObject({
+      id: fixture.note,
+      division: code,
+      title: '古城半日',
+      author: '游客小明',
+      user: { headPicture: 'files/fixture/spot.png' },
+    });
     expect(await json('baseData/homeChooseBg.json')).toEqual({ scenicImg: 'files/fixture/area.png', travelImg: 'files/fixture/area.png' });
     expect(await json('baseData/searchKey.json')).toEqual([{ keyword: '古城' }, { keyword: '洱海' }, { keyword: '饵块' }]);
   });
 
   it('home files: recommendations as pages, header slides under pageshow', async () => {
-    expect((await json(`data/${code}/home/recomScenic.json`)).rows[0]).toMatchObject({ id: fixture.area.id, name: '测试古城', picturePath: ['files/fixture/area.png'] });
-    expect((await json(`data/${code}/home/recomTravel.json`)).rows[0]).toMatchObject({ id: fixture.note, title: '古城半日', user: { headPicture: 'files/fixture/spot.png' } });
-    expect(await json(`data/${code}/home/advertisement.json`)).toEqual([{ pageshow: [{ id: fixture.advertisement, name: '洱海', picturePath: ['files/fixture/area.png'], hrefUrl: '' }] }]);
+    expect((await json(`data/${code}/home/recomScenic.json`)).rows[0]).toMatchObject({
+      id: fixture.area.id,
+      name: '测试古城',
+      picturePath: ['files/fixture/area.png'],
+    });
+    expect((await json(`data/${code}/home/recomTravel.json`)).rows[0]).toMatchObject({
+      id: fixture.note,
+      title: '古城半日',
+      user: { headPicture: 'files/fixture/spot.png' },
+    });
+    expect(await json(`data/${code}/home/advertisement.json`)).toEqual([
+      { pageshow: [{ id: fixture.advertisement, name: '洱海', picturePath: ['files/fixture/area.png'], hrefUrl: '' }] },
+    ]);
     expect(await json('data/532927/home/recomScenic.json')).toEqual({ rows: [], total: 0 });
   });
 
   it('the area list and the spot index of a region', async () => {
-    expect(await json(`data/${code}/scenic/scenic.json`)).toEqual([expect.objectContaining({ id: fixture.area.id, code: fixture.area.code, name: '测试古城', picturePath: ['files/fixture/area.png'] })]);
+    expect(await json(`data/${code}/scenic/scenic.json`)).toEqual([
+      expect.objectContaining({ id: fixture.area.id, code: fixture.area.code, name: '测试古城', picturePath: ['files/fixture/area.png'] }),
+    ]);
     const index = await json(`data/${code}/scenic/scenicIndex.json`);
     expect(index.map((s: { id: string }) => s.id).sort()).toEqual([fixture.area.id, ...fixture.area.spots].sort());
     for (const s of index) {
@@ -99,7 +140,14 @@ describe('shapes the screens read', () => {
   it('the activity tabs carry dates as text and times of day', async () => {
     for (const tab of ['newest', 'recommend', 'near']) {
       const { rows } = await json(`data/${code}/activity/${tab}.json`);
-      expect(rows[0]).toMatchObject({ id: fixture.activity, activityDayBegin: '2016-07-27 00:00:00', activityDayEnd: '2016-07-29 00:00:00', businessbegintm: '19:00:00', businessendtm: '23:00:00', price: 0 });
+      expect(rows[0]).toMatchObject({
+        id: fixture.activity,
+        activityDayBegin: '2016-07-27 00:00:00',
+        activityDayEnd: '2016-07-29 00:00:00',
+        businessbegintm: '19:00:00',
+        businessendtm: '23:00:00',
+        price: 0,
+      });
     }
   });
 

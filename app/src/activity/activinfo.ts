@@ -46,7 +46,12 @@ export default function activinfo(ctx: ScreenContext): Screen {
   function view(c: DetailCore) {
     const r = c.state.record ?? {};
     const first = pictureList(r.picturePath)[0];
-    const likes = c.state.like.likes === undefined || c.state.like.likes === null || c.state.like.likes === '' ? (c.state.counts ? 0 : '') : c.state.like.likes;
+    const likes =
+      c.state.like.likes === undefined || c.state.like.likes === null || c.state.like.likes === ''
+        ? c.state.counts
+          ? 0
+          : ''
+        : c.state.like.likes;
     const begin = activityDay(r.activityDayBegin);
     const end = activityDay(r.activityDayEnd);
     return frame(

@@ -60,7 +60,9 @@ export default function activity(ctx: ScreenContext): Screen {
         </header>
         <div class="alist-tabs" role="tablist">
           ${TABS.map(
-            (t) => html`<button type="button" role="tab" aria-selected=${active === t.key ? 'true' : 'false'} class=${active === t.key ? 'is-active' : ''}
+            (
+              t,
+            ) => html`<button type="button" role="tab" aria-selected=${active === t.key ? 'true' : 'false'} class=${active === t.key ? 'is-active' : ''}
               @click=${() => select(t.key)}>${t.label}</button>`,
           )}
         </div>
@@ -99,7 +101,9 @@ export default function activity(ctx: ScreenContext): Screen {
         // Without a position the tab stays empty, and nothing is said.
         const me = await visitorBd09();
         if (ctx.signal.aborted) return;
-        if (me) state.near.rows = sortByDistance(me.lat, me.lng, rows as Array<ActivityRecord & { latitude: unknown; longitude: unknown }>) ?? rows;
+        if (me)
+          state.near.rows =
+            sortByDistance(me.lat, me.lng, rows as Array<ActivityRecord & { latitude: unknown; longitude: unknown }>) ?? rows;
       }
       draw();
     }

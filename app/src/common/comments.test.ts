@@ -7,7 +7,13 @@ import wallAnswer from './commentTemplates/wallReComment';
 import { avatarUrl, commentDateText, createCommentFamily, DEFAULT_AVATAR, newestFirst, type CommentRecord } from './comments';
 import { flush, harness, replyWith } from './testSupport';
 
-vi.mock('../platform/dialogs', () => ({ alert: vi.fn(async () => {}), confirm: vi.fn(async () => 1), toast: vi.fn(), showWaiting: vi.fn(), closeWaiting: vi.fn() }));
+vi.mock('../platform/dialogs', () => ({
+  alert: vi.fn(async () => {}),
+  confirm: vi.fn(async () => 1),
+  toast: vi.fn(),
+  showWaiting: vi.fn(),
+  closeWaiting: vi.fn(),
+}));
 
 afterEach(() => {
   vi.unstubAllGlobals();
@@ -31,7 +37,13 @@ const tree: CommentRecord[] = [
     time: '2016-04-18 09:05:07.0',
     contentArea: '一',
     commentEntities: [
-      { id: 'a1', user: user('u2', '乙'), time: '2016-04-18 10:00:00.0', contentArea: '一之一', commentEntities: [{ id: 'a1x', user: user('u1', '甲'), contentArea: '一之一之一', commentEntities: [] }] },
+      {
+        id: 'a1',
+        user: user('u2', '乙'),
+        time: '2016-04-18 10:00:00.0',
+        contentArea: '一之一',
+        commentEntities: [{ id: 'a1x', user: user('u1', '甲'), contentArea: '一之一之一', commentEntities: [] }],
+      },
       { id: 'a2', user: user('u3', '丙'), contentArea: '一之二', commentEntities: [] },
     ],
   },
@@ -124,7 +136,14 @@ describe('the comment tree of a detail screen', () => {
   it('shows no delete link without a logged-in user', async () => {
     replyWith(`jsonpCallback(${JSON.stringify(tree)})`);
     const { ctx, el } = screen();
-    const family = createCommentFamily({ ctx, target: () => ({ tableName: 'ly_Snacks', targetId: 'f1' }), areaId: 'commentList', listTpl: listComment, reTpl: reComment, gradeForTop: true });
+    const family = createCommentFamily({
+      ctx,
+      target: () => ({ tableName: 'ly_Snacks', targetId: 'f1' }),
+      areaId: 'commentList',
+      listTpl: listComment,
+      reTpl: reComment,
+      gradeForTop: true,
+    });
     await drawn(family);
     expect(el.querySelectorAll('[data-comment-id]')).toHaveLength(6);
     expect(deletable(el)).toEqual([]);
@@ -135,7 +154,15 @@ describe('the community wall', () => {
   it('draws newest first and lets role 4 delete every comment', async () => {
     replyWith(`jsonpCallback(${JSON.stringify(tree)})`);
     const { ctx, el } = screen({ id: 'op', nickname: '管理', userRole: 4 });
-    const family = createCommentFamily({ ctx, target: () => ({ tableName: 'sns', targetId: '1' }), areaId: 'commentList', listTpl: wallList, reTpl: wallAnswer, gradeForTop: false, wall: true });
+    const family = createCommentFamily({
+      ctx,
+      target: () => ({ tableName: 'sns', targetId: '1' }),
+      areaId: 'commentList',
+      listTpl: wallList,
+      reTpl: wallAnswer,
+      gradeForTop: false,
+      wall: true,
+    });
     await drawn(family);
     const area = el.querySelector<HTMLElement>('#commentList')!;
     expect([...area.children].map((c) => c.getAttribute('data-comment-id'))).toEqual(['c', 'b', 'a']);

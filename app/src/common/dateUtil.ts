@@ -40,8 +40,7 @@ export function parseDateTime2Str(date: DateInput): string {
   const d = toDate(date);
   if (!d) return '';
   return (
-    `${parseDate2Str(d)} ${formatNumber2Str(d.getHours())}:` +
-    `${formatNumber2Str(d.getMinutes())}:${formatNumber2Str(d.getSeconds())}`
+    `${parseDate2Str(d)} ${formatNumber2Str(d.getHours())}:` + `${formatNumber2Str(d.getMinutes())}:${formatNumber2Str(d.getSeconds())}`
   );
 }
 

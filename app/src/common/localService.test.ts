@@ -195,4 +195,3 @@ describe('fillElement and clearElement', () => {
     outside.remove();
   });
 });
-

@@ -53,7 +53,10 @@ describe('uploadPending', () => {
     const pending = new PendingPictures('uploadkey');
     pending.add(new Blob(['a']), 'a.jpg');
     pending.add(new Blob(['b']), 'b.jpg');
-    transfer.upload.mockResolvedValue({ status: 200, text: 'jsonpCallback([{"url":"files/upload/userHead/x.jpg"},{"url":"files/upload/userHead/y.jpg"}])' });
+    transfer.upload.mockResolvedValue({
+      status: 200,
+      text: 'jsonpCallback([{"url":"files/upload/userHead/x.jpg"},{"url":"files/upload/userHead/y.jpg"}])',
+    });
     const urls = await uploadPending(procedure(pending));
     expect(urls).toEqual(['files/upload/userHead/x.jpg', 'files/upload/userHead/y.jpg']);
     const [url, opts] = transfer.upload.mock.calls[0];
@@ -73,7 +76,10 @@ describe('uploadPending', () => {
     expect(await uploadPending(procedure(pending, { variant: 'note', path: 'travel' }))).toBeNull();
     expect(dialogs.alert).toHaveBeenCalledWith('上传失败：500', 'Travora', '确定');
     pending.add(new Blob(['b']));
-    transfer.upload.mockResolvedValueOnce({ status: 200, text: '[{"url":"files/upload/travel/1.jpg"},{"url":"files/upload/travel/2.jpg"}]' });
+    transfer.upload.mockResolvedValueOnce({
+      status: 200,
+      text: '[{"url":"files/upload/travel/1.jpg"},{"url":"files/upload/travel/2.jpg"}]',
+    });
     expect(await uploadPending(procedure(pending, { variant: 'note', path: 'travel' }))).toHaveLength(2);
     expect(transfer.upload.mock.calls[1][1].files.map((f: { name: string }) => f.name)).toEqual(['userImg:1', 'userImg:2']);
   });

@@ -66,9 +66,24 @@ describe('downWgt', () => {
   });
 
   it.each([
-    ['https://h.invalid/a.ipa', ['alert 重要提示|为了给您带来更好体验，请更新此版本，谢谢您的支持! \ntip: 退出应用，查看更新进度 ', 'openUrl itms-services://?action=download-manifest&url=https://example.invalid/app.plist']],
+    [
+      'https://h.invalid/a.ipa',
+      [
+        'alert 重要提示|为了给您带来更好体验，请更新此版本，谢谢您的支持! \ntip: 退出应用，查看更新进度 ',
+        'openUrl itms-services://?action=download-manifest&url=https://example.invalid/app.plist',
+      ],
+    ],
     ['https://h.invalid/a.zip', ['post 【Serevan】最新版下载 开始下载', 'download https://h.invalid/a.zip → _doc/update/', 'clearAll']],
-    ['https://h.invalid/a.apk', ['post 【Serevan】最新版下载 开始下载', 'download https://h.invalid/a.apk → _doc/update/', 'clearAll', 'openFile _doc/update/a.apk', 'quit']],
+    [
+      'https://h.invalid/a.apk',
+      [
+        'post 【Serevan】最新版下载 开始下载',
+        'download https://h.invalid/a.apk → _doc/update/',
+        'clearAll',
+        'openFile _doc/update/a.apk',
+        'quit',
+      ],
+    ],
   ])('%s: downloads and installs by kind', async (url, expected) => {
     await createUpdater({ settings }).downWgt(url);
     expect(calls).toEqual(expected);

@@ -217,7 +217,13 @@ export async function verifyPackage(
 
   let ok = false;
   try {
-    const key = await crypto.subtle.importKey('spki', fromBase64(updateKey) as BufferSource, { name: 'ECDSA', namedCurve: 'P-256' }, false, ['verify']);
+    const key = await crypto.subtle.importKey(
+      'spki',
+      fromBase64(updateKey) as BufferSource,
+      { name: 'ECDSA', namedCurve: 'P-256' },
+      false,
+      ['verify'],
+    );
     const sig = fromBase64(new TextDecoder().decode(sigText));
     ok = await crypto.subtle.verify({ name: 'ECDSA', hash: 'SHA-256' }, key, sig as BufferSource, manifestBytes as BufferSource);
   } catch {
@@ -231,7 +237,12 @@ export async function verifyPackage(
   } catch {
     throw new InstallError('-3', '更新包已损坏');
   }
-  if (!manifest || typeof manifest.version !== 'string' || !/^[0-9A-Za-z._-]{1,40}$/.test(manifest.version) || typeof manifest.files !== 'object') {
+  if (
+    !manifest ||
+    typeof manifest.version !== 'string' ||
+    !/^[0-9A-Za-z._-]{1,40}$/.test(manifest.version) ||
+    typeof manifest.files !== 'object'
+  ) {
     throw new InstallError('-3', '更新包已损坏');
   }
   const files = new Map<string, Uint8Array>();
@@ -248,9 +259,7 @@ async function workerScope(): Promise<string> {
   if (typeof navigator === 'undefined' || !navigator.serviceWorker || typeof caches === 'undefined') {
     throw new InstallError('-7', '当前环境不支持安装更新包');
   }
-  const timeout = new Promise<never>((_r, reject) =>
-    setTimeout(() => reject(new InstallError('-7', '更新服务未就绪')), 10000),
-  );
+  const timeout = new Promise<never>((_r, reject) => setTimeout(() => reject(new InstallError('-7', '更新服务未就绪')), 10000));
   const reg = await Promise.race([navigator.serviceWorker.ready, timeout]);
   return reg.scope;
 }

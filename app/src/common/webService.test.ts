@@ -184,8 +184,16 @@ describe('failures', () => {
   ] as const)('%s shows the default message without an error action', async (_name, how, message) => {
     vi.useFakeTimers();
     if (how === 'timeout') hangingFetch();
-    else if (how === 'abort') vi.stubGlobal('fetch', vi.fn(async () => Promise.reject(new DOMException('gone', 'AbortError'))));
-    else if (how === 'network') vi.stubGlobal('fetch', vi.fn(async () => Promise.reject(new TypeError('Failed to fetch'))));
+    else if (how === 'abort')
+      vi.stubGlobal(
+        'fetch',
+        vi.fn(async () => Promise.reject(new DOMException('gone', 'AbortError'))),
+      );
+    else if (how === 'network')
+      vi.stubGlobal(
+        'fetch',
+        vi.fn(async () => Promise.reject(new TypeError('Failed to fetch'))),
+      );
     else replyWith('oops', how);
     const { services } = harness();
     const ok = vi.fn();

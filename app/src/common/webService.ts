@@ -157,7 +157,9 @@ export function createWebService(base: WebServiceBase): WebService {
 
   function sendDetached(aService: string, aDataPara: RequestParams): void {
     const params = { ...aDataPara, token, jsonpCallback: WRAPPER };
-    void getOrPost(serverUrl + aService, params, { timeoutMs: REQUEST_TIMEOUT_MS, headers: authHeaders(), keepalive: true }).catch(() => {});
+    void getOrPost(serverUrl + aService, params, { timeoutMs: REQUEST_TIMEOUT_MS, headers: authHeaders(), keepalive: true }).catch(
+      () => {},
+    );
   }
 
   return { serverUrl, token, getJsonp, staticUrl, sendDetached };

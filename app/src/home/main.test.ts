@@ -6,7 +6,11 @@ const dialog = vi.hoisted(() => ({
   confirm: vi.fn(async () => 0),
   showWaiting: vi.fn(() => ({ setTitle: vi.fn(), close: vi.fn() })),
 }));
-const runtime = vi.hoisted(() => ({ quit: vi.fn(async () => {}), closeSplash: vi.fn(async () => {}), lockPortrait: vi.fn(async () => {}) }));
+const runtime = vi.hoisted(() => ({
+  quit: vi.fn(async () => {}),
+  closeSplash: vi.fn(async () => {}),
+  lockPortrait: vi.fn(async () => {}),
+}));
 vi.mock('../platform/dialogs', () => dialog);
 vi.mock('../platform/runtime', () => runtime);
 
@@ -53,7 +57,10 @@ beforeEach(() => {
   storage.clear();
   guideCalls.length = 0;
   created.length = 0;
-  vi.stubGlobal('fetch', vi.fn(async () => new Response('jsonpCallback({})')));
+  vi.stubGlobal(
+    'fetch',
+    vi.fn(async () => new Response('jsonpCallback({})')),
+  );
 });
 afterEach(() => {
   vi.clearAllMocks();
@@ -133,7 +140,10 @@ describe('scaned', () => {
   ])('a claim code scanned by a user of role %i', async (role, alerts, requests) => {
     storage.setItem('loginUser', JSON.stringify({ id: 'staff', userRole: role }));
     await startShell();
-    vi.stubGlobal('fetch', vi.fn(async () => new Response('jsonpCallback({"success":true,"msg":"已登记"})')));
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async () => new Response('jsonpCallback({"success":true,"msg":"已登记"})')),
+    );
     windows.call('main', 'scaned', 'QR', '?type=checkUserId&typeid=msg1&userid=visitor', undefined);
     await settle();
     expect(dialog.confirm).toHaveBeenCalledWith('确定要领取该二维码?', '系统提示', ['确定', '取消']);

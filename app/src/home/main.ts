@@ -61,7 +61,9 @@ export default function main(ctx: ScreenContext): Screen {
       <div class="shell-body"></div>
       <nav class="shell-tabs" style="height:${TAB_BAR_HEIGHT}px">
         ${TABS.map(
-          (t) => html`<button type="button" class="shell-tab ${t.id === 'scan' ? 'shell-tab-scan' : ''}" data-tab=${t.id} @click=${() => choose(t.id)}>
+          (
+            t,
+          ) => html`<button type="button" class="shell-tab ${t.id === 'scan' ? 'shell-tab-scan' : ''}" data-tab=${t.id} @click=${() => choose(t.id)}>
             ${t.icon}<span>${t.label}</span>
           </button>`,
         )}

@@ -116,7 +116,11 @@ export default function search(ctx: ScreenContext): Screen {
         return;
       case 'ly_Itinerary':
         // "routeList" is the preloaded spot detail's id: the list gets one of its own.
-        ctx.open('view/goWhere/routeList', { id: 'searchRouteList', extras: { ids: { ids: rows.map((r) => String(r.id ?? '')).join(',') } }, show: popIn });
+        ctx.open('view/goWhere/routeList', {
+          id: 'searchRouteList',
+          extras: { ids: { ids: rows.map((r) => String(r.id ?? '')).join(',') } },
+          show: popIn,
+        });
         return;
       case 'ly_Snacks':
         ctx.open('view/food/food', { id: 'searchFood', extras: { myData: rows }, show: popIn });

@@ -2,7 +2,13 @@ import { describe, expect, it } from 'vitest';
 import { memoryStore } from '../common/testSupport';
 import { checkLoginAge, isNewVersion, isResourcePackage, matchDivision, mayOffer, saveGisManage, type DivisionEntry } from './startup';
 
-const entry = (code: string, coordsCounty: string): DivisionEntry => ({ code, city: `c${code}`, coordsCounty, longitude: 100.1, latitude: 25.2 });
+const entry = (code: string, coordsCounty: string): DivisionEntry => ({
+  code,
+  city: `c${code}`,
+  coordsCounty,
+  longitude: 100.1,
+  latitude: 25.2,
+});
 
 describe('matchDivision', () => {
   const weishan = entry('532927', '巍山彝族回族自治县');

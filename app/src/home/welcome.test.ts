@@ -53,7 +53,12 @@ const loader: ScreenLoader = (path) => {
 };
 
 const WEISHAN = { code: '532927', city: '巍山', coordsCounty: '巍山彝族回族自治县', longitude: 100.31, latitude: 25.23 };
-const fix = { coords: { latitude: 25.23, longitude: 100.31, accuracy: 5 }, coordsType: 'gcj02', timestamp: 0, address: { province: '云南省', city: '大理白族自治州', district: '巍山彝族回族自治县' } };
+const fix = {
+  coords: { latitude: 25.23, longitude: 100.31, accuracy: 5 },
+  coordsType: 'gcj02',
+  timestamp: 0,
+  address: { province: '云南省', city: '大理白族自治州', district: '巍山彝族回族自治县' },
+};
 
 function serve(record: unknown, divisions: unknown = [WEISHAN], divisionStatus = 200) {
   vi.stubGlobal(
@@ -168,7 +173,10 @@ describe('start-up', () => {
 
   it('an unreadable update record: alert, then quit', async () => {
     m.position.mockRejectedValue(new Error('denied'));
-    vi.stubGlobal('fetch', vi.fn(async () => new Response('<html>not json</html>')));
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async () => new Response('<html>not json</html>')),
+    );
     await launch();
     await until(() => m.quit.mock.calls.length === 1);
     expect(m.alert).toHaveBeenCalledWith('服务器响应失败，请稍后再试！');
@@ -180,7 +188,9 @@ describe('start-up', () => {
       'fetch',
       vi.fn(
         (_url: string, init?: RequestInit) =>
-          new Promise<Response>((_r, reject) => init?.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')))),
+          new Promise<Response>((_r, reject) =>
+            init?.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError'))),
+          ),
       ),
     );
     vi.useFakeTimers();

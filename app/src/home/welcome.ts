@@ -12,25 +12,9 @@ import { alert, confirm, preloadDialogs, toast } from '../platform/dialogs';
 import { clear as clearDocs } from '../platform/files';
 import { connectionType, type ConnectionType } from '../platform/net';
 import { getCurrentPosition, type PositionFix } from '../platform/position';
-import {
-  clearWebCache,
-  closeSplash,
-  installedVersion,
-  lockPortrait,
-  openUrl,
-  quit,
-  setFullscreen,
-  systemName,
-} from '../platform/runtime';
+import { clearWebCache, closeSplash, installedVersion, lockPortrait, openUrl, quit, setFullscreen, systemName } from '../platform/runtime';
 import type { AppWindow, Screen, ScreenContext } from '../platform/screen';
-import {
-  isForced,
-  isNewVersion,
-  matchDivision,
-  mayOffer,
-  saveGisManage,
-  type UpdateSubRecord,
-} from './startup';
+import { isForced, isNewVersion, matchDivision, mayOffer, saveGisManage, type UpdateSubRecord } from './startup';
 
 export const SLIDES = ['images/welcome/1.jpg', 'images/welcome/2.jpg', 'images/welcome/3.jpg', 'images/welcome/4.jpg'];
 export const DEFAULT_HEADER_IMG = 'images/home/head/defaultImg.jpg';
@@ -168,11 +152,10 @@ export default function welcome(ctx: ScreenContext): Screen {
     }
 
     if (systemName() === 'iOS') {
-      void confirm(
-        '当前版本非最新版本，为了给您带来更好体验，请到AppStore中更新应用，谢谢您的支持!',
-        '重要提示',
-        ['先用着，暂时不更新', 'OK，去AppStore！'],
-      ).then((i) => {
+      void confirm('当前版本非最新版本，为了给您带来更好体验，请到AppStore中更新应用，谢谢您的支持!', '重要提示', [
+        '先用着，暂时不更新',
+        'OK，去AppStore！',
+      ]).then((i) => {
         if (i === 1) void openUrl(ctx.settings.appStoreUrl).catch(() => undefined);
         else closingRule();
       });
@@ -244,9 +227,11 @@ export default function welcome(ctx: ScreenContext): Screen {
           ${SLIDES.map(
             (src, i) => html`<div class="swiper-slide welcome-slide" data-index=${i}>
               <img src=${src} alt="" draggable="false" />
-              ${i === SLIDES.length - 1
-                ? html`<button type="button" class="welcome-enter" @click=${() => void enter()}>立即体验</button>`
-                : ''}
+              ${
+                i === SLIDES.length - 1
+                  ? html`<button type="button" class="welcome-enter" @click=${() => void enter()}>立即体验</button>`
+                  : ''
+              }
             </div>`,
           )}
         </div>

@@ -3,7 +3,10 @@ import { lookupQuery, partnerHotelId } from './hotelInfo';
 
 describe('the partner look-up', () => {
   it('sends the request object with the client ids', () => {
-    const q = lookupQuery({ lookupUrl: '', bookingUrl: '', allianceId: '12345678901234567890', sid: '1234', ouid: '123456789012345', cpId: '' }, '巍山 湖畔客栈');
+    const q = lookupQuery(
+      { lookupUrl: '', bookingUrl: '', allianceId: '12345678901234567890', sid: '1234', ouid: '123456789012345', cpId: '' },
+      '巍山 湖畔客栈',
+    );
     expect(q).toMatchObject({
       _fxpcqlniredt: '12345678901234567890',
       'alliance[ishybrid]': '0',

@@ -5,7 +5,18 @@ import { toast } from '../platform/dialogs';
 import { get } from '../platform/http';
 import type { Screen, ScreenContext } from '../platform/screen';
 import type { Settings } from '../platform/settings';
-import { carouselBox, commentBlock, createDetail, fact, frame, introBlock, mapBlock, starBar, type DetailCore, type DetailKind } from '../common/detail/core';
+import {
+  carouselBox,
+  commentBlock,
+  createDetail,
+  fact,
+  frame,
+  introBlock,
+  mapBlock,
+  starBar,
+  type DetailCore,
+  type DetailKind,
+} from '../common/detail/core';
 import { dial, gradeText } from '../common/detail/ops';
 import { clockText, starSteps } from '../common/detail/rules';
 
@@ -139,7 +150,8 @@ export default function hotelInfo(ctx: ScreenContext): Screen {
       let page = '';
       if (id) {
         try {
-          page = new URL(`${DETAIL_PAGE}${encodeURIComponent(id)}.html`, ctx.settings.partner.bookingUrl || ctx.settings.partner.lookupUrl).href;
+          page = new URL(`${DETAIL_PAGE}${encodeURIComponent(id)}.html`, ctx.settings.partner.bookingUrl || ctx.settings.partner.lookupUrl)
+            .href;
         } catch {
           page = '';
         }

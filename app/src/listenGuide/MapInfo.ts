@@ -119,7 +119,14 @@ export default function MapInfo(ctx: ScreenContext): Screen {
     (e) => {
       e.preventDefault();
       const r = img.parentElement!.getBoundingClientRect();
-      view = zoomAt(view, Math.exp(-e.deltaY / 300), e.clientX - r.left, e.clientY - r.top - img.offsetTop, img.offsetWidth, img.offsetHeight);
+      view = zoomAt(
+        view,
+        Math.exp(-e.deltaY / 300),
+        e.clientX - r.left,
+        e.clientY - r.top - img.offsetTop,
+        img.offsetWidth,
+        img.offsetHeight,
+      );
       apply();
     },
     { passive: false },

@@ -52,7 +52,12 @@ export function createGuidePlayer(deps: GuidePlayerDeps) {
   }
 
   draw();
-  return { attach, setLook, finish, get state() {
-    return state;
-  } };
+  return {
+    attach,
+    setLook,
+    finish,
+    get state() {
+      return state;
+    },
+  };
 }

@@ -77,11 +77,51 @@ describe('prompt once', () => {
   }
 
   it.each<[string, Array<[string, number]>, string[]]>([
-    ['standing still offers once', [['A', 5], ['A', 5], ['A', 4], ['A', 5]], ['A']],
-    ['an offer in between offers the first again', [['A', 5], ['B', 5], ['A', 5]], ['A', 'B', 'A']],
-    ['coming back without an offer in between offers nothing', [['A', 5], ['B', 40], ['A', 5]], ['A']],
-    ['a spot first seen from afar is offered on arrival', [['A', 40], ['A', 14.9], ['A', 3]], ['A']],
-    ['15 m is not close enough', [['A', 15], ['A', 15]], []],
+    [
+      'standing still offers once',
+      [
+        ['A', 5],
+        ['A', 5],
+        ['A', 4],
+        ['A', 5],
+      ],
+      ['A'],
+    ],
+    [
+      'an offer in between offers the first again',
+      [
+        ['A', 5],
+        ['B', 5],
+        ['A', 5],
+      ],
+      ['A', 'B', 'A'],
+    ],
+    [
+      'coming back without an offer in between offers nothing',
+      [
+        ['A', 5],
+        ['B', 40],
+        ['A', 5],
+      ],
+      ['A'],
+    ],
+    [
+      'a spot first seen from afar is offered on arrival',
+      [
+        ['A', 40],
+        ['A', 14.9],
+        ['A', 3],
+      ],
+      ['A'],
+    ],
+    [
+      '15 m is not close enough',
+      [
+        ['A', 15],
+        ['A', 15],
+      ],
+      [],
+    ],
   ])('%s', (_name, steps, want) => expect(walk(steps)).toEqual(want));
 
   it('the nearest spot offered last ends the check before anything else', () => {
@@ -162,7 +202,7 @@ describe('sortByDistance', () => {
 
   it('over a large index the order follows the geodesic distances, unplaced spots last', () => {
     let seed = 3;
-    const rnd = () => ((seed = (seed * 16807) % 2147483647) / 2147483647);
+    const rnd = () => (seed = (seed * 16807) % 2147483647) / 2147483647;
     const list: IndexSpot[] = Array.from({ length: 3000 }, (_, i) => ({
       id: i,
       code: `532901001${i}`,
@@ -197,7 +237,11 @@ describe('sortByDistance', () => {
   it('a table sorted again and again keeps matching a fresh sort', () => {
     const list = spots();
     const table = spotTable(list);
-    for (const [lat, lng] of [[25.7, 100.17], [25.69, 100.17], [25.6949, 100.17]]) {
+    for (const [lat, lng] of [
+      [25.7, 100.17],
+      [25.69, 100.17],
+      [25.6949, 100.17],
+    ]) {
       const again = sortTable(lat, lng, table).map((s) => [s.id, s.myDistance]);
       expect(again).toEqual(sortByDistance(lat, lng, spots())!.map((s) => [s.id, s.myDistance]));
     }

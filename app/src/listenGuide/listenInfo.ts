@@ -66,9 +66,13 @@ export default function listenInfo(ctx: ScreenContext): Screen {
 
   root.querySelector('.linfo-back')!.addEventListener('click', () => win.back());
   // Only the text area scrolls; the page itself does not move under a finger.
-  root.addEventListener('touchmove', (e) => {
-    if (!(e.target as HTMLElement).closest('.linfo-text')) e.preventDefault();
-  }, { passive: false });
+  root.addEventListener(
+    'touchmove',
+    (e) => {
+      if (!(e.target as HTMLElement).closest('.linfo-text')) e.preventDefault();
+    },
+    { passive: false },
+  );
 
   const slides: Slides = createSlides(stage, {
     fallback: placeholder,

@@ -14,7 +14,11 @@ export function listenReporter(serverUrl: string, token: string): ListenReporter
   if (shared) return shared;
   const send = async (r: QueuedReport): Promise<SendResult> => {
     try {
-      await get(serverUrl + REPORT_SERVICE, { id: r.id, event: r.event, session: r.session, day: r.day, token, jsonpCallback: 'jsonpCallback' }, { timeoutMs: REPORT_TIMEOUT_MS });
+      await get(
+        serverUrl + REPORT_SERVICE,
+        { id: r.id, event: r.event, session: r.session, day: r.day, token, jsonpCallback: 'jsonpCallback' },
+        { timeoutMs: REPORT_TIMEOUT_MS },
+      );
       return 'sent';
     } catch (e) {
       // A refused report (a 4xx) would be refused again: it leaves the queue.

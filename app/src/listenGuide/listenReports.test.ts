@@ -61,7 +61,11 @@ describe('listening reporter', () => {
     s.online = true;
     const next = createListenReporter({ store, send, now: () => DAY + 86400000, session: 'sessB' });
     await Promise.all([next.flush(), next.flush()]);
-    expect(s.got.map((r) => `${r.session} ${r.id} ${r.event} ${r.day}`)).toEqual(['sessA e1 start 2026-05-01', 'sessA e2 start 2026-05-01', 'sessA e1 complete 2026-05-01']);
+    expect(s.got.map((r) => `${r.session} ${r.id} ${r.event} ${r.day}`)).toEqual([
+      'sessA e1 start 2026-05-01',
+      'sessA e2 start 2026-05-01',
+      'sessA e1 complete 2026-05-01',
+    ]);
     expect(store.getItem(QUEUE_KEY)).toBeNull();
     await next.flush();
     expect(s.got).toHaveLength(3);
@@ -103,7 +107,9 @@ describe('listening reporter', () => {
 /** A player whose time the test moves. */
 function fakePlayer() {
   const fns: Array<(p: number, d: number) => void> = [];
-  const p = { paused: false, onTime: (fn: (p: number, d: number) => void) => void fns.push(fn) } as unknown as AudioPlayer & { paused: boolean };
+  const p = { paused: false, onTime: (fn: (p: number, d: number) => void) => void fns.push(fn) } as unknown as AudioPlayer & {
+    paused: boolean;
+  };
   return { p, at: (pos: number, dur = 100) => fns.forEach((f) => f(pos, dur)) };
 }
 

@@ -60,7 +60,11 @@ function readQueue(store: KeyValueStore): QueuedReport[] {
     if (!Array.isArray(v)) return [];
     return v.filter(
       (r): r is QueuedReport =>
-        !!r && typeof r.id === 'string' && (r.event === 'start' || r.event === 'complete') && typeof r.session === 'string' && typeof r.day === 'string',
+        !!r &&
+        typeof r.id === 'string' &&
+        (r.event === 'start' || r.event === 'complete') &&
+        typeof r.session === 'string' &&
+        typeof r.day === 'string',
     );
   } catch {
     return [];

@@ -50,13 +50,24 @@ function server(opts: { failAt?: string; bad?: Record<string, number> } = {}) {
 
 function run(m: PackManifest, store: PackStore, fetchFile: (u: string) => Promise<Fetched>, signal = new AbortController().signal) {
   const seen: string[] = [];
-  const outcome = downloadPack({ manifest: m, serverUrl: BASE, token: 't', store, signal, fetchFile, hash: hashOf, onProgress: (p) => seen.push(progressText(p)) });
+  const outcome = downloadPack({
+    manifest: m,
+    serverUrl: BASE,
+    token: 't',
+    store,
+    signal,
+    fetchFile,
+    hash: hashOf,
+    onProgress: (p) => seen.push(progressText(p)),
+  });
   return { outcome, seen };
 }
 
 describe('offline pack download', () => {
   it('progress text in files and megabytes', () => {
-    expect(progressText({ files: 12, totalFiles: 43, bytes: 18.2 * 1048576, totalBytes: 31.5 * 1048576 })).toBe('已下载 12/43 · 18.2 MB / 31.5 MB');
+    expect(progressText({ files: 12, totalFiles: 43, bytes: 18.2 * 1048576, totalBytes: 31.5 * 1048576 })).toBe(
+      '已下载 12/43 · 18.2 MB / 31.5 MB',
+    );
     expect(mbText(0)).toBe('0.0 MB');
   });
 
@@ -87,7 +98,11 @@ describe('offline pack download', () => {
 
     const store2 = memoryStore();
     const twice = server({ bad: { b: 2 } });
-    expect(await run(manifest(['a', 'b', 'c']), store2, twice.fetchFile).outcome).toEqual({ kind: 'failed', reason: 'hash', message: MESSAGES.hash('files/b.mp3') });
+    expect(await run(manifest(['a', 'b', 'c']), store2, twice.fetchFile).outcome).toEqual({
+      kind: 'failed',
+      reason: 'hash',
+      message: MESSAGES.hash('files/b.mp3'),
+    });
     expect([...store2.files.keys()]).toEqual([`${BASE}files/a.mp3`]);
   });
 

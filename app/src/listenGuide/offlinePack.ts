@@ -47,7 +47,8 @@ export interface PackProgress {
   totalBytes: number;
 }
 
-export type DownloadOutcome = { kind: 'done' } | { kind: 'cancelled' } | { kind: 'failed'; message: string; reason: 'network' | 'disk' | 'hash' };
+export type DownloadOutcome =
+  { kind: 'done' } | { kind: 'cancelled' } | { kind: 'failed'; message: string; reason: 'network' | 'disk' | 'hash' };
 
 export const MESSAGES = {
   disk: '存储空间不足，下载已停止，已下载的部分已保留。',
@@ -76,7 +77,11 @@ export function fileUrl(serverUrl: string, path: string, token = ''): string {
 }
 
 /** What remains to fetch, given what is stored: files whose stored hash is not theirs. */
-export async function packPlan(manifest: PackManifest, serverUrl: string, store: PackStore): Promise<{ todo: PackFile[]; bytes: number; storedBytes: number }> {
+export async function packPlan(
+  manifest: PackManifest,
+  serverUrl: string,
+  store: PackStore,
+): Promise<{ todo: PackFile[]; bytes: number; storedBytes: number }> {
   const todo: PackFile[] = [];
   let storedBytes = 0;
   for (const f of manifest.files) {
@@ -129,7 +134,11 @@ export async function downloadPack(deps: DownloadDeps): Promise<DownloadOutcome>
     progress.bytes += f.size;
     deps.onProgress({ ...progress });
   }
-  await store.prune(code, serverUrl, manifest.files.map((f) => serverUrl + f.path));
+  await store.prune(
+    code,
+    serverUrl,
+    manifest.files.map((f) => serverUrl + f.path),
+  );
   await store.putManifest(code, serverUrl, manifest, true);
   return { kind: 'done' };
 }

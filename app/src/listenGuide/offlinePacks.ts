@@ -27,7 +27,10 @@ export default function offlinePacks(ctx: ScreenContext): Screen {
   let usage: { usage: number; quota: number } | null = null;
 
   const host = win.el;
-  render(html`<div class="packs"><header class="packs-header"><button type="button" class="packs-back" aria-label="返回"></button><h1>离线包管理</h1></header><div class="pack-box" hidden></div><main class="packs-body"></main></div>`, host);
+  render(
+    html`<div class="packs"><header class="packs-header"><button type="button" class="packs-back" aria-label="返回"></button><h1>离线包管理</h1></header><div class="pack-box" hidden></div><main class="packs-body"></main></div>`,
+    host,
+  );
   host.querySelector('.packs-back')!.addEventListener('click', () => win.back());
   const body = host.querySelector<HTMLElement>('.packs-body')!;
 
@@ -52,7 +55,8 @@ export default function offlinePacks(ctx: ScreenContext): Screen {
     render(
       rows === null
         ? html`<p class="packs-note">正在读取……</p>`
-        : html`${rows.length === 0
+        : html`${
+            rows.length === 0
               ? html`<p class="packs-note">还没有离线包。在听讲解页面点“下载离线包”，离线时也能收听讲解。</p>`
               : html`<ul class="packs-list">
                   ${rows.map(
@@ -67,7 +71,8 @@ export default function offlinePacks(ctx: ScreenContext): Screen {
                       <button type="button" class="packs-delete" aria-label=${`删除${r.name}`} @click=${() => void remove(r)}>删除</button>
                     </li>`,
                   )}
-                </ul>`}
+                </ul>`
+          }
             ${usage ? html`<p class="packs-note">本应用已用存储 ${mbText(usage.usage)}</p>` : ''}`,
       body,
     );

@@ -72,7 +72,11 @@ export function createPackDownloader(deps: PackDownloaderDeps) {
     const plan = await packPlan(manifest, webService.serverUrl, packCache);
     if (plan.todo.length === 0) {
       await packCache.putManifest(manifest.area.code, webService.serverUrl, manifest, true);
-      await packCache.prune(manifest.area.code, webService.serverUrl, manifest.files.map((f) => webService.serverUrl + f.path));
+      await packCache.prune(
+        manifest.area.code,
+        webService.serverUrl,
+        manifest.files.map((f) => webService.serverUrl + f.path),
+      );
       await notifyPackWorker();
       toast(MESSAGES.current);
       return;
@@ -122,7 +126,10 @@ export function createPackDownloader(deps: PackDownloaderDeps) {
   }
 
   draw();
-  return { start, get running() {
-    return running !== null;
-  } };
+  return {
+    start,
+    get running() {
+      return running !== null;
+    },
+  };
 }

@@ -51,7 +51,10 @@ interface Rig {
 }
 
 const area: Record<string, Explanation[][]> = {
-  spots: [[{ id: 'e1', name: '南城门的由来', url: 'files/dali/audio/e1.mp3', words: '<p>城门</p>' }], [{ id: 'e2', name: '五华楼', url: 'files/dali/audio/e2.mp3' }]],
+  spots: [
+    [{ id: 'e1', name: '南城门的由来', url: 'files/dali/audio/e1.mp3', words: '<p>城门</p>' }],
+    [{ id: 'e2', name: '五华楼', url: 'files/dali/audio/e2.mp3' }],
+  ],
 };
 
 function rig(downloadStatus = 200): Rig {

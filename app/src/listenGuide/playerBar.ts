@@ -44,7 +44,9 @@ export function spokenTime(seconds: number): string {
 /** The duration text of an explanation row: "时长：03:40", nothing when unknown. */
 export function durationText(duration: unknown): string {
   const d = typeof duration === 'number' ? duration : Number(duration);
-  return duration !== null && duration !== undefined && duration !== '' && Number.isFinite(d) && d > 0 ? `时长：${clockText(Math.round(d))}` : '';
+  return duration !== null && duration !== undefined && duration !== '' && Number.isFinite(d) && d > 0
+    ? `时长：${clockText(Math.round(d))}`
+    : '';
 }
 
 export interface BarHandlers {
@@ -91,7 +93,10 @@ export function createPlayerBar(rerender: () => void, handlers: BarHandlers) {
     </div>`;
   }
 
-  return { template, get dragging() {
-    return dragAt !== null;
-  } };
+  return {
+    template,
+    get dragging() {
+      return dragAt !== null;
+    },
+  };
 }

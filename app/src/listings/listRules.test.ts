@@ -1,5 +1,17 @@
 import { describe, expect, it } from 'vitest';
-import { activityDay, activityDays, activityPrice, activityTimes, afterPage, clockCut, distanceLabel, handedRows, nextPage, placePrice, rowDistance } from './listRules';
+import {
+  activityDay,
+  activityDays,
+  activityPrice,
+  activityTimes,
+  afterPage,
+  clockCut,
+  distanceLabel,
+  handedRows,
+  nextPage,
+  placePrice,
+  rowDistance,
+} from './listRules';
 
 describe('activity texts', () => {
   const may1 = new Date(2016, 4, 1, 0, 0, 0).getTime();
@@ -59,7 +71,13 @@ describe('food and hotel texts', () => {
 
   it('a row without a usable position gets an empty cell, never NaN', () => {
     const me = { lat: 25.6928, lng: 100.1612 };
-    for (const row of [{}, { latitude: '', longitude: '' }, { latitude: null, longitude: 100 }, { latitude: 'x', longitude: 'y' }, { latitude: 95, longitude: 100 }]) {
+    for (const row of [
+      {},
+      { latitude: '', longitude: '' },
+      { latitude: null, longitude: 100 },
+      { latitude: 'x', longitude: 'y' },
+      { latitude: 95, longitude: 100 },
+    ]) {
       expect(rowDistance(me, row)).toBe('');
     }
     expect(rowDistance(null, { latitude: 25.7, longitude: 100.17 })).toBe('');

@@ -130,9 +130,13 @@ export function pagedList(kind: PagedListKind): ScreenFactory {
       const next = nextPage(page, total);
       if (next === 'end') return 'end';
       let reply: { rows?: unknown; total?: unknown } | undefined;
-      await ctx.webService.getJsonp(kind.endpoint, { page: next, rows: PAGE_SIZE, division: String(ctx.getAppConfig('code') ?? '') }, (d) => {
-        reply = d;
-      });
+      await ctx.webService.getJsonp(
+        kind.endpoint,
+        { page: next, rows: PAGE_SIZE, division: String(ctx.getAppConfig('code') ?? '') },
+        (d) => {
+          reply = d;
+        },
+      );
       // A failed page keeps the page number: the next pull-up asks for it again.
       if (!reply || !Array.isArray(reply.rows)) throw new Error('page not loaded');
       page = next;

@@ -95,13 +95,15 @@ export default function listItem(ctx: ScreenContext): Screen {
   const rowsOf = (kind: NearKind) => win.el.querySelector<HTMLElement>(`.nlist-rows[data-kind="${kind}"]`)!;
 
   win.el.querySelector('.nlist-back')!.addEventListener('click', () => win.back());
-  win.el.querySelectorAll<HTMLButtonElement>('.nlist-tabs button').forEach((b) =>
-    b.addEventListener('click', () => selectTab(Number(b.dataset.tab))),
-  );
+  win.el
+    .querySelectorAll<HTMLButtonElement>('.nlist-tabs button')
+    .forEach((b) => b.addEventListener('click', () => selectTab(Number(b.dataset.tab))));
 
   function selectTab(i: number): void {
     active = i;
-    win.el.querySelectorAll<HTMLButtonElement>('.nlist-tabs button').forEach((b) => b.classList.toggle('is-active', Number(b.dataset.tab) === i));
+    win.el
+      .querySelectorAll<HTMLButtonElement>('.nlist-tabs button')
+      .forEach((b) => b.classList.toggle('is-active', Number(b.dataset.tab) === i));
     TABS.forEach(([, kind], j) => (rowsOf(kind).hidden = j !== i));
     // A tab shown for the first time gets its texts cut now that its boxes have a height.
     shortenRows(rowsOf(TABS[i][1]));
@@ -115,13 +117,21 @@ export default function listItem(ctx: ScreenContext): Screen {
     container.querySelectorAll<HTMLElement>('.near-row-box').forEach((box) => {
       const p = box.querySelector<HTMLElement>('.near-row-intro');
       if (!p) return;
-      shortenToFit({ text: p.textContent ?? '', height: () => p.offsetHeight, boxHeight: () => box.clientHeight, setText: (t) => (p.textContent = t) });
+      shortenToFit({
+        text: p.textContent ?? '',
+        height: () => p.offsetHeight,
+        boxHeight: () => box.clientHeight,
+        setText: (t) => (p.textContent = t),
+      });
     });
   }
 
   function fill(kind: NearKind, records: NearRecord[]): void {
     if (records.length === 0) {
-      localService.fillElement(`.nlist-rows[data-kind="${kind}"]`, html`<li class="nlist-nodata"><img src="images/onNear/nodata.svg" alt="暂无数据" /></li>`);
+      localService.fillElement(
+        `.nlist-rows[data-kind="${kind}"]`,
+        html`<li class="nlist-nodata"><img src="images/onNear/nodata.svg" alt="暂无数据" /></li>`,
+      );
       return;
     }
     const content = rowTemplate

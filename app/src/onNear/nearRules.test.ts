@@ -101,7 +101,10 @@ describe('nearest point by distance', () => {
   });
 
   it('computes exact distances when everything is far away', () => {
-    const far = [{ lat: 39.9, lng: 116.4 }, { lat: 31.2, lng: 121.5 }];
+    const far = [
+      { lat: 39.9, lng: 116.4 },
+      { lat: 31.2, lng: 121.5 },
+    ];
     const r = nearestPoint(here, far, distance);
     expect(r.index).toBe(1);
     expect(r.distances[0]).toBeCloseTo(distance(here.lat, here.lng, 39.9, 116.4), 3);

@@ -5,8 +5,16 @@ const hosts = ownHostsOf('https://guide.example.cn/api/');
 
 describe('scanTextFromLink', () => {
   it.each([
-    ['explanation', 'https://guide.example.cn/open?type=ly_Scenic&key=%u53E4%u57CE&value=ex-1', '?type=ly_Scenic&key=%u53E4%u57CE&value=ex-1'],
-    ['area (empty value)', 'https://guide.example.cn/open?type=ly_Scenic&key=%u53E4%u57CE&value=', '?type=ly_Scenic&key=%u53E4%u57CE&value='],
+    [
+      'explanation',
+      'https://guide.example.cn/open?type=ly_Scenic&key=%u53E4%u57CE&value=ex-1',
+      '?type=ly_Scenic&key=%u53E4%u57CE&value=ex-1',
+    ],
+    [
+      'area (empty value)',
+      'https://guide.example.cn/open?type=ly_Scenic&key=%u53E4%u57CE&value=',
+      '?type=ly_Scenic&key=%u53E4%u57CE&value=',
+    ],
     ['host in other case', 'https://GUIDE.example.cn/open?type=ly_Scenic&key=a&value=b', '?type=ly_Scenic&key=a&value=b'],
     ['own scheme', 'travora://open?type=ly_Scenic&key=a&value=b', '?type=ly_Scenic&key=a&value=b'],
     ['own scheme, path form', 'travora:/open?type=ly_Scenic&key=a&value=b', '?type=ly_Scenic&key=a&value=b'],

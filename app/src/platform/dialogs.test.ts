@@ -73,18 +73,22 @@ describe('dialogs', () => {
     ['alert', () => alert('获取当前失败，请重新进入【听讲解】', '系统提示'), 'ion-alert'],
     ['confirm', () => confirm('确认退出帐号？', 'Travora'), 'ion-alert'],
     ['actionSheet', () => actionSheet({ title: '上传头像', cancel: '取消', buttons: ['相机'] }), 'ion-action-sheet'],
-  ] as const)('%s closes the waiting indicator before it shows, so it can be answered', async (_name, open, tag) => {
-    showWaiting('获取用户坐标');
-    await vi.waitFor(() => {
-      if (!document.querySelector('ion-loading')) throw new Error('not yet');
-    }, opts);
-    const answered = open();
-    const { buttons } = await shown(tag);
-    await gone('ion-loading');
-    buttons[0].click();
-    await answered;
-    await gone(tag);
-  }, 20000);
+  ] as const)(
+    '%s closes the waiting indicator before it shows, so it can be answered',
+    async (_name, open, tag) => {
+      showWaiting('获取用户坐标');
+      await vi.waitFor(() => {
+        if (!document.querySelector('ion-loading')) throw new Error('not yet');
+      }, opts);
+      const answered = open();
+      const { buttons } = await shown(tag);
+      await gone('ion-loading');
+      buttons[0].click();
+      await answered;
+      await gone(tag);
+    },
+    20000,
+  );
 
   it('pickDate gives the chosen day as YYYY-MM-DD, and null when cancelled', async () => {
     const chosen = pickDate({ date: '2020-02-03', title: '出发日期' });

@@ -164,7 +164,8 @@ function plainAlert(message: string, title: string, button: string): Promise<voi
     p.textContent = message;
     const ok = document.createElement('button');
     ok.type = 'button';
-    ok.style.cssText = 'display:block;width:100%;padding:12px;border:0;border-top:1px solid #e5e5e5;background:none;color:#1571c2;font-size:16px';
+    ok.style.cssText =
+      'display:block;width:100%;padding:12px;border:0;border-top:1px solid #e5e5e5;background:none;color:#1571c2;font-size:16px';
     ok.textContent = button;
     ok.addEventListener('click', () => {
       veil.remove();
@@ -277,7 +278,11 @@ export function showWaiting(title = '', opts: WaitingOptions = {}): WaitingHandl
   currentWaiting = handle;
   void (async () => {
     const { loadingController } = await ionic();
-    const l = await loadingController.create({ message: text, spinner: 'crescent', cssClass: opts.width === 'half' ? 'app-waiting app-waiting-half' : 'app-waiting' });
+    const l = await loadingController.create({
+      message: text,
+      spinner: 'crescent',
+      cssClass: opts.width === 'half' ? 'app-waiting app-waiting-half' : 'app-waiting',
+    });
     if (closed) {
       l.remove(); // closed before it could be shown
       return;

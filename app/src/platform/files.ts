@@ -32,7 +32,10 @@ const ROOT = '_doc';
  * leave the folder ("..", absolute paths, other roots) is refused.
  */
 export function normalize(path: string): string {
-  const parts = path.replace(/\\/g, '/').split('/').filter((p) => p !== '' && p !== '.');
+  const parts = path
+    .replace(/\\/g, '/')
+    .split('/')
+    .filter((p) => p !== '' && p !== '.');
   if (parts[0] !== ROOT || parts.includes('..')) {
     throw new FileError('bad-path', `not a path inside ${ROOT}/: ${path}`);
   }
@@ -160,10 +163,7 @@ class IdbBackend implements Backend {
 
   async list(dir: string): Promise<FileEntry[]> {
     const store = await this.tx('readonly');
-    const [keys, values] = await Promise.all([
-      req(store.getAllKeys(under(dir))),
-      req(store.getAll(under(dir))) as Promise<StoredFile[]>,
-    ]);
+    const [keys, values] = await Promise.all([req(store.getAllKeys(under(dir))), req(store.getAll(under(dir))) as Promise<StoredFile[]>]);
     const seen = new Map<string, FileEntry>();
     keys.forEach((k, i) => {
       const rest = String(k).slice(dir.length + 1);

@@ -30,16 +30,20 @@ async function kindOf(p: Promise<unknown>): Promise<string> {
 const hang = () =>
   vi.fn(
     (_u: string, init?: RequestInit) =>
-      new Promise<Response>((_r, reject) =>
-        init?.signal?.addEventListener('abort', () => reject(new DOMException('a', 'AbortError'))),
-      ),
+      new Promise<Response>((_r, reject) => init?.signal?.addEventListener('abort', () => reject(new DOMException('a', 'AbortError')))),
   );
 
 describe('get', () => {
   it('returns status and text, and turns an error status into an "error" with the body', async () => {
-    vi.stubGlobal('fetch', vi.fn(async () => new Response('fine')));
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async () => new Response('fine')),
+    );
     expect(await get('http://127.0.0.1/x')).toEqual({ status: 200, text: 'fine' });
-    vi.stubGlobal('fetch', vi.fn(async () => new Response('missing', { status: 404 })));
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async () => new Response('missing', { status: 404 })),
+    );
     const e = await get('http://127.0.0.1/x').catch((x: HttpError) => x);
     expect(e).toMatchObject({ kind: 'error', status: 404, text: 'missing' });
   });
@@ -59,9 +63,15 @@ describe('get', () => {
   });
 
   it('getJson reads JSON and calls anything else an "error"', async () => {
-    vi.stubGlobal('fetch', vi.fn(async () => new Response('{"a":1}')));
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async () => new Response('{"a":1}')),
+    );
     expect(await getJson('http://127.0.0.1/x')).toEqual({ a: 1 });
-    vi.stubGlobal('fetch', vi.fn(async () => new Response('<html>')));
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async () => new Response('<html>')),
+    );
     expect(await kindOf(getJson('http://127.0.0.1/x'))).toBe('error');
   });
 });

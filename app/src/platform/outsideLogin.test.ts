@@ -14,7 +14,15 @@ describe('outside-login record', () => {
       'qq',
       { openid: 'Q1', access_token: 't' },
       { nickname: '', name: '小王', gender: '男', province: '云南', city: '大理', figureurl_qq_2: 'http://q/a.png' },
-      { registWay: 2, openId: 'Q1', nickname: '小王', sex: 0, lastLoginAddress: '云南 大理', commonAddress: '云南 大理', headPicture: 'http://q/a.png' },
+      {
+        registWay: 2,
+        openId: 'Q1',
+        nickname: '小王',
+        sex: 0,
+        lastLoginAddress: '云南 大理',
+        commonAddress: '云南 大理',
+        headPicture: 'http://q/a.png',
+      },
     ],
     [
       'weixin',
@@ -26,7 +34,15 @@ describe('outside-login record', () => {
       'sinaweibo',
       { uid: 'S1' },
       { name: 'weibo', gender: 'm', location: '北京 朝阳区', avatar_hd: 'http://s/c.png' },
-      { registWay: 4, openId: 'S1', nickname: 'weibo', sex: 0, lastLoginAddress: '北京 朝阳区', commonAddress: '北京 朝阳区', headPicture: 'http://s/c.png' },
+      {
+        registWay: 4,
+        openId: 'S1',
+        nickname: 'weibo',
+        sex: 0,
+        lastLoginAddress: '北京 朝阳区',
+        commonAddress: '北京 朝阳区',
+        headPicture: 'http://s/c.png',
+      },
     ],
   ] as const)('is built from what %s returns', (id, auth, info, expected) => {
     expect(buildLoginRecord(id, auth, info)).toMatchObject({ ...expected, authService: id });

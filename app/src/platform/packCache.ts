@@ -13,7 +13,10 @@ const DROP_ALWAYS = new Set(['token', 'jsonpCallback']);
 /** The address an entry is stored and looked up under. */
 export function packKey(url: string): string {
   const u = new URL(url);
-  const parts = u.search.replace(/^\?/, '').split('&').filter((p) => p !== '');
+  const parts = u.search
+    .replace(/^\?/, '')
+    .split('&')
+    .filter((p) => p !== '');
   const name = (p: string) => decodeURIComponent(p.split('=')[0].replace(/\+/g, ' '));
   let keep: string[];
   if (u.pathname.endsWith('.json')) keep = [];
@@ -61,13 +64,20 @@ export const packCache = {
   /** Stores checked bytes; a full disk rejects with the browser's QuotaExceededError. */
   async put(areaCode: string, url: string, bytes: ArrayBuffer, contentType: string, sha: string): Promise<void> {
     const cache = await caches.open(cacheName(areaCode));
-    const headers = new Headers({ 'content-type': contentType || 'application/octet-stream', 'content-length': String(bytes.byteLength), [SHA_HEADER]: sha });
+    const headers = new Headers({
+      'content-type': contentType || 'application/octet-stream',
+      'content-length': String(bytes.byteLength),
+      [SHA_HEADER]: sha,
+    });
     await cache.put(packKey(url), new Response(bytes, { status: 200, headers }));
   },
 
   async putManifest<M>(areaCode: string, base: string, manifest: M, complete: boolean): Promise<void> {
     const cache = await caches.open(cacheName(areaCode));
-    await cache.put(new URL(MANIFEST_ENTRY, base).href, new Response(JSON.stringify({ manifest, complete }), { headers: { 'content-type': 'application/json' } }));
+    await cache.put(
+      new URL(MANIFEST_ENTRY, base).href,
+      new Response(JSON.stringify({ manifest, complete }), { headers: { 'content-type': 'application/json' } }),
+    );
   },
 
   /** Drops entries whose addresses are not in `keep` (files the area no longer has). */

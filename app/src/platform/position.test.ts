@@ -13,8 +13,7 @@ type Failure = (e: unknown) => void;
 function fakeGeolocation(outcome: { ok: true } | { ok: false; code: number }) {
   const pos = { coords: { latitude: LAT, longitude: LNG, accuracy: 12 }, timestamp: 1000 };
   const geo = {
-    getCurrentPosition: (ok: Success, fail: Failure) =>
-      outcome.ok ? ok(pos) : fail({ code: outcome.code, message: 'no fix' }),
+    getCurrentPosition: (ok: Success, fail: Failure) => (outcome.ok ? ok(pos) : fail({ code: outcome.code, message: 'no fix' })),
     watchPosition: vi.fn((ok: Success) => {
       ok(pos);
       return 7;
@@ -26,9 +25,7 @@ function fakeGeolocation(outcome: { ok: true } | { ok: false; code: number }) {
 }
 
 function useGeocoder(geocoder: 'server' | 'amap') {
-  useSettings(
-    validateSettings({ serverUrl: 'http://127.0.0.1:3000/', token: 'tk', geocoder, map: { amapKey: 'k1' } }),
-  );
+  useSettings(validateSettings({ serverUrl: 'http://127.0.0.1:3000/', token: 'tk', geocoder, map: { amapKey: 'k1' } }));
 }
 
 beforeEach(() => useGeocoder('server'));
@@ -59,8 +56,7 @@ describe('getCurrentPosition', () => {
   it('asks the backend with GCJ-02 coordinates and reads its JSONP reply as data', async () => {
     fakeGeolocation({ ok: true });
     const fetchMock = vi.fn(
-      async (_url: string) =>
-        new Response('jsonpCallback({"province":"云南省","city":"大理白族自治州","district":"巍山彝族回族自治县"})'),
+      async (_url: string) => new Response('jsonpCallback({"province":"云南省","city":"大理白族自治州","district":"巍山彝族回族自治县"})'),
     );
     vi.stubGlobal('fetch', fetchMock);
     const fix = await getCurrentPosition({ provider: 'wgs84', withAddress: true });

@@ -13,7 +13,10 @@ export async function scanNative(): Promise<string | null> {
   // Loaded only on the phone: the browser build never fetches the native plugin's code.
   const { CapacitorBarcodeScanner, CapacitorBarcodeScannerTypeHint } = await import('@capacitor/barcode-scanner');
   try {
-    const r = await CapacitorBarcodeScanner.scanBarcode({ hint: CapacitorBarcodeScannerTypeHint.QR_CODE, scanInstructions: '将二维码放入框内，即可自动扫描' });
+    const r = await CapacitorBarcodeScanner.scanBarcode({
+      hint: CapacitorBarcodeScannerTypeHint.QR_CODE,
+      scanInstructions: '将二维码放入框内，即可自动扫描',
+    });
     return r.ScanResult || null;
   } catch (err) {
     // The plugin rejects when the visitor cancels; anything else is a camera failure.
@@ -115,9 +118,7 @@ export function scanCamera(video: HTMLVideoElement, opts: { signal?: AbortSignal
       .catch((e: unknown) => {
         const name = (e as { name?: string })?.name;
         const denied = name === 'NotAllowedError' || name === 'SecurityError';
-        finish(
-          e instanceof ScanError ? e : new ScanError(denied ? 'denied' : 'unavailable', (e as Error)?.message ?? 'camera failed'),
-        );
+        finish(e instanceof ScanError ? e : new ScanError(denied ? 'denied' : 'unavailable', (e as Error)?.message ?? 'camera failed'));
       });
   });
 }

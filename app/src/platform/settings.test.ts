@@ -7,7 +7,11 @@ describe('map tiles in the settings', () => {
   it.each([
     ['none given: the GCJ-02 set', {}, DEFAULT_TILES],
     ['tiles turned off', { tileUrl: '' }, { tileUrl: '', satelliteTileUrl: '', tileAttribution: '' }],
-    ['own tiles bring their own rest', { tileUrl: 'https://t.example/{z}/{x}/{y}.png' }, { tileUrl: 'https://t.example/{z}/{x}/{y}.png', satelliteTileUrl: '', tileAttribution: '' }],
+    [
+      'own tiles bring their own rest',
+      { tileUrl: 'https://t.example/{z}/{x}/{y}.png' },
+      { tileUrl: 'https://t.example/{z}/{x}/{y}.png', satelliteTileUrl: '', tileAttribution: '' },
+    ],
     [
       'own set',
       { tileUrl: 'https://t/{z}', satelliteTileUrl: 'https://s/{z}', tileAttribution: '© t' },

@@ -28,7 +28,10 @@ describe('storage', () => {
   });
 
   it('the phone mirror reads synchronously and writes through, even when the store fails', async () => {
-    const persist = { set: vi.fn((_key: string, _value: string) => Promise.reject(new Error('disk'))), remove: vi.fn(async (_key: string) => {}) };
+    const persist = {
+      set: vi.fn((_key: string, _value: string) => Promise.reject(new Error('disk'))),
+      remove: vi.fn(async (_key: string) => {}),
+    };
     useBackend(mirrorBackend([['kv:code', '530000']], persist));
     expect(storage.getItem('code')).toBe('530000');
     storage.setItem('city', '大理');

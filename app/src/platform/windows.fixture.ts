@@ -21,7 +21,12 @@ const loader: ScreenLoader = (path) => {
       },
     });
   }
-  if (path === BROKEN_PAGE) return async () => ({ default: () => { throw new Error('factory failed'); } });
+  if (path === BROKEN_PAGE)
+    return async () => ({
+      default: () => {
+        throw new Error('factory failed');
+      },
+    });
   return undefined;
 };
 

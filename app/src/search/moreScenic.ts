@@ -48,9 +48,11 @@ export default function moreScenic(ctx: ScreenContext): Screen {
         <h1>景点</h1>
       </header>
       <div class="search-scroll">
-        ${spots.length === 0
-          ? html`<p class="ms-empty">${NO_SPOTS}</p>`
-          : html`<div class="ms-columns"><div class="ms-col ms-left">${left.map(cell)}</div><div class="ms-col ms-right">${right.map(cell)}</div></div>`}
+        ${
+          spots.length === 0
+            ? html`<p class="ms-empty">${NO_SPOTS}</p>`
+            : html`<div class="ms-columns"><div class="ms-col ms-left">${left.map(cell)}</div><div class="ms-col ms-right">${right.map(cell)}</div></div>`
+        }
       </div>
     </div>`,
     win.el,

@@ -27,7 +27,10 @@ describe('sections', () => {
 });
 
 describe('marking', () => {
-  const hits = (text: string, kw: string) => markPieces(text, kw).map((p) => (p.hit ? `[${p.text}]` : p.text)).join('');
+  const hits = (text: string, kw: string) =>
+    markPieces(text, kw)
+      .map((p) => (p.hit ? `[${p.text}]` : p.text))
+      .join('');
   it.each([
     ['大理古城(南门)', '(', '大理古城[(]南门)'],
     ['a.b.c', '.', 'a[.]b[.]c'],

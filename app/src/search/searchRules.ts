@@ -90,8 +90,24 @@ export function markTextNodes(root: Node, keyword: string, markClass = 'search-m
 }
 
 const NAMED: Record<string, string> = {
-  amp: '&', lt: '<', gt: '>', quot: '"', apos: "'", nbsp: '\u00a0', ldquo: '“', rdquo: '”', lsquo: '‘', rsquo: '’',
-  hellip: '…', mdash: '—', ndash: '–', middot: '·', times: '×', copy: '©', reg: '®', yen: '¥',
+  amp: '&',
+  lt: '<',
+  gt: '>',
+  quot: '"',
+  apos: "'",
+  nbsp: '\u00a0',
+  ldquo: '“',
+  rdquo: '”',
+  lsquo: '‘',
+  rsquo: '’',
+  hellip: '…',
+  mdash: '—',
+  ndash: '–',
+  middot: '·',
+  times: '×',
+  copy: '©',
+  reg: '®',
+  yen: '¥',
 };
 
 /** Character references (&amp; &#39; &#x4e2d; …) as the characters they stand for; the rest stays text. */

@@ -39,7 +39,12 @@ export default function sns(ctx: ScreenContext): Screen {
     win.el,
   );
 
-  ctx.open('view/sns/sns_sub', { id: 'sns_sub', parent: win, styles: { top: `${BAR_HEIGHT}px`, bottom: '0px' }, show: { aniType: 'none' } });
+  ctx.open('view/sns/sns_sub', {
+    id: 'sns_sub',
+    parent: win,
+    styles: { top: `${BAR_HEIGHT}px`, bottom: '0px' },
+    show: { aniType: 'none' },
+  });
 
   // No back action of its own: as a tab of the main window, back goes to the main window.
   return {};

@@ -54,14 +54,19 @@ it.each([
 ])('avatar %s → %s', (p, url) => expect(avatarUrl(p, 'http://s/api/')).toBe(url));
 
 it('reads the message of a refusal', () => {
-  expect(refusalMessage({ status: 400, responseText: 'jsonpCallback({"success":false,"msg":"您输入的验证码不对哦！"})' })).toBe('您输入的验证码不对哦！');
+  expect(refusalMessage({ status: 400, responseText: 'jsonpCallback({"success":false,"msg":"您输入的验证码不对哦！"})' })).toBe(
+    '您输入的验证码不对哦！',
+  );
   expect(refusalMessage({ status: 0, responseText: '' })).toBe('');
 });
 
 describe('countdown', () => {
   let field = '13812345678';
   const view = { numberField: () => field, setButton: vi.fn(), onEmptyNumber: vi.fn() };
-  const timers = { setTimeout: (fn: () => void, ms: number) => window.setTimeout(fn, ms), clearTimeout: (id?: number) => window.clearTimeout(id) };
+  const timers = {
+    setTimeout: (fn: () => void, ms: number) => window.setTimeout(fn, ms),
+    clearTimeout: (id?: number) => window.clearTimeout(id),
+  };
 
   beforeEach(() => {
     vi.useFakeTimers();

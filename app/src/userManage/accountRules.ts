@@ -39,7 +39,7 @@ export function avatarUrl(headPicture: unknown, serverUrl: string): string {
 
 /** The message of a refusal the backend sent with an error status, if it carried one. */
 export function refusalMessage(status: RequestStatus | string | undefined): string {
-  const text = typeof status === 'string' ? status : status?.responseText ?? '';
+  const text = typeof status === 'string' ? status : (status?.responseText ?? '');
   if (!text) return '';
   try {
     const body = JSON.parse(unwrapJsonp(text)) as { msg?: unknown };

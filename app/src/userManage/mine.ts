@@ -26,15 +26,59 @@ const icon = (d: string) =>
   html`<svg viewBox="0 0 24 24" width="26" height="26" aria-hidden="true"><path d=${d} fill="none" stroke="currentColor" stroke-width="1.7" stroke-linecap="round" stroke-linejoin="round" /></svg>`;
 
 const tiles: Target[] = [
-  { label: '我的行程', path: 'view/userManage/myTravel/myTravel', id: 'myTravel', login: true, aniType: 'pop-in', icon: icon('M5 20V6l5-2 4 2 5-2v14l-5 2-4-2-5 2zM10 4v14M14 6v14') },
-  { label: '我的游记', path: 'view/userManage/userTravelList/userTravelList', id: 'userTravelList', login: true, aniType: 'pop-in', icon: icon('M6 3h9l4 4v14H6zM14 3v5h5M9 12h7M9 16h5') },
-  { label: '我的收藏', path: 'view/userManage/userCollect/userCollect', id: 'userCollect', login: true, aniType: 'pop-in', icon: icon('m12 3 2.7 5.6 6.1.9-4.4 4.3 1 6.1L12 17l-5.4 2.9 1-6.1-4.4-4.3 6.1-.9z') },
+  {
+    label: '我的行程',
+    path: 'view/userManage/myTravel/myTravel',
+    id: 'myTravel',
+    login: true,
+    aniType: 'pop-in',
+    icon: icon('M5 20V6l5-2 4 2 5-2v14l-5 2-4-2-5 2zM10 4v14M14 6v14'),
+  },
+  {
+    label: '我的游记',
+    path: 'view/userManage/userTravelList/userTravelList',
+    id: 'userTravelList',
+    login: true,
+    aniType: 'pop-in',
+    icon: icon('M6 3h9l4 4v14H6zM14 3v5h5M9 12h7M9 16h5'),
+  },
+  {
+    label: '我的收藏',
+    path: 'view/userManage/userCollect/userCollect',
+    id: 'userCollect',
+    login: true,
+    aniType: 'pop-in',
+    icon: icon('m12 3 2.7 5.6 6.1.9-4.4 4.3 1 6.1L12 17l-5.4 2.9 1-6.1-4.4-4.3 6.1-.9z'),
+  },
 ];
 
 const rows: Target[] = [
-  { label: '个人资料', path: 'view/userManage/personalInformation/personalInformation', id: 'personalInformation', login: true, aniType: 'pop-in', icon: icon('M12 12a4 4 0 1 0 0-8 4 4 0 0 0 0 8zM4 21c0-4 4-6 8-6s8 2 8 6') },
-  { label: '消息通知', path: 'view/userManage/message/messageList', id: 'messageList', login: false, aniType: 'pop-in', icon: icon('M6 9a6 6 0 1 1 12 0c0 5 2 6 2 7H4c0-1 2-2 2-7zM10 20a2 2 0 0 0 4 0') },
-  { label: '系统设置', path: 'view/setting/setting', id: 'set', login: false, aniType: 'slide-in-bottom', icon: icon('M12 15a3 3 0 1 0 0-6 3 3 0 0 0 0 6zM19 12l2-1-1-3-2 .3-1.3-1.3L17 5l-3-1-1 2h-2L10 4 7 5l.3 2L6 8.3 4 8l-1 3 2 1v0l-2 1 1 3 2-.3L7.3 17 7 19l3 1 1-2h2l1 2 3-1-.3-2 1.3-1.3 2 .3 1-3z') },
+  {
+    label: '个人资料',
+    path: 'view/userManage/personalInformation/personalInformation',
+    id: 'personalInformation',
+    login: true,
+    aniType: 'pop-in',
+    icon: icon('M12 12a4 4 0 1 0 0-8 4 4 0 0 0 0 8zM4 21c0-4 4-6 8-6s8 2 8 6'),
+  },
+  {
+    label: '消息通知',
+    path: 'view/userManage/message/messageList',
+    id: 'messageList',
+    login: false,
+    aniType: 'pop-in',
+    icon: icon('M6 9a6 6 0 1 1 12 0c0 5 2 6 2 7H4c0-1 2-2 2-7zM10 20a2 2 0 0 0 4 0'),
+  },
+  {
+    label: '系统设置',
+    path: 'view/setting/setting',
+    id: 'set',
+    login: false,
+    aniType: 'slide-in-bottom',
+    icon: icon(
+      'M12 15a3 3 0 1 0 0-6 3 3 0 0 0 0 6zM19 12l2-1-1-3-2 .3-1.3-1.3L17 5l-3-1-1 2h-2L10 4 7 5l.3 2L6 8.3 4 8l-1 3 2 1v0l-2 1 1 3 2-.3L7.3 17 7 19l3 1 1-2h2l1 2 3-1-.3-2 1.3-1.3 2 .3 1-3z',
+    ),
+  },
 ];
 
 /** A picture that cannot load shows the default avatar instead (once). */
@@ -77,7 +121,8 @@ export default function mine(ctx: ScreenContext): Screen {
           </nav>
           <ul class="mine-rows">
             ${rows.map(
-              (r) => html`<li><button type="button" class="mine-row" @click=${() => go(r)}>${r.icon}<span>${r.label}</span><i class="mine-chevron"></i></button></li>`,
+              (r) =>
+                html`<li><button type="button" class="mine-row" @click=${() => go(r)}>${r.icon}<span>${r.label}</span><i class="mine-chevron"></i></button></li>`,
             )}
           </ul>
           <ul class="mine-rows">

@@ -20,7 +20,10 @@ export interface Spot {
 export type Wgs = { latitude: number; longitude: number };
 
 const index: Spot[] = JSON.parse(
-  execFileSync(process.execPath, ['-e', `process.stdout.write(JSON.stringify(require('./seed/demo/scenic.json')))`], { cwd: path.join(repo, 'server'), encoding: 'utf8' }),
+  execFileSync(process.execPath, ['-e', `process.stdout.write(JSON.stringify(require('./seed/demo/scenic.json')))`], {
+    cwd: path.join(repo, 'server'),
+    encoding: 'utf8',
+  }),
 )
   .filter((a: { division: string }) => a.division === '530000')
   .flatMap((a: Spot & { children?: Spot[] }) => [a, ...(a.children ?? [])]);

@@ -1,13 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import gcoord, { type CRSTypes } from 'gcoord';
-import {
-  bd09ToGcj02,
-  distance,
-  gcj02ToBd09,
-  gcj02ToWgs84,
-  gcj02ToWgs84Exact,
-  wgs84ToGcj02,
-} from './coords';
+import { bd09ToGcj02, distance, gcj02ToBd09, gcj02ToWgs84, gcj02ToWgs84Exact, wgs84ToGcj02 } from './coords';
 
 // Points across China plus the region the app was built for (Dali, Weishan).
 const china: Array<[string, number, number]> = [
@@ -84,9 +77,7 @@ describe('distance on the WGS-84 ellipsoid', () => {
 
   function haversine(lat1: number, lng1: number, lat2: number, lng2: number): number {
     const r = Math.PI / 180;
-    const h =
-      Math.sin(((lat2 - lat1) * r) / 2) ** 2 +
-      Math.cos(lat1 * r) * Math.cos(lat2 * r) * Math.sin(((lng2 - lng1) * r) / 2) ** 2;
+    const h = Math.sin(((lat2 - lat1) * r) / 2) ** 2 + Math.cos(lat1 * r) * Math.cos(lat2 * r) * Math.sin(((lng2 - lng1) * r) / 2) ** 2;
     return 2 * 6371008.8 * Math.asin(Math.sqrt(h));
   }
 

@@ -21,17 +21,7 @@ import { selectionNotes } from './content/selection';
 import { moreNotes } from './content/notes';
 import type { CommentSrc, ExplanationSrc, Motif, SpotSrc, WGS } from './content/types';
 import { distanceM, wgs84ToBd09, wgs84ToGcj02, round6 } from './geo';
-import {
-  avatarSvg,
-  festivalSvg,
-  foodSvg,
-  guideMapSvg,
-  hotelSvg,
-  parkingSvg,
-  sceneSvg,
-  writeJpeg,
-  type MapSpot,
-} from './render';
+import { avatarSvg, festivalSvg, foodSvg, guideMapSvg, hotelSvg, parkingSvg, sceneSvg, writeJpeg, type MapSpot } from './render';
 
 const hotels = [...placeHotels, ...mineHotels];
 const messages = [...communityMessages, ...mineMessages];
@@ -157,15 +147,13 @@ const scenicJson = areas.map((a, ai) => {
         h: 600,
         title: a.name,
         subtitle: n === 1 ? a.level : '大理',
-        motif: n === 2 ? a.spots[1]!.motif ?? a.motif : n === 3 ? a.spots[2]!.motif ?? a.motif : a.motif,
+        motif: n === 2 ? (a.spots[1]!.motif ?? a.motif) : n === 3 ? (a.spots[2]!.motif ?? a.motif) : a.motif,
         seed: `${a.key}-${n}`,
       }),
     ),
   );
   const mapSpots: MapSpot[] = a.spots.map((s, i) => ({ n: i + 1, name: s.name, lng: s.at[0], lat: s.at[1] }));
-  const mapPicture = picture(`maps/${a.key}-map.jpg`, () =>
-    guideMapSvg({ w: 1024, h: 768, title: a.name, spots: mapSpots, seed: a.key }),
-  );
+  const mapPicture = picture(`maps/${a.key}-map.jpg`, () => guideMapSvg({ w: 1024, h: 768, title: a.name, spots: mapSpots, seed: a.key }));
   const children = a.spots.map((s: SpotSrc, i: number) => {
     if (scenicIds.has(s.key)) throw new Error(`duplicate scenic id ${s.key}`);
     scenicIds.add(s.key);
@@ -334,7 +322,9 @@ const parkingsJson = parkings.map((p, i) => ({
   id: p.key,
   division: p.division,
   name: p.name,
-  picturePath: [picture(`parkings/${p.key}-1.jpg`, () => parkingSvg({ w: 800, h: 600, title: p.name, subtitle: `共${p.totalSpaces}个车位` }))],
+  picturePath: [
+    picture(`parkings/${p.key}-1.jpg`, () => parkingSvg({ w: 800, h: 600, title: p.name, subtitle: `共${p.totalSpaces}个车位` })),
+  ],
   ...bd(p.at),
   totalSpaces: p.totalSpaces,
   vacantSpaces: p.vacantSpaces,
@@ -371,7 +361,14 @@ const itinerariesJson = [...itineraries, ...whereRoutes].map((it, i) => {
     remark: it.remark,
     picturePath: [
       picture(`itineraries/${it.key}-1.jpg`, () =>
-        sceneSvg({ w: 800, h: 600, title: it.name, subtitle: `${it.spendTime}日`, motif: coverMotif, seed: `${it.key}-${firstScenic?.ref}` }),
+        sceneSvg({
+          w: 800,
+          h: 600,
+          title: it.name,
+          subtitle: `${it.spendTime}日`,
+          motif: coverMotif,
+          seed: `${it.key}-${firstScenic?.ref}`,
+        }),
       ),
     ],
     recommend: true,
@@ -433,7 +430,16 @@ const notesJson = allNotes.map((n, i) => {
       n.content +
       (n.textPictures ?? [])
         .map((cap, k) => {
-          const src = picture(`notes/${n.key}-text-${k + 1}.jpg`, () => sceneSvg({ w: 800, h: 600, title: cap, subtitle: `by ${n.author}`, motif: noteMotifs[(i + k + 3) % noteMotifs.length]!, seed: `${n.key}-t${k}` }));
+          const src = picture(`notes/${n.key}-text-${k + 1}.jpg`, () =>
+            sceneSvg({
+              w: 800,
+              h: 600,
+              title: cap,
+              subtitle: `by ${n.author}`,
+              motif: noteMotifs[(i + k + 3) % noteMotifs.length]!,
+              seed: `${n.key}-t${k}`,
+            }),
+          );
           return `<p><img src="${src}" alt="${cap}"></p>`;
         })
         .join(''),
@@ -448,7 +454,13 @@ const notesJson = allNotes.map((n, i) => {
                 h: 600,
                 title: cap,
                 subtitle: `by ${n.author}`,
-                motif: cap.includes('塔') ? 'pagoda' : cap.includes('楼') ? 'gate' : cap.includes('稻田') ? 'field' : noteMotifs[(i + k) % noteMotifs.length]!,
+                motif: cap.includes('塔')
+                  ? 'pagoda'
+                  : cap.includes('楼')
+                    ? 'gate'
+                    : cap.includes('稻田')
+                      ? 'field'
+                      : noteMotifs[(i + k) % noteMotifs.length]!,
                 seed: `${n.key}-${k}`,
               }),
       ),
@@ -468,7 +480,11 @@ notesJson.push({
   division: anonymousNote.division,
   title: anonymousNote.title,
   content: anonymousNote.content,
-  picturePath: [picture(`notes/${anonymousNote.key}-1.jpg`, () => sceneSvg({ w: 800, h: 600, title: anonymousNote.picture, motif: 'lake', seed: anonymousNote.key }))],
+  picturePath: [
+    picture(`notes/${anonymousNote.key}-1.jpg`, () =>
+      sceneSvg({ w: 800, h: 600, title: anonymousNote.picture, motif: 'lake', seed: anonymousNote.key }),
+    ),
+  ],
   keyword: '游记',
   recommend: false,
   audit: 1,
@@ -518,7 +534,15 @@ const messagesJson = messages.map((m) => {
       ? [
           picture(`messages/${m.key}.jpg`, () =>
             m.msgtype === 1
-              ? sceneSvg({ w: 650, h: 800, title: m.picture!, subtitle: '苍山洱海 · 风花雪月', motif: 'pagoda', seed: m.key, layout: 'poster' })
+              ? sceneSvg({
+                  w: 650,
+                  h: 800,
+                  title: m.picture!,
+                  subtitle: '苍山洱海 · 风花雪月',
+                  motif: 'pagoda',
+                  seed: m.key,
+                  layout: 'poster',
+                })
               : festivalSvg({ w: 800, h: 600, title: m.picture!, seed: m.key }),
           ),
         ]

@@ -80,7 +80,9 @@ function pagoda(cx: number, ground: number, height: number, ink: string): string
     const w = baseW * k;
     const y = ground - (i + 1) * tierH;
     parts.push(`<rect x="${cx - w / 2}" y="${y}" width="${w}" height="${tierH * 0.72}" fill="${ink}"/>`);
-    parts.push(`<rect x="${cx - w / 2 - tierH * 0.4}" y="${y - tierH * 0.1}" width="${w + tierH * 0.8}" height="${tierH * 0.28}" fill="${ink}"/>`);
+    parts.push(
+      `<rect x="${cx - w / 2 - tierH * 0.4}" y="${y - tierH * 0.1}" width="${w + tierH * 0.8}" height="${tierH * 0.28}" fill="${ink}"/>`,
+    );
   }
   const top = ground - tiers * tierH;
   parts.push(`<rect x="${cx - 2}" y="${top - height * 0.15}" width="4" height="${height * 0.15}" fill="${ink}"/>`);
@@ -95,7 +97,9 @@ function gateTower(cx: number, ground: number, w: number, ink: string, wall: str
     `<path d="M ${cx - w * 0.07} ${ground} L ${cx - w * 0.07} ${ground - wallH * 0.5} A ${w * 0.07} ${w * 0.07} 0 0 1 ${cx + w * 0.07} ${ground - wallH * 0.5} L ${cx + w * 0.07} ${ground} Z" fill="${ink}" opacity="0.85"/>`,
   ];
   for (let i = 0; i < 9; i++) {
-    parts.push(`<rect x="${cx - w / 2 + (i * w) / 8.6}" y="${ground - wallH - w * 0.025}" width="${w * 0.05}" height="${w * 0.03}" fill="${wall}"/>`);
+    parts.push(
+      `<rect x="${cx - w / 2 + (i * w) / 8.6}" y="${ground - wallH - w * 0.025}" width="${w * 0.05}" height="${w * 0.03}" fill="${wall}"/>`,
+    );
   }
   const bodyW = w * 0.5;
   const by = ground - wallH;
@@ -211,7 +215,9 @@ export function sceneSvg(o: SceneOpts): string {
       const bw = Math.min(w * 0.55, h * 0.75);
       parts.push(`<rect x="${cx - bw / 2}" y="${front - bw * 0.25}" width="${bw}" height="${bw * 0.25}" fill="#a53c2f"/>`);
       for (let c = 0; c <= 6; c++) {
-        parts.push(`<rect x="${cx - bw / 2 + (bw * c) / 6 - 3}" y="${front - bw * 0.25}" width="6" height="${bw * 0.25}" fill="${ink}" opacity="0.55"/>`);
+        parts.push(
+          `<rect x="${cx - bw / 2 + (bw * c) / 6 - 3}" y="${front - bw * 0.25}" width="6" height="${bw * 0.25}" fill="${ink}" opacity="0.55"/>`,
+        );
       }
       parts.push(`<rect x="${cx - bw * 0.1}" y="${front - bw * 0.17}" width="${bw * 0.2}" height="${bw * 0.17}" fill="#5a1f19"/>`);
       parts.push(roof(cx, front - bw * 0.36, bw * 0.6, bw * 0.11, ink));
@@ -225,13 +231,17 @@ export function sceneSvg(o: SceneOpts): string {
       for (let i = 0; i < n; i++) parts.push(baiHouse((w / n) * i + w * 0.02, front, w / n - w * 0.04, ink));
       parts.push(lanterns(r, w, front - h * 0.42));
       parts.push(`<rect x="0" y="${front}" width="${w}" height="${h - front}" fill="#9a9288"/>`);
-      parts.push(`<rect x="0" y="${front + (h - front) * 0.35}" width="${w}" height="${(h - front) * 0.18}" fill="#6fa3c0" opacity="0.8"/>`);
+      parts.push(
+        `<rect x="0" y="${front + (h - front) * 0.35}" width="${w}" height="${(h - front) * 0.18}" fill="#6fa3c0" opacity="0.8"/>`,
+      );
       break;
     }
     case 'house': {
       parts.push(baiHouse(w * 0.12, front, w * 0.4, ink));
       parts.push(baiHouse(w * 0.56, front, w * 0.32, ink));
-      parts.push(`<rect x="${w * 0.3}" y="${front - h * 0.2}" width="${w * 0.1}" height="${h * 0.2}" fill="#f8f6f0" stroke="${ink}" stroke-width="2"/>`);
+      parts.push(
+        `<rect x="${w * 0.3}" y="${front - h * 0.2}" width="${w * 0.1}" height="${h * 0.2}" fill="#f8f6f0" stroke="${ink}" stroke-width="2"/>`,
+      );
       break;
     }
     case 'lake': {
@@ -242,7 +252,9 @@ export function sceneSvg(o: SceneOpts): string {
     case 'field': {
       for (let i = 0; i < 8; i++) {
         const y = ground + ((h - ground) * i) / 8;
-        parts.push(`<rect x="0" y="${y}" width="${w}" height="${(h - ground) / 16}" fill="${i % 2 ? '#d8b646' : '#a7c45a'}" opacity="0.8"/>`);
+        parts.push(
+          `<rect x="0" y="${y}" width="${w}" height="${(h - ground) / 16}" fill="${i % 2 ? '#d8b646' : '#a7c45a'}" opacity="0.8"/>`,
+        );
       }
       break;
     }
@@ -261,7 +273,7 @@ function textWidth(t: string, size: number): number {
 function titleBlock(o: { w: number; h: number; title: string; subtitle?: string; layout?: string }): string {
   const { w, h } = o;
   if (o.layout === 'poster') {
-    const size = Math.min(w / Math.max(o.title.length, 3) * 0.85, h * 0.13);
+    const size = Math.min((w / Math.max(o.title.length, 3)) * 0.85, h * 0.13);
     return `<rect x="0" y="${h * 0.62}" width="${w}" height="${h * 0.38}" fill="url(#band)"/>
 <text x="${w / 2}" y="${h * 0.8}" font-family="${SERIF}" font-weight="bold" font-size="${size.toFixed(0)}" fill="#fff" text-anchor="middle" letter-spacing="4">${esc(o.title)}</text>
 ${o.subtitle ? `<text x="${w / 2}" y="${h * 0.8 + size * 0.85}" font-family="${FONT}" font-size="${(size * 0.34).toFixed(0)}" fill="#fff" text-anchor="middle" opacity="0.92">${esc(o.subtitle)}</text>` : ''}`;
@@ -302,14 +314,22 @@ export function foodSvg(o: { w: number; h: number; title: string; subtitle?: str
   for (let i = 0; i < 26; i++) {
     const a = r() * Math.PI * 2;
     const d = Math.sqrt(r()) * rx * 0.62;
-    parts.push(`<ellipse cx="${cx + Math.cos(a) * d}" cy="${cy + Math.sin(a) * d * 0.46}" rx="${rx * (0.06 + r() * 0.08)}" ry="${rx * (0.03 + r() * 0.04)}" fill="${food[i % food.length]}" transform="rotate(${(r() * 180).toFixed(0)} ${cx + Math.cos(a) * d} ${cy + Math.sin(a) * d * 0.46})"/>`);
+    parts.push(
+      `<ellipse cx="${cx + Math.cos(a) * d}" cy="${cy + Math.sin(a) * d * 0.46}" rx="${rx * (0.06 + r() * 0.08)}" ry="${rx * (0.03 + r() * 0.04)}" fill="${food[i % food.length]}" transform="rotate(${(r() * 180).toFixed(0)} ${cx + Math.cos(a) * d} ${cy + Math.sin(a) * d * 0.46})"/>`,
+    );
   }
   for (let i = 0; i < 3; i++) {
     const sx = cx - rx * 0.3 + i * rx * 0.3;
-    parts.push(`<path d="M ${sx} ${cy - rx * 0.45} q ${rx * 0.1} ${-rx * 0.15} 0 ${-rx * 0.3} q ${-rx * 0.1} ${-rx * 0.15} 0 ${-rx * 0.3}" stroke="#fff" stroke-width="5" fill="none" opacity="0.35" stroke-linecap="round"/>`);
+    parts.push(
+      `<path d="M ${sx} ${cy - rx * 0.45} q ${rx * 0.1} ${-rx * 0.15} 0 ${-rx * 0.3} q ${-rx * 0.1} ${-rx * 0.15} 0 ${-rx * 0.3}" stroke="#fff" stroke-width="5" fill="none" opacity="0.35" stroke-linecap="round"/>`,
+    );
   }
-  parts.push(`<rect x="${cx + rx * 1.1}" y="${cy - rx * 0.6}" width="8" height="${rx * 1.3}" rx="4" fill="#5a3a22" transform="rotate(12 ${cx + rx * 1.1} ${cy})"/>`);
-  parts.push(`<rect x="${cx + rx * 1.2}" y="${cy - rx * 0.6}" width="8" height="${rx * 1.3}" rx="4" fill="#5a3a22" transform="rotate(16 ${cx + rx * 1.2} ${cy})"/>`);
+  parts.push(
+    `<rect x="${cx + rx * 1.1}" y="${cy - rx * 0.6}" width="8" height="${rx * 1.3}" rx="4" fill="#5a3a22" transform="rotate(12 ${cx + rx * 1.1} ${cy})"/>`,
+  );
+  parts.push(
+    `<rect x="${cx + rx * 1.2}" y="${cy - rx * 0.6}" width="8" height="${rx * 1.3}" rx="4" fill="#5a3a22" transform="rotate(16 ${cx + rx * 1.2} ${cy})"/>`,
+  );
   parts.push(titleBlock({ w, h, title: o.title, subtitle: o.subtitle }));
   return `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}">${parts.join('')}</svg>`;
 }
@@ -327,8 +347,12 @@ export function hotelSvg(o: { w: number; h: number; title: string; subtitle?: st
   if (o.variant === 1) {
     // the room: bed, window onto the hills
     parts.push(`<rect x="0" y="0" width="${w}" height="${h}" fill="#efe6d8"/>`);
-    parts.push(`<rect x="${w * 0.55}" y="${h * 0.12}" width="${w * 0.36}" height="${h * 0.42}" fill="${p.sky[0]}" stroke="#6b4f3a" stroke-width="10"/>`);
-    parts.push(`<polygon points="${w * 0.55},${h * 0.54} ${w * 0.62},${h * 0.36} ${w * 0.7},${h * 0.44} ${w * 0.8},${h * 0.3} ${w * 0.91},${h * 0.46} ${w * 0.91},${h * 0.54}" fill="${p.hills[1]}"/>`);
+    parts.push(
+      `<rect x="${w * 0.55}" y="${h * 0.12}" width="${w * 0.36}" height="${h * 0.42}" fill="${p.sky[0]}" stroke="#6b4f3a" stroke-width="10"/>`,
+    );
+    parts.push(
+      `<polygon points="${w * 0.55},${h * 0.54} ${w * 0.62},${h * 0.36} ${w * 0.7},${h * 0.44} ${w * 0.8},${h * 0.3} ${w * 0.91},${h * 0.46} ${w * 0.91},${h * 0.54}" fill="${p.hills[1]}"/>`,
+    );
     parts.push(`<rect x="${w * 0.06}" y="${h * 0.55}" width="${w * 0.46}" height="${h * 0.2}" rx="14" fill="#fbfaf7"/>`);
     parts.push(`<rect x="${w * 0.06}" y="${h * 0.62}" width="${w * 0.46}" height="${h * 0.13}" fill="#c0504d" opacity="0.75"/>`);
     parts.push(`<rect x="${w * 0.04}" y="${h * 0.38}" width="${w * 0.05}" height="${h * 0.42}" fill="#6b4f3a"/>`);
@@ -345,7 +369,9 @@ export function hotelSvg(o: { w: number; h: number; title: string; subtitle?: st
       parts.push(`<rect x="${bx}" y="${y}" width="${bw}" height="${fh}" fill="#f4f1ea" stroke="#cfc7b8"/>`);
       for (let c = 0; c < 6; c++) {
         const lit = r() < 0.7;
-        parts.push(`<rect x="${bx + bw * (0.06 + c * 0.155)}" y="${y + fh * 0.25}" width="${bw * 0.09}" height="${fh * 0.5}" fill="${lit ? '#ffd27a' : '#5b6b78'}"/>`);
+        parts.push(
+          `<rect x="${bx + bw * (0.06 + c * 0.155)}" y="${y + fh * 0.25}" width="${bw * 0.09}" height="${fh * 0.5}" fill="${lit ? '#ffd27a' : '#5b6b78'}"/>`,
+        );
       }
     }
     parts.push(roof(w / 2, ground - floors * fh - h * 0.12, bw * 0.58, h * 0.12, p.ink));
@@ -358,7 +384,14 @@ export function hotelSvg(o: { w: number; h: number; title: string; subtitle?: st
 }
 
 /** A festival poster: lanterns and fireworks over the old town. */
-export function festivalSvg(o: { w: number; h: number; title: string; subtitle?: string; seed: string; layout?: 'band' | 'poster' }): string {
+export function festivalSvg(o: {
+  w: number;
+  h: number;
+  title: string;
+  subtitle?: string;
+  seed: string;
+  layout?: 'band' | 'poster';
+}): string {
   const { w, h } = o;
   const r = rng(o.seed);
   const parts: string[] = [];
@@ -373,7 +406,9 @@ export function festivalSvg(o: { w: number; h: number; title: string; subtitle?:
     const col = colors[f % colors.length];
     for (let i = 0; i < 18; i++) {
       const a = (i / 18) * Math.PI * 2;
-      parts.push(`<line x1="${cx + Math.cos(a) * rad * 0.25}" y1="${cy + Math.sin(a) * rad * 0.25}" x2="${cx + Math.cos(a) * rad}" y2="${cy + Math.sin(a) * rad}" stroke="${col}" stroke-width="3" stroke-linecap="round" opacity="0.9"/>`);
+      parts.push(
+        `<line x1="${cx + Math.cos(a) * rad * 0.25}" y1="${cy + Math.sin(a) * rad * 0.25}" x2="${cx + Math.cos(a) * rad}" y2="${cy + Math.sin(a) * rad}" stroke="${col}" stroke-width="3" stroke-linecap="round" opacity="0.9"/>`,
+      );
     }
   }
   parts.push(ridge(r, w, h, h * 0.66, h * 0.08, '#2a2440'));
@@ -441,7 +476,9 @@ export function guideMapSvg(o: { w: number; h: number; title: string; spots: Map
     const y = 60 + ((h - 60) * (i + 0.5)) / 9 + (r() - 0.5) * 20;
     parts.push(`<line x1="0" y1="${y}" x2="${mapW}" y2="${y + (r() - 0.5) * 30}" stroke="#e1d3b5" stroke-width="${6 + r() * 8}"/>`);
   }
-  parts.push(`<path d="M 0 ${h * 0.8} C ${mapW * 0.3} ${h * 0.7}, ${mapW * 0.6} ${h * 0.95}, ${mapW} ${h * 0.82}" stroke="#9cc7df" stroke-width="14" fill="none" opacity="0.8"/>`);
+  parts.push(
+    `<path d="M 0 ${h * 0.8} C ${mapW * 0.3} ${h * 0.7}, ${mapW * 0.6} ${h * 0.95}, ${mapW} ${h * 0.82}" stroke="#9cc7df" stroke-width="14" fill="none" opacity="0.8"/>`,
+  );
   for (let i = 0; i < 7; i++) {
     parts.push(`<circle cx="${mapW * r()}" cy="${60 + (h - 60) * r()}" r="${14 + r() * 18}" fill="#b9d3a2" opacity="0.6"/>`);
   }
@@ -451,12 +488,16 @@ export function guideMapSvg(o: { w: number; h: number; title: string; spots: Map
     const x = X(s.lng);
     const y = Y(s.lat);
     parts.push(`<circle cx="${x}" cy="${y}" r="20" fill="#c0392b" stroke="#fff" stroke-width="4"/>`);
-    parts.push(`<text x="${x}" y="${y + 8}" font-family="${FONT}" font-weight="bold" font-size="22" fill="#fff" text-anchor="middle">${s.n}</text>`);
+    parts.push(
+      `<text x="${x}" y="${y + 8}" font-family="${FONT}" font-weight="bold" font-size="22" fill="#fff" text-anchor="middle">${s.n}</text>`,
+    );
     // labels alternate above and below the walk and stay inside the map
     const labelW = [...s.name].length * 20;
     const right = x + 26 + labelW < mapW - 10;
     const ly = s.n % 2 ? y - 22 : y + 40;
-    parts.push(`<text x="${right ? x + 14 : x - 14}" y="${ly}" font-family="${FONT}" font-size="20" fill="#3b2f23" stroke="#f3ead6" stroke-width="5" paint-order="stroke" text-anchor="${right ? 'start' : 'end'}">${esc(s.name)}</text>`);
+    parts.push(
+      `<text x="${right ? x + 14 : x - 14}" y="${ly}" font-family="${FONT}" font-size="20" fill="#3b2f23" stroke="#f3ead6" stroke-width="5" paint-order="stroke" text-anchor="${right ? 'start' : 'end'}">${esc(s.name)}</text>`,
+    );
   }
   parts.push(`<rect x="0" y="0" width="${w}" height="60" fill="#8c2f2b"/>`);
   parts.push(`<text x="24" y="42" font-family="${FONT}" font-weight="bold" font-size="30" fill="#fff">${esc(o.title)} · 导览地图</text>`);
@@ -465,14 +506,20 @@ export function guideMapSvg(o: { w: number; h: number; title: string; spots: Map
   o.spots.forEach((s, i) => {
     const y = 150 + i * 46;
     parts.push(`<circle cx="${mapW + 40}" cy="${y - 8}" r="15" fill="#c0392b"/>`);
-    parts.push(`<text x="${mapW + 40}" y="${y - 1}" font-family="${FONT}" font-weight="bold" font-size="18" fill="#fff" text-anchor="middle">${s.n}</text>`);
+    parts.push(
+      `<text x="${mapW + 40}" y="${y - 1}" font-family="${FONT}" font-weight="bold" font-size="18" fill="#fff" text-anchor="middle">${s.n}</text>`,
+    );
     parts.push(`<text x="${mapW + 66}" y="${y}" font-family="${FONT}" font-size="20" fill="#3b2f23">${esc(s.name)}</text>`);
   });
   // north arrow
-  parts.push(`<g transform="translate(${mapW - 50} 110)"><polygon points="0,-28 12,12 0,4 -12,12" fill="#3b2f23"/><text x="0" y="36" font-family="${FONT}" font-size="18" fill="#3b2f23" text-anchor="middle">北</text></g>`);
+  parts.push(
+    `<g transform="translate(${mapW - 50} 110)"><polygon points="0,-28 12,12 0,4 -12,12" fill="#3b2f23"/><text x="0" y="36" font-family="${FONT}" font-size="18" fill="#3b2f23" text-anchor="middle">北</text></g>`,
+  );
   // 100 m scale bar
   const m100 = (100 / 111320) * scale;
-  parts.push(`<g transform="translate(30 ${h - 30})"><rect x="0" y="-8" width="${m100}" height="8" fill="#3b2f23"/><text x="${m100 + 10}" y="0" font-family="${FONT}" font-size="18" fill="#3b2f23">100 米</text></g>`);
+  parts.push(
+    `<g transform="translate(30 ${h - 30})"><rect x="0" y="-8" width="${m100}" height="8" fill="#3b2f23"/><text x="${m100 + 10}" y="0" font-family="${FONT}" font-size="18" fill="#3b2f23">100 米</text></g>`,
+  );
   return `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}">${parts.join('')}</svg>`;
 }
 

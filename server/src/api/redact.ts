@@ -2,8 +2,19 @@
 // can carry them (query keys with brackets or repeated, JSON bodies), and phone numbers,
 // which appear masked (139****0201).
 const secretKeys = new Set([
-  'token', 'sessiontoken', 'password', 'pwd', 'newpassword', 'oldpassword', 'code', 'verifycode', 'smscode', 'authorization',
-  'accesstoken', 'secret', 'cookie',
+  'token',
+  'sessiontoken',
+  'password',
+  'pwd',
+  'newpassword',
+  'oldpassword',
+  'code',
+  'verifycode',
+  'smscode',
+  'authorization',
+  'accesstoken',
+  'secret',
+  'cookie',
 ]);
 
 function isSecretName(k: string): boolean {
@@ -27,17 +38,20 @@ export function maskPhones(text: string): string {
 export function redactUrl(url: string): string {
   const q = url.indexOf('?');
   if (q < 0) return maskPhones(url);
-  const parts = url.slice(q + 1).split('&').map((piece) => {
-    const eq = piece.indexOf('=');
-    if (eq < 0) return maskPhones(piece);
-    let key = piece.slice(0, eq);
-    try {
-      key = decodeURIComponent(key.replace(/\+/g, ' '));
-    } catch {
-      // keep the raw key
-    }
-    return isSecretKey(key) ? `${piece.slice(0, eq)}=***` : maskPhones(piece);
-  });
+  const parts = url
+    .slice(q + 1)
+    .split('&')
+    .map((piece) => {
+      const eq = piece.indexOf('=');
+      if (eq < 0) return maskPhones(piece);
+      let key = piece.slice(0, eq);
+      try {
+        key = decodeURIComponent(key.replace(/\+/g, ' '));
+      } catch {
+        // keep the raw key
+      }
+      return isSecretKey(key) ? `${piece.slice(0, eq)}=***` : maskPhones(piece);
+    });
   return `${maskPhones(url.slice(0, q))}?${parts.join('&')}`;
 }
 

@@ -57,7 +57,10 @@ async function sweep(db: Database): Promise<void> {
   if (now - lastSweep < MINUTE) return;
   lastSweep = now;
   await db.deleteFrom('limit_counters').where('expires_ms', '<=', now).execute();
-  await db.deleteFrom('code_intervals').where('last_ms', '<=', now - DAY).execute();
+  await db
+    .deleteFrom('code_intervals')
+    .where('last_ms', '<=', now - DAY)
+    .execute();
 }
 
 /** Adds `n` to the subject's count in the current window and returns the new count (one statement). */

@@ -17,7 +17,10 @@ export async function createSession(db: Database, userId: string, now = Date.now
   const token = randomBytes(32).toString('base64url');
   // Drop this user's expired sessions while we are here, so the table does not grow forever.
   await db.deleteFrom('sessions').where('user_id', '=', userId).where('expires_at', '<=', now).execute();
-  await db.insertInto('sessions').values({ id: sessionId(token), user_id: userId, created_at: now, expires_at: now + SESSION_MS }).execute();
+  await db
+    .insertInto('sessions')
+    .values({ id: sessionId(token), user_id: userId, created_at: now, expires_at: now + SESSION_MS })
+    .execute();
   return token;
 }
 

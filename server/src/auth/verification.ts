@@ -112,8 +112,14 @@ export async function sendCode(
   const ip = req.ip || '';
   if (!mobilePattern.test(phone)) throw new ApiError(400, '请输入正确的手机号码！');
 
-  await db.deleteFrom('sms_requests').where('created_ms', '<=', now - DAY).execute();
-  await db.deleteFrom('verification_codes').where('expires_ms', '<=', now - DAY).execute();
+  await db
+    .deleteFrom('sms_requests')
+    .where('created_ms', '<=', now - DAY)
+    .execute();
+  await db
+    .deleteFrom('verification_codes')
+    .where('expires_ms', '<=', now - DAY)
+    .execute();
 
   if (
     (await countSince(db, 'phone', phone, now - HOUR)) >= limits.phonePerHour ||
@@ -133,11 +139,20 @@ export async function sendCode(
     throw e;
   }
 
-  await db.insertInto('sms_requests').values({ id: randomBytes(16).toString('hex'), phone, ip, created_ms: now }).execute();
+  await db
+    .insertInto('sms_requests')
+    .values({ id: randomBytes(16).toString('hex'), phone, ip, created_ms: now })
+    .execute();
 
   const code = String(randomInt(100000, 1000000));
   // Only the newest code of a number and purpose counts.
-  await db.updateTable('verification_codes').set({ used: 1 }).where('phone', '=', phone).where('purpose', '=', purpose).where('used', '=', 0).execute();
+  await db
+    .updateTable('verification_codes')
+    .set({ used: 1 })
+    .where('phone', '=', phone)
+    .where('purpose', '=', purpose)
+    .where('used', '=', 0)
+    .execute();
   const id = randomBytes(16).toString('hex');
   await db
     .insertInto('verification_codes')
@@ -187,9 +202,18 @@ export async function consumeCode(
   const expected = Buffer.from(row.code_hash, 'hex');
   const given = typed === null ? null : codeHash(config.secret, req.purpose, req.phone, typed);
   if (!given || given.length !== expected.length || !timingSafeEqual(given, expected)) {
-    await db.updateTable('verification_codes').set({ attempts: Number(row.attempts) + 1 }).where('id', '=', row.id).execute();
+    await db
+      .updateTable('verification_codes')
+      .set({ attempts: Number(row.attempts) + 1 })
+      .where('id', '=', row.id)
+      .execute();
     return false;
   }
-  const done = await db.updateTable('verification_codes').set({ used: 1 }).where('id', '=', row.id).where('used', '=', 0).executeTakeFirst();
+  const done = await db
+    .updateTable('verification_codes')
+    .set({ used: 1 })
+    .where('id', '=', row.id)
+    .where('used', '=', 0)
+    .executeTakeFirst();
   return Number(done.numUpdatedRows) === 1;
 }

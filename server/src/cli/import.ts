@@ -22,7 +22,9 @@ async function main(): Promise<number> {
       return r;
     });
     for (const w of result.warnings) console.warn(`warning: ${w}`);
-    const rows = Object.entries(result.rows).map(([t, n]) => `${t} ${n}`).join(', ');
+    const rows = Object.entries(result.rows)
+      .map(([t, n]) => `${t} ${n}`)
+      .join(', ');
     console.log(`imported dataset "${result.name}": ${rows}; ${result.mediaFiles} media files, ${result.thumbnails} thumbnails`);
     return 0;
   } catch (e) {

@@ -123,7 +123,9 @@ async function main(): Promise<void> {
   // Relative to the backend base: the app resolves it against its serverUrl.
   const url = `files/update/${name}`;
   await withDatabase(config, (database) => recordRelease(database.db, opts, url, publicKeyBase64(key)));
-  console.log(`packaged ${opts.version}: ${path.join(dir, name)} (${pkg.byteLength} bytes), release url ${url}${opts.force ? ', forced' : ''}`);
+  console.log(
+    `packaged ${opts.version}: ${path.join(dir, name)} (${pkg.byteLength} bytes), release url ${url}${opts.force ? ', forced' : ''}`,
+  );
 }
 
 runAsProgram(import.meta.url, main);

@@ -33,7 +33,11 @@ function cells(r: ListenRow): string[] {
 export function countsTable(rows: ListenRow[]): string {
   const all = [HEAD, ...rows.map(cells)];
   const widths = HEAD.map((_, i) => Math.max(...all.map((c) => width(c[i]))));
-  const line = (c: string[]) => c.map((v, i) => pad(v, widths[i], i >= 2)).join('  ').trimEnd();
+  const line = (c: string[]) =>
+    c
+      .map((v, i) => pad(v, widths[i], i >= 2))
+      .join('  ')
+      .trimEnd();
   return [line(HEAD), widths.map((w) => '-'.repeat(w)).join('  '), ...rows.map((r) => line(cells(r)))].join('\n') + '\n';
 }
 
@@ -43,7 +47,12 @@ function csvCell(v: string): string {
 
 export function countsCsv(rows: ListenRow[]): string {
   const lines = [['explanation_id', ...HEAD].join(',')];
-  for (const r of rows) lines.push([r.explanationId, r.explanation, r.spot, r.starts, r.completions, r.rate === null ? '' : r.rate.toFixed(4)].map((v) => csvCell(String(v))).join(','));
+  for (const r of rows)
+    lines.push(
+      [r.explanationId, r.explanation, r.spot, r.starts, r.completions, r.rate === null ? '' : r.rate.toFixed(4)]
+        .map((v) => csvCell(String(v)))
+        .join(','),
+    );
   return lines.join('\n') + '\n';
 }
 

@@ -54,7 +54,12 @@ export function userByAccount(db: Database, account: string): Promise<UserRow | 
 }
 
 /** Whether another user already holds the value. */
-export async function taken(db: Database, column: 'phone' | 'nickname' | 'regist_account', value: string, exceptId?: string): Promise<boolean> {
+export async function taken(
+  db: Database,
+  column: 'phone' | 'nickname' | 'regist_account',
+  value: string,
+  exceptId?: string,
+): Promise<boolean> {
   let q = db.selectFrom('users').select('id').where(column, '=', value);
   if (exceptId) q = q.where('id', '!=', exceptId);
   return (await q.limit(1).executeTakeFirst()) !== undefined;
@@ -88,19 +93,31 @@ export async function addUser(db: Database, row: UserRow, identity?: Identity): 
   }
   await db.transaction().execute(async (tx) => {
     await tx.insertInto('users').values(row).execute();
-    await tx.insertInto('user_auths').values({ regist_way: identity.registWay, open_id: identity.key, user_id: row.id, created_at: row.created_at }).execute();
+    await tx
+      .insertInto('user_auths')
+      .values({ regist_way: identity.registWay, open_id: identity.key, user_id: row.id, created_at: row.created_at })
+      .execute();
   });
 }
 
 export async function linkIdentity(db: Database, identity: Identity, userId: string): Promise<void> {
-  await db.insertInto('user_auths').values({ regist_way: identity.registWay, open_id: identity.key, user_id: userId, created_at: localText() }).execute();
+  await db
+    .insertInto('user_auths')
+    .values({ regist_way: identity.registWay, open_id: identity.key, user_id: userId, created_at: localText() })
+    .execute();
 }
 
-export type ProfileChanges = Partial<Pick<UserRow, 'nickname' | 'phone' | 'regist_account' | 'head_picture' | 'sex' | 'age' | 'common_address'>>;
+export type ProfileChanges = Partial<
+  Pick<UserRow, 'nickname' | 'phone' | 'regist_account' | 'head_picture' | 'sex' | 'age' | 'common_address'>
+>;
 
 /** Changes the profile and dates the change. */
 export async function updateProfile(db: Database, userId: string, changes: ProfileChanges): Promise<void> {
-  await db.updateTable('users').set({ ...changes, updated_at: localText() }).where('id', '=', userId).execute();
+  await db
+    .updateTable('users')
+    .set({ ...changes, updated_at: localText() })
+    .where('id', '=', userId)
+    .execute();
 }
 
 export async function setPasswordHash(db: Database, userId: string, hash: string): Promise<void> {

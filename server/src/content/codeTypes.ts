@@ -2,11 +2,5 @@
 import type { Database } from '../db';
 
 export function codeTable(db: Database, typeCode: string) {
-  return db
-    .selectFrom('code_types')
-    .select(['code', 'name'])
-    .where('type_code', '=', typeCode)
-    .orderBy('sort')
-    .orderBy('code')
-    .execute();
+  return db.selectFrom('code_types').select(['code', 'name']).where('type_code', '=', typeCode).orderBy('sort').orderBy('code').execute();
 }

@@ -95,12 +95,16 @@ export type LiveComment = NonNullable<Awaited<ReturnType<typeof liveComment>>>;
 export async function deleteComment(db: Database, row: LiveComment): Promise<void> {
   await db.transaction().execute(async (trx) => {
     const ids = [row.id];
-    for (let level = [row.id]; level.length > 0; ) {
+    for (let level = [row.id]; level.length > 0;) {
       const next = await trx.selectFrom('comments').select('id').where('parent_id', 'in', level).execute();
       level = next.map((r) => r.id).filter((c) => !ids.includes(c));
       ids.push(...level);
     }
     if (!row.parent_id && row.grade !== null) await removeGrade(trx, row.table_name, row.target_id, Number(row.grade));
-    for (let i = 0; i < ids.length; i += 500) await trx.deleteFrom('comments').where('id', 'in', ids.slice(i, i + 500)).execute();
+    for (let i = 0; i < ids.length; i += 500)
+      await trx
+        .deleteFrom('comments')
+        .where('id', 'in', ids.slice(i, i + 500))
+        .execute();
   });
 }

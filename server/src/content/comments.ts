@@ -31,8 +31,17 @@ export async function commentTree(db: Database, tableName: string, targetId: str
     .selectFrom('comments as c')
     .leftJoin('users as u', 'u.id', 'c.user_id')
     .select([
-      'c.id', 'c.parent_id', 'c.user_id', 'c.content', 'c.grade', 'c.created_at', 'c.created_ms', 'c.delete_state',
-      'u.nickname', 'u.head_picture', 'u.common_address',
+      'c.id',
+      'c.parent_id',
+      'c.user_id',
+      'c.content',
+      'c.grade',
+      'c.created_at',
+      'c.created_ms',
+      'c.delete_state',
+      'u.nickname',
+      'u.head_picture',
+      'u.common_address',
     ])
     .where('c.table_name', '=', tableName)
     .where('c.target_id', '=', targetId)

@@ -45,7 +45,9 @@ export function excerpt(rich: string, max = 200): string {
   const plain = rich
     .replace(/<(script|style)[^>]*>[\s\S]*?<\/\1\s*>/gi, ' ')
     .replace(/<[^>]*>/g, ' ')
-    .replace(/&(#\d+|[a-z]+);/gi, (m, e: string) => (e[0] === '#' ? String.fromCodePoint(Math.min(Number(e.slice(1)), 0x10ffff) || 32) : entities[e.toLowerCase()] ?? m))
+    .replace(/&(#\d+|[a-z]+);/gi, (m, e: string) =>
+      e[0] === '#' ? String.fromCodePoint(Math.min(Number(e.slice(1)), 0x10ffff) || 32) : (entities[e.toLowerCase()] ?? m),
+    )
     .replace(/\s+/g, ' ')
     .trim();
   return Array.from(plain).slice(0, max).join('');

@@ -12,7 +12,14 @@ const stopTables = { ly_Scenic: 'scenic', ly_Snacks: 'snacks', ly_Hotel: 'hotels
 type StopKind = keyof typeof stopTables;
 
 interface Loaded {
-  days: Map<string, Array<Record<string, unknown> & { stops: Array<{ id: string; tableName: StopKind; targetId: string; traffic: string; nextDistance: string }> }>>;
+  days: Map<
+    string,
+    Array<
+      Record<string, unknown> & {
+        stops: Array<{ id: string; tableName: StopKind; targetId: string; traffic: string; nextDistance: string }>;
+      }
+    >
+  >;
   places: Map<string, Record<string, unknown>>;
 }
 
@@ -29,7 +36,9 @@ async function load(db: Database, ids: string[], kindsWanted: readonly StopKind[
   const days: Loaded['days'] = new Map();
   const places: Loaded['places'] = new Map();
   if (ids.length === 0) return { days, places };
-  const dayRows = (await Promise.all(chunks(ids).map((c) => db.selectFrom('itinerary_days').selectAll().where('itinerary_id', 'in', c).execute()))).flat();
+  const dayRows = (
+    await Promise.all(chunks(ids).map((c) => db.selectFrom('itinerary_days').selectAll().where('itinerary_id', 'in', c).execute()))
+  ).flat();
   dayRows.sort((a, b) => num(a.sort) - num(b.sort) || (a.id < b.id ? -1 : 1));
   const dayIds = dayRows.map((d) => d.id);
   const stopRows = dayIds.length
@@ -76,7 +85,13 @@ async function load(db: Database, ids: string[], kindsWanted: readonly StopKind[
       lodging: d.lodging,
       stops: (stopsByDay.get(d.id) ?? [])
         .filter((s) => s.table_name in stopTables)
-        .map((s) => ({ id: s.id, tableName: s.table_name as StopKind, targetId: s.target_id, traffic: s.traffic, nextDistance: s.next_distance })),
+        .map((s) => ({
+          id: s.id,
+          tableName: s.table_name as StopKind,
+          targetId: s.target_id,
+          traffic: s.traffic,
+          nextDistance: s.next_distance,
+        })),
     });
     days.set(d.itinerary_id, list);
   }
@@ -106,7 +121,11 @@ function summary(r: ItineraryRow, loaded: Loaded): Record<string, unknown> {
 }
 
 async function summaries(db: Database, rows: ItineraryRow[]): Promise<Record<string, unknown>[]> {
-  const loaded = await load(db, rows.map((r) => r.id), ['ly_Scenic']);
+  const loaded = await load(
+    db,
+    rows.map((r) => r.id),
+    ['ly_Scenic'],
+  );
   return rows.map((r) => summary(r, loaded));
 }
 
@@ -130,7 +149,10 @@ export async function itinerariesByIds(db: Database, ids: string[]): Promise<Rec
   if (ids.length === 0) return [];
   const rows = await db.selectFrom('itineraries').selectAll().where('id', 'in', ids).execute();
   const byId = new Map(rows.map((r) => [r.id, r]));
-  return summaries(db, ids.flatMap((id) => byId.get(id) ?? []));
+  return summaries(
+    db,
+    ids.flatMap((id) => byId.get(id) ?? []),
+  );
 }
 
 /** Itineraries that stop at any of the given scenic nodes, in the editors' order. */
@@ -149,7 +171,9 @@ export async function itinerariesThrough(db: Database, scenicIds: string[]): Pro
     for (const r of rows) found.add(r.itinerary_id);
   }
   if (found.size === 0) return [];
-  const rows = (await Promise.all(chunks([...found]).map((c) => db.selectFrom('itineraries').selectAll().where('id', 'in', c).execute()))).flat();
+  const rows = (
+    await Promise.all(chunks([...found]).map((c) => db.selectFrom('itineraries').selectAll().where('id', 'in', c).execute()))
+  ).flat();
   rows.sort((a, b) => num(a.sort) - num(b.sort) || (a.id < b.id ? -1 : 1));
   return summaries(db, rows.slice(0, 100));
 }

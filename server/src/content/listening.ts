@@ -80,7 +80,10 @@ export async function recordListen(db: Database, r: ListenReport, now = Date.now
   });
   if (prunedOn !== today) {
     prunedOn = today;
-    await db.deleteFrom('listen_reports').where('day', '<', dayBefore(today, REPORT_DAYS_BACK + 1)).execute();
+    await db
+      .deleteFrom('listen_reports')
+      .where('day', '<', dayBefore(today, REPORT_DAYS_BACK + 1))
+      .execute();
   }
   return outcome;
 }

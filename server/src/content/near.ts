@@ -63,7 +63,11 @@ async function positionsWithin(db: Database, table: CellTable, q: NearQuery, met
     .where((eb) =>
       cellCount <= MAX_LISTED_CELLS
         ? // Single cells let the index narrow each cell to its latitude band as well.
-          eb('cell', 'in', ranges.flatMap(([a, b]) => Array.from({ length: b - a + 1 }, (_, i) => a + i)))
+          eb(
+            'cell',
+            'in',
+            ranges.flatMap(([a, b]) => Array.from({ length: b - a + 1 }, (_, i) => a + i)),
+          )
         : eb.or(ranges.map(([a, b]) => eb.and([eb('cell', '>=', a), eb('cell', '<=', b)]))),
     )
     .where('latitude', '>=', box.minLat)
@@ -83,7 +87,7 @@ async function positionsWithin(db: Database, table: CellTable, q: NearQuery, met
  * reads only the index entries around the point, and the full radius is read only where few are.
  */
 async function nearestIn(db: Database, table: CellTable, q: NearQuery): Promise<Positioned[]> {
-  for (let r = Math.min(q.metres, 600); ; ) {
+  for (let r = Math.min(q.metres, 600); ;) {
     const rows = await positionsWithin(db, table, q, r);
     const found = nearest(rows, { ...q, metres: r });
     if (found.length >= NEAR_LIMIT || r >= q.metres) return found;
@@ -109,7 +113,9 @@ async function summariesOf(db: Database, found: Record<SummaryTable, Positioned[
   const part = (t: SummaryTable) =>
     db
       .selectFrom(t as 'hotels')
-      .leftJoin('item_stats', (j) => j.onRef('item_stats.target_id', '=', `${t}.id` as 'hotels.id').on('item_stats.table_name', '=', kindOf[t]))
+      .leftJoin('item_stats', (j) =>
+        j.onRef('item_stats.target_id', '=', `${t}.id` as 'hotels.id').on('item_stats.table_name', '=', kindOf[t]),
+      )
       .select((eb) => [
         eb.val(t).as('kind'),
         `${t}.id as id` as 'hotels.id as id',
@@ -122,7 +128,11 @@ async function summariesOf(db: Database, found: Record<SummaryTable, Positioned[
         'address',
         'item_stats.grade as stat_grade',
       ])
-      .where(`${t}.id` as 'hotels.id', 'in', found[t].map((r) => r.id));
+      .where(
+        `${t}.id` as 'hotels.id',
+        'in',
+        found[t].map((r) => r.id),
+      );
   let query = part(asked[0]);
   for (const t of asked.slice(1)) query = query.unionAll(part(t));
   const rows = await query.execute();

@@ -3,8 +3,18 @@ import type { Database } from '../db';
 import { num, offset, pictureList, type Page } from './format';
 
 const noteColumns = [
-  'n.id', 'n.division', 'n.user_id', 'n.author', 'n.title', 'n.content', 'n.picture_path', 'n.keyword', 'n.recommend',
-  'n.created_at', 'u.nickname', 'u.head_picture',
+  'n.id',
+  'n.division',
+  'n.user_id',
+  'n.author',
+  'n.title',
+  'n.content',
+  'n.picture_path',
+  'n.keyword',
+  'n.recommend',
+  'n.created_at',
+  'u.nickname',
+  'u.head_picture',
 ] as const;
 
 function shown(db: Database) {
@@ -16,8 +26,18 @@ function shown(db: Database) {
 }
 
 type NoteRow = {
-  id: string; division: string; user_id: string | null; author: string; title: string; content: string; picture_path: string;
-  keyword: string; recommend: number; created_at: string; nickname: string | null; head_picture: string | null;
+  id: string;
+  division: string;
+  user_id: string | null;
+  author: string;
+  title: string;
+  content: string;
+  picture_path: string;
+  keyword: string;
+  recommend: number;
+  created_at: string;
+  nickname: string | null;
+  head_picture: string | null;
 };
 
 export function noteRecord(r: NoteRow): Record<string, unknown> {
@@ -59,13 +79,19 @@ export async function notePage(db: Database, q: NoteQuery): Promise<Page<Record<
 }
 
 export async function noteById(db: Database, id: string): Promise<Record<string, unknown> | undefined> {
-  const row = await shown(db).select([...noteColumns]).where('n.id', '=', id).executeTakeFirst();
+  const row = await shown(db)
+    .select([...noteColumns])
+    .where('n.id', '=', id)
+    .executeTakeFirst();
   return row ? noteRecord(row) : undefined;
 }
 
 export async function notesByIds(db: Database, ids: string[]): Promise<Record<string, unknown>[]> {
   if (ids.length === 0) return [];
-  const rows = await shown(db).select([...noteColumns]).where('n.id', 'in', ids).execute();
+  const rows = await shown(db)
+    .select([...noteColumns])
+    .where('n.id', 'in', ids)
+    .execute();
   const byId = new Map(rows.map((r) => [r.id, noteRecord(r)]));
   return ids.flatMap((id) => {
     const rec = byId.get(id);

@@ -101,7 +101,13 @@ export function areaReplies(area: ScenicRow, tree: ScenicNode, region: string): 
   ];
 }
 
-export async function packManifest(db: Database, area: ScenicRow, region: string, filesDir: string, fetchReply: ReplyFetcher): Promise<PackManifest> {
+export async function packManifest(
+  db: Database,
+  area: ScenicRow,
+  region: string,
+  filesDir: string,
+  fetchReply: ReplyFetcher,
+): Promise<PackManifest> {
   const tree = await scenicTree(db, area, true);
   const files: PackEntry[] = [];
   for (const rel of areaReplies(area, tree, region)) {

@@ -8,16 +8,14 @@ export { kinds, type Kind };
 
 const idPattern = /^[A-Za-z0-9_-]{1,64}$/;
 
-export const idParam = z
-  .string({ required_error: '缺少 id' })
-  .trim()
-  .min(1, '缺少 id')
-  .max(64, 'id 过长')
-  .regex(idPattern, 'id 格式错误');
+export const idParam = z.string({ required_error: '缺少 id' }).trim().min(1, '缺少 id').max(64, 'id 过长').regex(idPattern, 'id 格式错误');
 
 export const optIdParam = z.preprocess((v) => (v === '' ? undefined : v), idParam.optional());
 
-export const divisionParam = z.string().trim().regex(/^\d{6}$/, '行政区划代码应为六位数字');
+export const divisionParam = z
+  .string()
+  .trim()
+  .regex(/^\d{6}$/, '行政区划代码应为六位数字');
 export const optDivision = z.preprocess((v) => (v === '' ? undefined : v), divisionParam.optional());
 
 export const kindParam = z.enum(kinds, { errorMap: () => ({ message: '未知的内容类型' }) });
@@ -26,11 +24,7 @@ export const kindParam = z.enum(kinds, { errorMap: () => ({ message: '未知的�
 export const commentTable = z.enum([...kinds, SNS_TABLE], { errorMap: () => ({ message: '未知的评论对象类型' }) });
 
 /** The `user.id` / `userId` a request names; it must be the session's own. */
-export const userIdParam = z
-  .string({ required_error: '缺少用户编号' })
-  .trim()
-  .min(1, '缺少用户编号')
-  .max(64, '用户编号过长');
+export const userIdParam = z.string({ required_error: '缺少用户编号' }).trim().min(1, '缺少用户编号').max(64, '用户编号过长');
 
 /** Free text: no markup, no control characters, no quotes, semicolons or comment marks. */
 export function plainText(max: number) {
@@ -42,14 +36,30 @@ export function plainText(max: number) {
 
 export const optPlainText = (max: number) => plainText(max).optional();
 
-export const page = z.coerce.number({ invalid_type_error: 'page 应为数字' }).int('page 应为整数').min(1, 'page 从 1 开始').max(100000).default(1);
-export const rows = z.coerce.number({ invalid_type_error: 'rows 应为数字' }).int('rows 应为整数').min(1).max(100, 'rows 最多 100').default(10);
+export const page = z.coerce
+  .number({ invalid_type_error: 'page 应为数字' })
+  .int('page 应为整数')
+  .min(1, 'page 从 1 开始')
+  .max(100000)
+  .default(1);
+export const rows = z.coerce
+  .number({ invalid_type_error: 'rows 应为数字' })
+  .int('rows 应为整数')
+  .min(1)
+  .max(100, 'rows 最多 100')
+  .default(10);
 
 /** "1"/"0" style flags; empty text counts as not given. */
-export const optFlag = z.preprocess((v) => (v === '' ? undefined : v), z.enum(['0', '1'], { errorMap: () => ({ message: '应为 0 或 1' }) }).optional());
+export const optFlag = z.preprocess(
+  (v) => (v === '' ? undefined : v),
+  z.enum(['0', '1'], { errorMap: () => ({ message: '应为 0 或 1' }) }).optional(),
+);
 
 export const optInt = (min: number, max: number) =>
-  z.preprocess((v) => (v === '' ? undefined : v), z.coerce.number({ invalid_type_error: '应为数字' }).int('应为整数').min(min).max(max).optional());
+  z.preprocess(
+    (v) => (v === '' ? undefined : v),
+    z.coerce.number({ invalid_type_error: '应为数字' }).int('应为整数').min(min).max(max).optional(),
+  );
 
 /** A required decimal number within ±limit (coordinates). */
 export function coordinateParam(name: string, limit: number) {

@@ -99,8 +99,16 @@ export type PlaceTable = 'hotels' | 'snacks' | 'activities';
 const kindOf = { hotels: 'ly_Hotel', snacks: 'ly_Snacks', activities: 'ly_Activity' } as const;
 
 /** Records of one place table, in the given row order. */
-export async function placeRecords(db: Database, table: PlaceTable, rows: Array<HotelRow | SnackRow | ActivityRow>): Promise<Record<string, unknown>[]> {
-  const stats = await statsFor(db, kindOf[table], rows.map((r) => r.id));
+export async function placeRecords(
+  db: Database,
+  table: PlaceTable,
+  rows: Array<HotelRow | SnackRow | ActivityRow>,
+): Promise<Record<string, unknown>[]> {
+  const stats = await statsFor(
+    db,
+    kindOf[table],
+    rows.map((r) => r.id),
+  );
   return rows.map((r) => {
     const s = statsOf(stats, r.id);
     if (table === 'hotels') return hotelRecord(r as HotelRow, s);

@@ -42,7 +42,9 @@ export function dropReplies(db: Database, keys: readonly string[], prefixes: rea
 }
 
 export function toJsonText(value: unknown): string {
-  return JSON.stringify(value === undefined ? null : value).replace(/\u2028/g, '\\u2028').replace(/\u2029/g, '\\u2029');
+  return JSON.stringify(value === undefined ? null : value)
+    .replace(/\u2028/g, '\\u2028')
+    .replace(/\u2029/g, '\\u2029');
 }
 
 function requestCallback(ctx: MethodContext): string {
@@ -88,7 +90,13 @@ export async function cachedReply(ctx: MethodContext, key: string, build: () => 
     fresh = await opts.version();
   }
   if (!hit || hit.expires < now || (fresh !== undefined && fresh !== hit.version)) {
-    const entry: Entry = { body: Promise.resolve(Buffer.alloc(0)), wrapped: new Map(), version: fresh ?? '', expires: now + (opts.ttlMs ?? 60_000), checked: now };
+    const entry: Entry = {
+      body: Promise.resolve(Buffer.alloc(0)),
+      wrapped: new Map(),
+      version: fresh ?? '',
+      expires: now + (opts.ttlMs ?? 60_000),
+      checked: now,
+    };
     // The fingerprint is read before the data, so a change made while building shows as a new one.
     entry.body = (async () => {
       if (opts.version && fresh === undefined) entry.version = await opts.version();

@@ -75,7 +75,14 @@ async function explanationsFor(db: Database, ids: string[]): Promise<Map<string,
       .execute();
     for (const e of rows) {
       const list = out.get(e.scenic_id) ?? [];
-      const item: Explanation = { id: e.id, name: e.name, url: e.url, size: e.size, words: e.words, picturePath: pictureList(e.picture_path) };
+      const item: Explanation = {
+        id: e.id,
+        name: e.name,
+        url: e.url,
+        size: e.size,
+        words: e.words,
+        picturePath: pictureList(e.picture_path),
+      };
       if (e.duration !== null && e.duration !== undefined) item.duration = num(e.duration);
       list.push(item);
       out.set(e.scenic_id, list);
@@ -155,11 +162,19 @@ export function scenicSummary(r: ScenicRow, s: ItemStats): Record<string, unknow
 }
 
 export async function scenicSummaries(db: Database, rows: ScenicRow[]): Promise<Record<string, unknown>[]> {
-  const stats = await statsFor(db, 'ly_Scenic', rows.map((r) => r.id));
+  const stats = await statsFor(
+    db,
+    'ly_Scenic',
+    rows.map((r) => r.id),
+  );
   return rows.map((r) => scenicSummary(r, statsOf(stats, r.id)));
 }
 
 export async function flatScenicRows(db: Database, rows: ScenicRow[]): Promise<Record<string, unknown>[]> {
-  const stats = await statsFor(db, 'ly_Scenic', rows.map((r) => r.id));
+  const stats = await statsFor(
+    db,
+    'ly_Scenic',
+    rows.map((r) => r.id),
+  );
   return rows.map((r) => scenicFlat(r, statsOf(stats, r.id)));
 }

@@ -19,7 +19,16 @@ function ordered<T extends { id: string }>(rows: T[], ids: string[]): T[] {
 export async function searchAll(db: Database, keyword: string): Promise<Record<string, Record<string, unknown>[]>> {
   const ids = await searchIds(db, keyword, searchKinds, SEARCH_LIMIT);
   const byKind = async <T extends 'scenic' | 'hotels' | 'snacks' | 'activities' | 'parkings'>(table: T, list: string[]) =>
-    list.length ? ordered((await db.selectFrom(table as 'scenic').selectAll().where('id', 'in', list).execute()) as { id: string }[], list) : [];
+    list.length
+      ? ordered(
+          (await db
+            .selectFrom(table as 'scenic')
+            .selectAll()
+            .where('id', 'in', list)
+            .execute()) as { id: string }[],
+          list,
+        )
+      : [];
 
   const [scenic, snacks, hotels, activities, parkings, ly_Itinerary, ly_Travel] = await Promise.all([
     byKind('scenic', ids.ly_Scenic),

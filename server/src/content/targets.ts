@@ -12,6 +12,10 @@ export async function targetExists(db: Database, tableName: Kind | typeof SNS_TA
     const row = await db.selectFrom('travel_notes').select('id').where('id', '=', id).where('delete_state', '=', 1).executeTakeFirst();
     return !!row;
   }
-  const row = await db.selectFrom(table as 'scenic').select('id').where('id', '=', id).executeTakeFirst();
+  const row = await db
+    .selectFrom(table as 'scenic')
+    .select('id')
+    .where('id', '=', id)
+    .executeTakeFirst();
   return !!row;
 }

@@ -13,7 +13,9 @@ export async function recordUploads(db: Database, ownerId: string, kind: string,
   const now = Date.now();
   await db
     .insertInto('files')
-    .values(files.map((f) => ({ id: newId(), path: f.path, owner_id: ownerId, kind, size: f.size, created_at: localText(now), created_ms: now })))
+    .values(
+      files.map((f) => ({ id: newId(), path: f.path, owner_id: ownerId, kind, size: f.size, created_at: localText(now), created_ms: now })),
+    )
     .execute();
 }
 

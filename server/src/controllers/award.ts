@@ -28,7 +28,8 @@ export const award: Controller = {
 
       if (!(await userExists(db, claimant))) throw new ApiError(404, '领取失败，该用户不存在！');
       if (!(await messageExists(db, messageId))) throw new ApiError(404, '领取失败，该活动不存在！');
-      if (!(await addAward(db, { userId: claimant, messageId, grantedBy: user.id }))) return { success: false, msg: '该二维码已领取，不能重复领取！' };
+      if (!(await addAward(db, { userId: claimant, messageId, grantedBy: user.id })))
+        return { success: false, msg: '该二维码已领取，不能重复领取！' };
       return { success: true, msg: '领取成功！' };
     },
   }),

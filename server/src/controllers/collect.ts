@@ -11,7 +11,11 @@ const ALREADY = { success: false, msg: '您已经收藏过了！' };
 
 const optGuid = z.preprocess(
   (v) => (v === '' ? undefined : v),
-  z.string().trim().regex(/^[0-9a-fA-F]{32}$/, '收藏编号格式错误').optional(),
+  z
+    .string()
+    .trim()
+    .regex(/^[0-9a-fA-F]{32}$/, '收藏编号格式错误')
+    .optional(),
 );
 
 export const collect: Controller = {

@@ -48,7 +48,14 @@ export const commentWrite: Controller = {
       // Grades belong to top-level comments on content; answers and the wall carry none.
       const grade = !parentId && !isWall(tableName, targetId) && params.grade !== undefined ? Math.round(params.grade * 10) / 10 : null;
       await take(ctx.db, rules.comment, writer(ctx.user, ctx.req.ip));
-      await addComment(ctx.db, { tableName, targetId, parentId: parentId ?? null, userId: ctx.user!.id, content: params.contentArea, grade });
+      await addComment(ctx.db, {
+        tableName,
+        targetId,
+        parentId: parentId ?? null,
+        userId: ctx.user!.id,
+        content: params.contentArea,
+        grade,
+      });
       ctx.services.invalidateItem(tableName, targetId, { counts: grade !== null });
       return { success: true, msg: '评论成功！' };
     },

@@ -65,7 +65,8 @@ export async function checkPicture(data: Buffer): Promise<Picture> {
   } catch {
     throw new ApiError(415, '只能上传图片（JPG、PNG、WebP 或 GIF）');
   }
-  if (!meta.format || !(meta.format in formats) || !meta.width || !meta.height) throw new ApiError(415, '只能上传图片（JPG、PNG、WebP 或 GIF）');
+  if (!meta.format || !(meta.format in formats) || !meta.width || !meta.height)
+    throw new ApiError(415, '只能上传图片（JPG、PNG、WebP 或 GIF）');
   const height = meta.pageHeight ?? meta.height;
   if (meta.width > MAX_SIDE || height > MAX_SIDE || meta.width * meta.height > MAX_PIXELS) throw new ApiError(413, TOO_BIG);
   return { data, format: meta.format as Picture['format'] };
@@ -113,7 +114,11 @@ export const fileManage: Controller = {
       const taken: Array<[typeof rules.upload, number]> = [];
       const giveAllBack = () => Promise.all(taken.map(([r, n]) => giveBack(db, r, who, n)));
       try {
-        for (const [r, n] of [[rules.upload, 1], [rules.uploadFilesPerDay, pictures.length], [rules.uploadBytesPerDay, bytes]] as const) {
+        for (const [r, n] of [
+          [rules.upload, 1],
+          [rules.uploadFilesPerDay, pictures.length],
+          [rules.uploadBytesPerDay, bytes],
+        ] as const) {
           await take(db, r, who, n);
           taken.push([r, n]);
         }
@@ -133,7 +138,12 @@ export const fileManage: Controller = {
             } catch {
               throw new ApiError(415, '图片无法读取，请换一张');
             }
-            prepared.push({ name: `${randomBytes(16).toString('hex')}.${formats[pic.format]}`, data: out.original, thumb: out.thumb, size: out.original.length });
+            prepared.push({
+              name: `${randomBytes(16).toString('hex')}.${formats[pic.format]}`,
+              data: out.original,
+              thumb: out.thumb,
+              size: out.original.length,
+            });
           }
         });
       } catch (e) {
@@ -146,7 +156,10 @@ export const fileManage: Controller = {
       try {
         await mkdir(dir, { recursive: true });
         for (const p of prepared) {
-          for (const [name, data] of [[p.name, p.data], [`thumb_${p.name}`, p.thumb]] as const) {
+          for (const [name, data] of [
+            [p.name, p.data],
+            [`thumb_${p.name}`, p.thumb],
+          ] as const) {
             const file = path.join(dir, name);
             // Written beside its place and renamed into it: a reader on any server sharing the
             // folder sees the whole file or none, and a failed write leaves nothing under the name.

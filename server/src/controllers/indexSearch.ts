@@ -14,7 +14,12 @@ const nearParams = z.object({
   latitude: coordinateParam('latitude', 90),
   distance: z.preprocess(
     (v) => (v === '' ? undefined : v),
-    z.coerce.number({ invalid_type_error: 'distance 应为数字' }).finite().positive('distance 应大于 0').max(50_000, 'distance 最多 50000 米').default(3000),
+    z.coerce
+      .number({ invalid_type_error: 'distance 应为数字' })
+      .finite()
+      .positive('distance 应大于 0')
+      .max(50_000, 'distance 最多 50000 米')
+      .default(3000),
   ),
   scenicType: optInt(0, 9),
 });

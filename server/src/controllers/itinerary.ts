@@ -8,7 +8,14 @@ import { descendantsOf, scenicById } from '../content/scenic';
 const idList = z
   .string({ required_error: '缺少 ids' })
   .max(6500, 'ids 过长')
-  .transform((s) => [...new Set(s.split(',').map((x) => x.trim()).filter(Boolean))])
+  .transform((s) => [
+    ...new Set(
+      s
+        .split(',')
+        .map((x) => x.trim())
+        .filter(Boolean),
+    ),
+  ])
   .pipe(z.array(idParam).min(1, '缺少 ids').max(100, '最多 100 个 id'));
 
 export const itinerary: Controller = {

@@ -25,7 +25,8 @@ export const lyUserLogin: Controller = {
       const user = account ? await userByAccount(ctx.db, account) : undefined;
       // An unknown account, or one without a password, costs what a wrong password costs.
       if (!user) return verifyNobody(password).then(() => ({ code: 2, msg: '用户名不存在' }));
-      if (!(await (user.password_hash ? verifyDigest(password, user.password_hash) : verifyNobody(password)))) return { code: 3, msg: '密码错误' };
+      if (!(await (user.password_hash ? verifyDigest(password, user.password_hash) : verifyNobody(password))))
+        return { code: 3, msg: '密码错误' };
       await loginSucceeded(ctx.db, account, ctx.req.ip);
       const token = await createSession(ctx.db, user.id);
       return { code: 1, msg: userRecord(user, ctx.config.secret, token) };

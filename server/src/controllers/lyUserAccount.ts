@@ -60,7 +60,10 @@ const digestParam = z
   .regex(/^[0-9A-Fa-f]{32}$/, '密码格式错误')
   .transform((s) => s.toUpperCase());
 const codeParam = z.string().max(20).optional();
-const sexParam = z.preprocess((v) => (v === '' ? undefined : v), z.enum(['0', '1'], { errorMap: () => ({ message: '性别应为 0 或 1' }) }).optional());
+const sexParam = z.preprocess(
+  (v) => (v === '' ? undefined : v),
+  z.enum(['0', '1'], { errorMap: () => ({ message: '性别应为 0 或 1' }) }).optional(),
+);
 
 /** An avatar: a stored file's path, or an absolute http(s) address of an outside service. */
 export function isPicturePath(v: string): boolean {
@@ -83,7 +86,12 @@ const outsideServices = ['qq', 'weixin', 'sinaweibo', 'dev'] as const;
 
 const identityParams = {
   registWay: z.coerce.number({ invalid_type_error: '登录方式无效' }).int().min(2, '登录方式无效').max(4, '登录方式无效'),
-  openId: z.string({ required_error: '缺少第三方用户标识' }).trim().min(1, '缺少第三方用户标识').max(128).regex(/^[A-Za-z0-9_.:-]+$/, '第三方用户标识无效'),
+  openId: z
+    .string({ required_error: '缺少第三方用户标识' })
+    .trim()
+    .min(1, '缺少第三方用户标识')
+    .max(128)
+    .regex(/^[A-Za-z0-9_.:-]+$/, '第三方用户标识无效'),
   authService: z.enum(outsideServices, { errorMap: () => ({ message: '不支持该登录方式' }) }),
   accessToken: z.string().max(2000).optional(),
 };
@@ -187,7 +195,9 @@ export const lyUserAccount: Controller = {
     auth: 'none',
     params: z.object({
       ...identityParams,
-      nickname: plain(60, '昵称').transform((s) => withoutInvisible(normalNickname(s))).default(''),
+      nickname: plain(60, '昵称')
+        .transform((s) => withoutInvisible(normalNickname(s)))
+        .default(''),
       sex: sexParam,
       lastLoginAddress: plain(100, '地址').default(''),
       commonAddress: plain(100, '地址').default(''),
@@ -234,7 +244,10 @@ export const lyUserAccount: Controller = {
       code: codeParam,
       registAccount: z.string().trim().max(100).optional(),
       sex: sexParam,
-      age: z.preprocess((v) => (v === '' ? undefined : v), z.coerce.number({ invalid_type_error: '年龄应为数字' }).int('年龄应为整数').min(0, '年龄无效').max(150, '年龄无效').optional()),
+      age: z.preprocess(
+        (v) => (v === '' ? undefined : v),
+        z.coerce.number({ invalid_type_error: '年龄应为数字' }).int('年龄应为整数').min(0, '年龄无效').max(150, '年龄无效').optional(),
+      ),
       commonAddress: plain(100, '地区').optional(),
     }),
     async handler(p, ctx) {
@@ -257,7 +270,8 @@ export const lyUserAccount: Controller = {
       }
       if (p.registAccount !== undefined) {
         if (p.registAccount !== '' && !emailPattern.test(p.registAccount)) throw new ApiError(400, '邮箱格式不对哦。请检查后再保存！');
-        if (p.registAccount !== '' && (await taken(db, 'regist_account', p.registAccount, user.id))) throw new ApiError(400, '该邮箱已被使用，请换一个邮箱');
+        if (p.registAccount !== '' && (await taken(db, 'regist_account', p.registAccount, user.id)))
+          throw new ApiError(400, '该邮箱已被使用，请换一个邮箱');
         changes.regist_account = p.registAccount === '' ? null : p.registAccount;
       }
       if (p.headPicture !== undefined) changes.head_picture = p.headPicture;
@@ -308,7 +322,10 @@ export const lyUserAccount: Controller = {
         .code(200)
         .type('text/html; charset=utf-8')
         .header('cache-control', 'no-store')
-        .header('content-security-policy', "default-src 'self'; script-src 'self'; style-src 'self' 'unsafe-inline'; img-src 'self' data:; form-action 'none'; base-uri 'none'");
+        .header(
+          'content-security-policy',
+          "default-src 'self'; script-src 'self'; style-src 'self' 'unsafe-inline'; img-src 'self' data:; form-action 'none'; base-uri 'none'",
+        );
       return ctx.reply.send(html);
     },
   }),

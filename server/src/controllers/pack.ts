@@ -23,7 +23,10 @@ export const pack: Controller = {
       const token = ctx.config.token;
       return packManifest(ctx.db, area, region, ctx.config.filesDir, async (rel) => {
         const sep = rel.includes('?') ? '&' : '?';
-        const res = await server.inject({ method: 'GET', url: `/api/${rel}${sep}${new URLSearchParams({ token, jsonpCallback: 'jsonpCallback' })}` });
+        const res = await server.inject({
+          method: 'GET',
+          url: `/api/${rel}${sep}${new URLSearchParams({ token, jsonpCallback: 'jsonpCallback' })}`,
+        });
         return res.statusCode === 200 ? res.rawPayload : null;
       });
     },

@@ -12,7 +12,15 @@ const codeParam = z
   .max(64, 'code 过长')
   .regex(/^[A-Za-z0-9_-]+$/, 'code 格式错误');
 
-const optCode = z.preprocess((v) => (v === '' ? undefined : v), z.string().trim().max(32, '参数过长').regex(/^[A-Za-z0-9_-]+$/, '参数格式错误').optional());
+const optCode = z.preprocess(
+  (v) => (v === '' ? undefined : v),
+  z
+    .string()
+    .trim()
+    .max(32, '参数过长')
+    .regex(/^[A-Za-z0-9_-]+$/, '参数格式错误')
+    .optional(),
+);
 
 export const scenic: Controller = {
   searchByCodeMobile: method({

@@ -6,7 +6,12 @@ import { codeTable } from '../content/codeTypes';
 export const system: Controller = {
   getCodeTypeMobile: method({
     params: z.object({
-      code: z.string({ required_error: '缺少 code' }).trim().min(1, '缺少 code').max(32, 'code 过长').regex(/^[A-Za-z0-9_]+$/, 'code 格式错误'),
+      code: z
+        .string({ required_error: '缺少 code' })
+        .trim()
+        .min(1, '缺少 code')
+        .max(32, 'code 过长')
+        .regex(/^[A-Za-z0-9_]+$/, 'code 格式错误'),
     }),
     async handler({ code }, ctx) {
       const rows = await codeTable(ctx.db, code);

@@ -73,7 +73,10 @@ export async function indexText(db: Db, kind: string, id: string, text: string |
   const rows = [...textGrams(body)].map((gram) => ({ gram, kind, id }));
   // SQLite allows 999 bound values per statement by default: 3 per row.
   for (let i = 0; i < rows.length; i += 300) {
-    await db.insertInto('search_grams').values(rows.slice(i, i + 300)).execute();
+    await db
+      .insertInto('search_grams')
+      .values(rows.slice(i, i + 300))
+      .execute();
   }
 }
 
@@ -84,7 +87,12 @@ export async function removeText(db: Db, kind: string, id: string): Promise<void
   // The grams are those of the stored body, so they are deleted by primary key.
   const grams = [...textGrams(doc.body)];
   for (let i = 0; i < grams.length; i += 500) {
-    await db.deleteFrom('search_grams').where('kind', '=', kind).where('gram', 'in', grams.slice(i, i + 500)).where('id', '=', id).execute();
+    await db
+      .deleteFrom('search_grams')
+      .where('kind', '=', kind)
+      .where('gram', 'in', grams.slice(i, i + 500))
+      .where('id', '=', id)
+      .execute();
   }
   await db.deleteFrom('search_docs').where('kind', '=', kind).where('id', '=', id).execute();
 }
@@ -132,7 +140,17 @@ export async function searchIds(db: Db, keyword: string, kinds: readonly string[
     // Only when every token is common: the id the scan of the starting token stops at.
     const stop =
       order[0].n >= COUNT_CAP
-        ? (await db.selectFrom('search_grams').select('id').where('kind', '=', kind).where('gram', '=', first).orderBy('id').offset(SCAN_CAP - 1).limit(1).executeTakeFirst())?.id
+        ? (
+            await db
+              .selectFrom('search_grams')
+              .select('id')
+              .where('kind', '=', kind)
+              .where('gram', '=', first)
+              .orderBy('id')
+              .offset(SCAN_CAP - 1)
+              .limit(1)
+              .executeTakeFirst()
+          )?.id
         : undefined;
     // The postings are read in id order straight from the primary key and the scan ends at
     // RANK_CAP matches.
@@ -145,11 +163,18 @@ export async function searchIds(db: Db, keyword: string, kinds: readonly string[
       .$if(stop !== undefined, (qb) => qb.where('g.id', '<=', stop!))
       .where((eb) =>
         eb.and(
-          others.slice(0, CHECKED_GRAMS).map((gram) =>
-            eb.exists(
-              eb.selectFrom('search_grams as o').select(sql.lit(1).as('one')).where('o.kind', '=', kind).where('o.gram', '=', gram).whereRef('o.id', '=', 'g.id'),
+          others
+            .slice(0, CHECKED_GRAMS)
+            .map((gram) =>
+              eb.exists(
+                eb
+                  .selectFrom('search_grams as o')
+                  .select(sql.lit(1).as('one'))
+                  .where('o.kind', '=', kind)
+                  .where('o.gram', '=', gram)
+                  .whereRef('o.id', '=', 'g.id'),
+              ),
             ),
-          ),
         ),
       )
       .where(sql<boolean>`d.body like ${pattern} escape '\\'`)

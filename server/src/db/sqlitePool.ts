@@ -203,11 +203,19 @@ class PooledDriver implements Driver {
     await this.main.savepoint!(await (c as RoutingConnection).hold(), name, compile);
   }
 
-  async rollbackToSavepoint(c: DatabaseConnection, name: string, compile: Parameters<NonNullable<Driver['rollbackToSavepoint']>>[2]): Promise<void> {
+  async rollbackToSavepoint(
+    c: DatabaseConnection,
+    name: string,
+    compile: Parameters<NonNullable<Driver['rollbackToSavepoint']>>[2],
+  ): Promise<void> {
     await this.main.rollbackToSavepoint!(await (c as RoutingConnection).hold(), name, compile);
   }
 
-  async releaseSavepoint(c: DatabaseConnection, name: string, compile: Parameters<NonNullable<Driver['releaseSavepoint']>>[2]): Promise<void> {
+  async releaseSavepoint(
+    c: DatabaseConnection,
+    name: string,
+    compile: Parameters<NonNullable<Driver['releaseSavepoint']>>[2],
+  ): Promise<void> {
     await this.main.releaseSavepoint!(await (c as RoutingConnection).hold(), name, compile);
   }
 

@@ -22,7 +22,9 @@ function statement(sql) {
 parentPort.on('message', ({ id, sql, parameters }) => {
   try {
     // Buffers arrive as plain byte arrays after the copy between threads.
-    const params = parameters.map((p) => (p instanceof Uint8Array && !Buffer.isBuffer(p) ? Buffer.from(p.buffer, p.byteOffset, p.byteLength) : p));
+    const params = parameters.map((p) =>
+      p instanceof Uint8Array && !Buffer.isBuffer(p) ? Buffer.from(p.buffer, p.byteOffset, p.byteLength) : p,
+    );
     parentPort.postMessage({ id, rows: statement(sql).all(params) });
   } catch (e) {
     parentPort.postMessage({ id, error: { message: e instanceof Error ? e.message : String(e), code: e?.code } });

@@ -42,7 +42,9 @@ export class EncodedBody {
     if (enc === 'identity' || this.raw.length < COMPRESS_THRESHOLD) return this.raw;
     if (enc === 'br') {
       // Quality 9: most of brotli's gain, at a cost paid once per body.
-      this.br ??= brotliCompressSync(this.raw, { params: { [constants.BROTLI_PARAM_QUALITY]: 9, [constants.BROTLI_PARAM_SIZE_HINT]: this.raw.length } });
+      this.br ??= brotliCompressSync(this.raw, {
+        params: { [constants.BROTLI_PARAM_QUALITY]: 9, [constants.BROTLI_PARAM_SIZE_HINT]: this.raw.length },
+      });
       return this.br;
     }
     this.gz ??= gzipSync(this.raw, { level: 7 });

@@ -83,7 +83,7 @@ export function wavDuration(buf: Uint8Array): number | null {
   if (buf.length < 12 || text(0) !== 'RIFF' || text(8) !== 'WAVE') return null;
   const view = new DataView(buf.buffer, buf.byteOffset, buf.byteLength);
   let byteRate = 0;
-  for (let at = 12; at + 8 <= buf.length; ) {
+  for (let at = 12; at + 8 <= buf.length;) {
     const id = text(at);
     const size = view.getUint32(at + 4, true);
     if (id === 'fmt ' && at + 16 <= buf.length) byteRate = view.getUint32(at + 16, true);

@@ -21,8 +21,15 @@ function chunks<T>(list: T[], size = CHUNK): T[][] {
 }
 
 const refNames: Record<string, string> = {
-  divisions: 'division', users: 'user', scenic: 'scenic node', hotels: 'hotel', snacks: 'food place',
-  activities: 'activity', itineraries: 'itinerary', travel_notes: 'note', parkings: 'car park',
+  divisions: 'division',
+  users: 'user',
+  scenic: 'scenic node',
+  hotels: 'hotel',
+  snacks: 'food place',
+  activities: 'activity',
+  itineraries: 'itinerary',
+  travel_notes: 'note',
+  parkings: 'car park',
 };
 
 /** Checks the references that may point into the database (divisions, users, places). */
@@ -34,18 +41,51 @@ export async function checkReferences(db: Kysely<DB>, ds: Dataset): Promise<stri
   const local = new Map<string, Set<string>>();
   const addLocal = (table: string, ids: string[]) => local.set(table, new Set(ids));
   const flat = flattenScenic(f['scenic.json']);
-  addLocal('divisions', f['divisions.json'].map((d) => d.code));
-  addLocal('scenic', flat.map((n) => n.node.id));
-  addLocal('hotels', f['hotels.json'].map((r) => r.id));
-  addLocal('snacks', f['snacks.json'].map((r) => r.id));
-  addLocal('activities', f['activities.json'].map((r) => r.id));
-  addLocal('itineraries', f['itineraries.json'].map((r) => r.id));
-  addLocal('travel_notes', f['notes.json'].map((r) => r.id));
-  addLocal('users', f['users.json'].map((r) => r.id));
-  const ref = (file: string, where: (string | number)[], table: string, id: string, column = 'id') => refs.push({ file, where, table, column, id });
+  addLocal(
+    'divisions',
+    f['divisions.json'].map((d) => d.code),
+  );
+  addLocal(
+    'scenic',
+    flat.map((n) => n.node.id),
+  );
+  addLocal(
+    'hotels',
+    f['hotels.json'].map((r) => r.id),
+  );
+  addLocal(
+    'snacks',
+    f['snacks.json'].map((r) => r.id),
+  );
+  addLocal(
+    'activities',
+    f['activities.json'].map((r) => r.id),
+  );
+  addLocal(
+    'itineraries',
+    f['itineraries.json'].map((r) => r.id),
+  );
+  addLocal(
+    'travel_notes',
+    f['notes.json'].map((r) => r.id),
+  );
+  addLocal(
+    'users',
+    f['users.json'].map((r) => r.id),
+  );
+  const ref = (file: string, where: (string | number)[], table: string, id: string, column = 'id') =>
+    refs.push({ file, where, table, column, id });
 
   for (const n of flat) if (n.node.division) ref('scenic.json', [...n.where, 'division'], 'divisions', n.node.division, 'code');
-  for (const file of ['hotels.json', 'snacks.json', 'activities.json', 'parkings.json', 'itineraries.json', 'notes.json', 'advertisements.json'] as const) {
+  for (const file of [
+    'hotels.json',
+    'snacks.json',
+    'activities.json',
+    'parkings.json',
+    'itineraries.json',
+    'notes.json',
+    'advertisements.json',
+  ] as const) {
     (f[file] as Array<{ division: string }>).forEach((r, i) => ref(file, [i, 'division'], 'divisions', r.division, 'code'));
   }
   f['messages.json'].forEach((m, i) => {
@@ -54,13 +94,23 @@ export async function checkReferences(db: Kysely<DB>, ds: Dataset): Promise<stri
   });
   const stopTables = { ly_Scenic: 'scenic', ly_Snacks: 'snacks', ly_Hotel: 'hotels' } as const;
   f['itineraries.json'].forEach((it, i) =>
-    it.days.forEach((d, j) => d.stops.forEach((s, k) => ref('itineraries.json', [i, 'days', j, 'stops', k, 'targetId'], stopTables[s.tableName], s.targetId))),
+    it.days.forEach((d, j) =>
+      d.stops.forEach((s, k) => ref('itineraries.json', [i, 'days', j, 'stops', k, 'targetId'], stopTables[s.tableName], s.targetId)),
+    ),
   );
   f['notes.json'].forEach((n, i) => n.userId && ref('notes.json', [i, 'userId'], 'users', n.userId));
   const commentTables: Record<string, string> = {
-    ly_Scenic: 'scenic', ly_Hotel: 'hotels', ly_Snacks: 'snacks', ly_Activity: 'activities', ly_Travel: 'travel_notes', ly_Itinerary: 'itineraries',
+    ly_Scenic: 'scenic',
+    ly_Hotel: 'hotels',
+    ly_Snacks: 'snacks',
+    ly_Activity: 'activities',
+    ly_Travel: 'travel_notes',
+    ly_Itinerary: 'itineraries',
   };
-  addLocal('parkings', f['parkings.json'].map((r) => r.id));
+  addLocal(
+    'parkings',
+    f['parkings.json'].map((r) => r.id),
+  );
   f['collects.json'].forEach((c, i) => {
     ref('collects.json', [i, 'userId'], 'users', c.userId);
     ref('collects.json', [i, 'targetId'], commentTables[c.tableName] ?? 'parkings', c.targetId);
@@ -99,17 +149,33 @@ export async function checkReferences(db: Kysely<DB>, ds: Dataset): Promise<stri
   ] as const) {
     const wanted = users.map((u, i) => ({ v: value(u), i, id: u.id })).filter((x) => x.v);
     for (const part of chunks(wanted)) {
-      const rows = await db.selectFrom('users').select(['id', column]).where(column, 'in', part.map((x) => x.v!)).execute();
+      const rows = await db
+        .selectFrom('users')
+        .select(['id', column])
+        .where(
+          column,
+          'in',
+          part.map((x) => x.v!),
+        )
+        .execute();
       for (const row of rows) {
         if (ids.has(row.id)) continue;
         const x = part.find((p) => p.v === row[column]);
-        if (x) issues.push(`users.json: [${x.i}].${column === 'phone' ? 'phone' : 'registAccount'}: ${JSON.stringify(x.v)} belongs to another account`);
+        if (x)
+          issues.push(
+            `users.json: [${x.i}].${column === 'phone' ? 'phone' : 'registAccount'}: ${JSON.stringify(x.v)} belongs to another account`,
+          );
       }
     }
   }
   for (const [i, u] of users.entries()) {
     for (const [j, l] of u.outsideLogins.entries()) {
-      const row = await db.selectFrom('user_auths').select('user_id').where('regist_way', '=', l.registWay).where('open_id', '=', l.openId).executeTakeFirst();
+      const row = await db
+        .selectFrom('user_auths')
+        .select('user_id')
+        .where('regist_way', '=', l.registWay)
+        .where('open_id', '=', l.openId)
+        .executeTakeFirst();
       if (row && row.user_id !== u.id) issues.push(`users.json: [${i}].outsideLogins[${j}].openId: linked to another account`);
     }
   }
@@ -123,7 +189,9 @@ async function upsert(trx: AnyDb, table: string, keys: string[], row: Record<str
     .values(row)
     .onConflict((oc) => {
       const target = oc.columns(keys as never);
-      return update.length ? target.doUpdateSet(Object.fromEntries(update.map((c) => [c, sql.ref(`excluded.${c}`)])) as never) : target.doNothing();
+      return update.length
+        ? target.doUpdateSet(Object.fromEntries(update.map((c) => [c, sql.ref(`excluded.${c}`)])) as never)
+        : target.doNothing();
     })
     .execute();
 }
@@ -139,7 +207,8 @@ async function deleteStale(trx: AnyDb, table: string, source: string, keep: stri
 
 const json = (v: unknown) => JSON.stringify(v);
 /** A dataset collect's row id: the same for the same user and item on every import. */
-const collectId = (userId: string, kind: string, targetId: string) => createHash('md5').update(`${userId}\n${kind}\n${targetId}`).digest('hex');
+const collectId = (userId: string, kind: string, targetId: string) =>
+  createHash('md5').update(`${userId}\n${kind}\n${targetId}`).digest('hex');
 const flag = (b: boolean) => (b ? 1 : 0);
 
 export interface LoadSummary {
@@ -147,7 +216,12 @@ export interface LoadSummary {
 }
 
 /** Loads the dataset; `passwordHashes` maps user ids to their stored hashes. */
-export async function loadDataset(trx: Transaction<DB>, ds: Dataset, passwordHashes: Map<string, string>, now: number): Promise<LoadSummary> {
+export async function loadDataset(
+  trx: Transaction<DB>,
+  ds: Dataset,
+  passwordHashes: Map<string, string>,
+  now: number,
+): Promise<LoadSummary> {
   const db = trx as unknown as AnyDb;
   const f = ds.files;
   const src = ds.name;
@@ -176,21 +250,63 @@ export async function loadDataset(trx: Transaction<DB>, ds: Dataset, passwordHas
   ];
   const days = f['itineraries.json'].flatMap((it) => it.days.map((d, j) => ({ it, d, id: dayId(it.id, d, j), sort: j })));
   const stops = days.flatMap((day) => day.d.stops.map((s, k) => ({ day, s, id: stopId(day.id, s, k), sort: k })));
-  await deleteStale(db, 'itinerary_stops', src, stops.map((s) => s.id));
-  await deleteStale(db, 'itinerary_days', src, days.map((d) => d.id));
-  await deleteStale(db, 'explanations', src, flat.flatMap((n) => n.node.explanations.map((e) => e.id)));
-  await deleteStale(db, 'comments', src, f['comments.json'].map((c) => c.id));
-  await deleteStale(db, 'messages', src, f['messages.json'].map((m) => m.id));
-  await deleteStale(db, 'advertisements', src, f['advertisements.json'].map((a) => a.id));
+  await deleteStale(
+    db,
+    'itinerary_stops',
+    src,
+    stops.map((s) => s.id),
+  );
+  await deleteStale(
+    db,
+    'itinerary_days',
+    src,
+    days.map((d) => d.id),
+  );
+  await deleteStale(
+    db,
+    'explanations',
+    src,
+    flat.flatMap((n) => n.node.explanations.map((e) => e.id)),
+  );
+  await deleteStale(
+    db,
+    'comments',
+    src,
+    f['comments.json'].map((c) => c.id),
+  );
+  await deleteStale(
+    db,
+    'messages',
+    src,
+    f['messages.json'].map((m) => m.id),
+  );
+  await deleteStale(
+    db,
+    'advertisements',
+    src,
+    f['advertisements.json'].map((a) => a.id),
+  );
   for (const [kind, table, ids] of kindRows) {
     for (const id of await deleteStale(db, table, src, ids)) {
       await removeText(trx, kind, id);
       await db.deleteFrom('item_stats').where('table_name', '=', kind).where('target_id', '=', id).execute();
     }
   }
-  await deleteStale(db, 'users', src, f['users.json'].map((u) => u.id));
-  await deleteStale(db, 'divisions', src, f['divisions.json'].map((d) => d.code), 'code');
-  for (const table of ['code_types', 'hot_keywords', 'update_records', 'site_settings']) await db.deleteFrom(table).where('source', '=', src).execute();
+  await deleteStale(
+    db,
+    'users',
+    src,
+    f['users.json'].map((u) => u.id),
+  );
+  await deleteStale(
+    db,
+    'divisions',
+    src,
+    f['divisions.json'].map((d) => d.code),
+    'code',
+  );
+  for (const table of ['code_types', 'hot_keywords', 'update_records', 'site_settings'])
+    await db.deleteFrom(table).where('source', '=', src).execute();
 
   for (const [i, d] of f['divisions.json'].entries()) {
     await upsert(db, 'divisions', ['code'], {
@@ -213,26 +329,38 @@ export async function loadDataset(trx: Transaction<DB>, ds: Dataset, passwordHas
   for (const u of f['users.json']) {
     nicknames.set(u.id, u.nickname);
     const c = created(undefined);
-    await upsert(db, 'users', ['id'], {
-      id: u.id,
-      nickname: u.nickname,
-      head_picture: u.headPicture,
-      regist_way: u.registWay,
-      phone: u.phone ?? null,
-      regist_account: u.registAccount ?? u.phone ?? null,
-      password_hash: passwordHashes.get(u.id) ?? null,
-      sex: u.sex,
-      age: u.age,
-      common_address: u.commonAddress,
-      user_role: u.userRole,
-      birth: u.birth,
-      email: u.email,
-      ...c.row,
-      updated_at: nowText,
-      source: src,
-    }, c.keep);
+    await upsert(
+      db,
+      'users',
+      ['id'],
+      {
+        id: u.id,
+        nickname: u.nickname,
+        head_picture: u.headPicture,
+        regist_way: u.registWay,
+        phone: u.phone ?? null,
+        regist_account: u.registAccount ?? u.phone ?? null,
+        password_hash: passwordHashes.get(u.id) ?? null,
+        sex: u.sex,
+        age: u.age,
+        common_address: u.commonAddress,
+        user_role: u.userRole,
+        birth: u.birth,
+        email: u.email,
+        ...c.row,
+        updated_at: nowText,
+        source: src,
+      },
+      c.keep,
+    );
     for (const l of u.outsideLogins) {
-      await upsert(db, 'user_auths', ['regist_way', 'open_id'], { regist_way: l.registWay, open_id: l.openId, user_id: u.id, created_at: nowText }, ['created_at']);
+      await upsert(
+        db,
+        'user_auths',
+        ['regist_way', 'open_id'],
+        { regist_way: l.registWay, open_id: l.openId, user_id: u.id, created_at: nowText },
+        ['created_at'],
+      );
     }
   }
   count('users', f['users.json'].length);
@@ -243,36 +371,42 @@ export async function loadDataset(trx: Transaction<DB>, ds: Dataset, passwordHas
     const position = siblings.get(n.parentId) ?? 0;
     siblings.set(n.parentId, position + 1);
     const c = created(node.createdAt);
-    await upsert(db, 'scenic', ['id'], {
-      id: node.id,
-      parent_id: n.parentId,
-      code: node.code,
-      division: n.division,
-      name: node.name,
-      scenic_type: node.scenicType ?? (n.parentId ? 2 : 1),
-      category: node.category,
-      level: node.level,
-      price: node.price,
-      price_mark: node.priceMark,
-      best_tour_time: node.bestTourTime,
-      spend_time: node.spendTime,
-      keyword: node.keyword,
-      open_days: node.openDays,
-      open_note: node.openNote,
-      introl: node.introl,
-      next_distance: node.nextDistance,
-      latitude: node.latitude,
-      longitude: node.longitude,
-      cell: placeCell(node.latitude, node.longitude),
-      picture_path: json(node.picturePath),
-      map_picture: node.mapPicture,
-      address: node.address,
-      phone: node.phone,
-      sort: node.sort ?? position,
-      recommend: flag(node.recommend),
-      ...c.row,
-      source: src,
-    }, c.keep);
+    await upsert(
+      db,
+      'scenic',
+      ['id'],
+      {
+        id: node.id,
+        parent_id: n.parentId,
+        code: node.code,
+        division: n.division,
+        name: node.name,
+        scenic_type: node.scenicType ?? (n.parentId ? 2 : 1),
+        category: node.category,
+        level: node.level,
+        price: node.price,
+        price_mark: node.priceMark,
+        best_tour_time: node.bestTourTime,
+        spend_time: node.spendTime,
+        keyword: node.keyword,
+        open_days: node.openDays,
+        open_note: node.openNote,
+        introl: node.introl,
+        next_distance: node.nextDistance,
+        latitude: node.latitude,
+        longitude: node.longitude,
+        cell: placeCell(node.latitude, node.longitude),
+        picture_path: json(node.picturePath),
+        map_picture: node.mapPicture,
+        address: node.address,
+        phone: node.phone,
+        sort: node.sort ?? position,
+        recommend: flag(node.recommend),
+        ...c.row,
+        source: src,
+      },
+      c.keep,
+    );
     for (const [k, e] of node.explanations.entries()) {
       const media = e.url && !e.url.includes('http') ? ds.media.find((m) => m.rel === e.url.slice(6)) : undefined;
       await upsert(db, 'explanations', ['id'], {
@@ -292,7 +426,10 @@ export async function loadDataset(trx: Transaction<DB>, ds: Dataset, passwordHas
   }
   count('scenic', flat.length);
 
-  const placeRow = (r: (typeof f)['hotels.json'][number] | (typeof f)['snacks.json'][number] | (typeof f)['activities.json'][number], i: number) => {
+  const placeRow = (
+    r: (typeof f)['hotels.json'][number] | (typeof f)['snacks.json'][number] | (typeof f)['activities.json'][number],
+    i: number,
+  ) => {
     const c = createdMs(r.createdAt);
     return {
       row: {
@@ -331,7 +468,13 @@ export async function loadDataset(trx: Transaction<DB>, ds: Dataset, passwordHas
   count('snacks', f['snacks.json'].length);
   for (const [i, a] of f['activities.json'].entries()) {
     const p = placeRow(a, i);
-    await upsert(db, 'activities', ['id'], { ...p.row, day_begin: fullDate(a.dayBegin), day_end: fullDate(a.dayEnd), organizer: a.organizer }, p.keep);
+    await upsert(
+      db,
+      'activities',
+      ['id'],
+      { ...p.row, day_begin: fullDate(a.dayBegin), day_end: fullDate(a.dayEnd), organizer: a.organizer },
+      p.keep,
+    );
   }
   count('activities', f['activities.json'].length);
   for (const [i, p] of f['parkings.json'].entries()) {
@@ -359,18 +502,24 @@ export async function loadDataset(trx: Transaction<DB>, ds: Dataset, passwordHas
 
   for (const [i, it] of f['itineraries.json'].entries()) {
     const c = created(it.createdAt);
-    await upsert(db, 'itineraries', ['id'], {
-      id: it.id,
-      division: it.division,
-      name: it.name,
-      spend_time: it.spendTime,
-      remark: it.remark,
-      picture_path: json(it.picturePath),
-      recommend: flag(it.recommend),
-      sort: it.sort ?? i,
-      ...c.row,
-      source: src,
-    }, c.keep);
+    await upsert(
+      db,
+      'itineraries',
+      ['id'],
+      {
+        id: it.id,
+        division: it.division,
+        name: it.name,
+        spend_time: it.spendTime,
+        remark: it.remark,
+        picture_path: json(it.picturePath),
+        recommend: flag(it.recommend),
+        sort: it.sort ?? i,
+        ...c.row,
+        source: src,
+      },
+      c.keep,
+    );
   }
   count('itineraries', f['itineraries.json'].length);
   for (const day of days) {
@@ -404,25 +553,32 @@ export async function loadDataset(trx: Transaction<DB>, ds: Dataset, passwordHas
 
   const userIds = [...new Set(f['notes.json'].map((n) => n.userId).filter((u): u is string => !!u && !nicknames.has(u)))];
   for (const part of chunks(userIds)) {
-    for (const u of await trx.selectFrom('users').select(['id', 'nickname']).where('id', 'in', part).execute()) nicknames.set(u.id, u.nickname);
+    for (const u of await trx.selectFrom('users').select(['id', 'nickname']).where('id', 'in', part).execute())
+      nicknames.set(u.id, u.nickname);
   }
   for (const n of f['notes.json']) {
     const c = createdMs(n.createdAt);
-    await upsert(db, 'travel_notes', ['id'], {
-      id: n.id,
-      division: n.division,
-      user_id: n.userId ?? null,
-      author: n.author ?? (n.userId ? nicknames.get(n.userId) ?? '' : ''),
-      title: n.title,
-      content: n.content,
-      picture_path: json(n.picturePath),
-      keyword: n.keyword,
-      recommend: flag(n.recommend),
-      audit: n.audit,
-      delete_state: 1,
-      ...c.row,
-      source: src,
-    }, c.keep);
+    await upsert(
+      db,
+      'travel_notes',
+      ['id'],
+      {
+        id: n.id,
+        division: n.division,
+        user_id: n.userId ?? null,
+        author: n.author ?? (n.userId ? (nicknames.get(n.userId) ?? '') : ''),
+        title: n.title,
+        content: n.content,
+        picture_path: json(n.picturePath),
+        keyword: n.keyword,
+        recommend: flag(n.recommend),
+        audit: n.audit,
+        delete_state: 1,
+        ...c.row,
+        source: src,
+      },
+      c.keep,
+    );
   }
   count('travel_notes', f['notes.json'].length);
 
@@ -432,35 +588,47 @@ export async function loadDataset(trx: Transaction<DB>, ds: Dataset, passwordHas
   const depth = (c: (typeof comments)[number]): number => (c.parentId ? 1 + depth(byId.get(c.parentId)!) : 0);
   for (const c of [...comments].sort((a, b) => depth(a) - depth(b))) {
     const t = createdMs(c.createdAt);
-    await upsert(db, 'comments', ['id'], {
-      id: c.id,
-      table_name: c.tableName,
-      target_id: c.targetId,
-      parent_id: c.parentId ?? null,
-      user_id: c.userId,
-      content: c.content,
-      grade: c.grade ?? null,
-      delete_state: 1,
-      ...t.row,
-      source: src,
-    }, t.keep);
+    await upsert(
+      db,
+      'comments',
+      ['id'],
+      {
+        id: c.id,
+        table_name: c.tableName,
+        target_id: c.targetId,
+        parent_id: c.parentId ?? null,
+        user_id: c.userId,
+        content: c.content,
+        grade: c.grade ?? null,
+        delete_state: 1,
+        ...t.row,
+        source: src,
+      },
+      t.keep,
+    );
   }
   count('comments', comments.length);
 
   for (const m of f['messages.json']) {
     const c = createdMs(m.createdAt);
-    await upsert(db, 'messages', ['id'], {
-      id: m.id,
-      division: m.division,
-      user_id: m.userId ?? null,
-      msgtype: m.msgtype,
-      title: m.title,
-      href_url: m.hrefUrl,
-      picture_path: json(m.picturePath),
-      contents: m.contents,
-      ...c.row,
-      source: src,
-    }, c.keep);
+    await upsert(
+      db,
+      'messages',
+      ['id'],
+      {
+        id: m.id,
+        division: m.division,
+        user_id: m.userId ?? null,
+        msgtype: m.msgtype,
+        title: m.title,
+        href_url: m.hrefUrl,
+        picture_path: json(m.picturePath),
+        contents: m.contents,
+        ...c.row,
+        source: src,
+      },
+      c.keep,
+    );
   }
   count('messages', f['messages.json'].length);
   // Collects belong to their users once loaded: a re-import adds what is missing and never
@@ -469,18 +637,39 @@ export async function loadDataset(trx: Transaction<DB>, ds: Dataset, passwordHas
     const t = createdMs(c.createdAt);
     await db
       .insertInto('collects')
-      .values({ id: collectId(c.userId, c.tableName, c.targetId), user_id: c.userId, table_name: c.tableName, target_id: c.targetId, create_name: '', ...t.row })
+      .values({
+        id: collectId(c.userId, c.tableName, c.targetId),
+        user_id: c.userId,
+        table_name: c.tableName,
+        target_id: c.targetId,
+        create_name: '',
+        ...t.row,
+      })
       .onConflict((oc) => oc.doNothing())
       .execute();
   }
   count('collects', f['collects.json'].length);
   for (const [i, a] of f['advertisements.json'].entries()) {
-    await upsert(db, 'advertisements', ['id'], { id: a.id, division: a.division, name: a.name, picture_path: json(a.picturePath), href_url: a.hrefUrl, sort: a.sort ?? i, source: src });
+    await upsert(db, 'advertisements', ['id'], {
+      id: a.id,
+      division: a.division,
+      name: a.name,
+      picture_path: json(a.picturePath),
+      href_url: a.hrefUrl,
+      sort: a.sort ?? i,
+      source: src,
+    });
   }
   count('advertisements', f['advertisements.json'].length);
   for (const [type, entries] of Object.entries(f['codeTypes.json'])) {
     for (const [i, e] of entries.entries()) {
-      await upsert(db, 'code_types', ['type_code', 'code'], { type_code: type, code: e.code, name: e.name, sort: e.sort ?? i, source: src });
+      await upsert(db, 'code_types', ['type_code', 'code'], {
+        type_code: type,
+        code: e.code,
+        name: e.name,
+        sort: e.sort ?? i,
+        source: src,
+      });
       count('code_types', 1);
     }
   }
@@ -488,7 +677,14 @@ export async function loadDataset(trx: Transaction<DB>, ds: Dataset, passwordHas
   count('hot_keywords', f['hotKeywords.json'].length);
   for (const [system, r] of Object.entries(f['update.json'])) {
     if (!r) continue;
-    await upsert(db, 'update_records', ['system'], { system, version: r.version, url: r.url, force: flag(r.force), note: r.note, source: src });
+    await upsert(db, 'update_records', ['system'], {
+      system,
+      version: r.version,
+      url: r.url,
+      force: flag(r.force),
+      note: r.note,
+      source: src,
+    });
     count('update_records', 1);
   }
   for (const [key, value] of Object.entries(f['settings.json'])) {
@@ -517,14 +713,20 @@ export async function loadDataset(trx: Transaction<DB>, ds: Dataset, passwordHas
       const given = grades.get(`${kind}\u0000${r.id}`) ?? [];
       if (r.readCount === undefined && r.thumbsUp === undefined && r.grade === undefined && given.length === 0) continue;
       const avg = given.length ? given.reduce((s, g) => s + g, 0) / given.length : null;
-      await upsert(db, 'item_stats', ['table_name', 'target_id'], {
-        table_name: kind,
-        target_id: r.id,
-        read_count: r.readCount ?? 0,
-        thumbs_up: r.thumbsUp ?? 0,
-        grade: r.grade ?? avg,
-        grade_count: given.length || (r.grade !== undefined ? 1 : 0),
-      }, ['read_count', 'thumbs_up', 'grade', 'grade_count']);
+      await upsert(
+        db,
+        'item_stats',
+        ['table_name', 'target_id'],
+        {
+          table_name: kind,
+          target_id: r.id,
+          read_count: r.readCount ?? 0,
+          thumbs_up: r.thumbsUp ?? 0,
+          grade: r.grade ?? avg,
+          grade_count: given.length || (r.grade !== undefined ? 1 : 0),
+        },
+        ['read_count', 'thumbs_up', 'grade', 'grade_count'],
+      );
       count('item_stats', 1);
     }
   }
@@ -536,6 +738,7 @@ export async function loadDataset(trx: Transaction<DB>, ds: Dataset, passwordHas
   for (const a of f['activities.json']) await indexText(trx, 'ly_Activity', a.id, [a.name, a.keyword, a.address, a.organizer, a.introl]);
   for (const p of f['parkings.json']) await indexText(trx, 'ly_Parking', p.id, [p.name, p.address]);
   for (const it of f['itineraries.json']) await indexText(trx, 'ly_Itinerary', it.id, [it.name, it.remark]);
-  for (const n of f['notes.json']) await indexText(trx, 'ly_Travel', n.id, [n.title, n.keyword, n.author ?? nicknames.get(n.userId ?? '') ?? '', n.content]);
+  for (const n of f['notes.json'])
+    await indexText(trx, 'ly_Travel', n.id, [n.title, n.keyword, n.author ?? nicknames.get(n.userId ?? '') ?? '', n.content]);
   return summary;
 }

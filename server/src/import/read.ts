@@ -133,7 +133,13 @@ export async function readDataset(folder: string): Promise<Dataset> {
   }
   if (issues.length) throw new DatasetError(issues);
 
-  const ds: Dataset = { folder: abs, name: (files['dataset.json'] as DatasetFiles['dataset.json']).name, files: files as DatasetFiles, media, warnings };
+  const ds: Dataset = {
+    folder: abs,
+    name: (files['dataset.json'] as DatasetFiles['dataset.json']).name,
+    files: files as DatasetFiles,
+    media,
+    warnings,
+  };
   const crossIssues = crossCheck(ds);
   if (crossIssues.length) throw new DatasetError(crossIssues);
   return ds;
@@ -153,7 +159,13 @@ export function flattenScenic(nodes: DatasetFiles['scenic.json']): FlatNode[] {
   const visit = (list: DatasetFiles['scenic.json'], parent: FlatNode | null, where: (string | number)[]) => {
     list.forEach((node, i) => {
       const here = [...where, i];
-      const flat: FlatNode = { node, parentId: parent?.node.id ?? null, division: node.division ?? parent?.division ?? '', depth: parent ? parent.depth + 1 : 0, where: here };
+      const flat: FlatNode = {
+        node,
+        parentId: parent?.node.id ?? null,
+        division: node.division ?? parent?.division ?? '',
+        depth: parent ? parent.depth + 1 : 0,
+        where: here,
+      };
       out.push(flat);
       visit(node.children, flat, [...here, 'children']);
     });
@@ -188,8 +200,19 @@ function crossCheck(ds: Dataset): string[] {
   unique('divisions.json', f['divisions.json'], (d) => d.code, byIndex('code'), 'code');
 
   const flat = flattenScenic(f['scenic.json']);
-  unique('scenic.json', flat, (n) => n.node.id, (n) => [...n.where, 'id']);
-  unique('scenic.json', flat, (n) => n.node.code, (n) => [...n.where, 'code'], 'code');
+  unique(
+    'scenic.json',
+    flat,
+    (n) => n.node.id,
+    (n) => [...n.where, 'id'],
+  );
+  unique(
+    'scenic.json',
+    flat,
+    (n) => n.node.code,
+    (n) => [...n.where, 'code'],
+    'code',
+  );
   const byId = new Map(flat.map((n) => [n.node.id, n]));
   for (const n of flat) {
     if (n.depth > 6) at('scenic.json', n.where, 'the tree is nested too deep (at most 6 levels below an area)');
@@ -204,7 +227,13 @@ function crossCheck(ds: Dataset): string[] {
     }
   }
   const explanations = flat.flatMap((n) => n.node.explanations.map((e, i) => ({ e, where: [...n.where, 'explanations', i, 'id'] })));
-  unique('scenic.json', explanations, (x) => x.e.id, (x) => x.where, 'explanation id');
+  unique(
+    'scenic.json',
+    explanations,
+    (x) => x.e.id,
+    (x) => x.where,
+    'explanation id',
+  );
 
   unique('hotels.json', f['hotels.json'], (r) => r.id, byIndex('id'));
   unique('snacks.json', f['snacks.json'], (r) => r.id, byIndex('id'));
@@ -219,21 +248,63 @@ function crossCheck(ds: Dataset): string[] {
   unique('collects.json', f['collects.json'], (c) => `${c.userId} ${c.tableName} ${c.targetId}`, byIndex('targetId'), 'collect');
 
   const days = f['itineraries.json'].flatMap((it, i) => it.days.map((d, j) => ({ id: dayId(it.id, d, j), where: [i, 'days', j, 'id'] })));
-  unique('itineraries.json', days, (d) => d.id, (d) => d.where, 'day id');
+  unique(
+    'itineraries.json',
+    days,
+    (d) => d.id,
+    (d) => d.where,
+    'day id',
+  );
   const stops = f['itineraries.json'].flatMap((it, i) =>
     it.days.flatMap((d, j) => d.stops.map((s, k) => ({ id: stopId(dayId(it.id, d, j), s, k), where: [i, 'days', j, 'stops', k, 'id'] }))),
   );
-  unique('itineraries.json', stops, (s) => s.id, (s) => s.where, 'stop id');
+  unique(
+    'itineraries.json',
+    stops,
+    (s) => s.id,
+    (s) => s.where,
+    'stop id',
+  );
   for (const [table, entries] of Object.entries(f['codeTypes.json'])) {
-    unique('codeTypes.json', entries, (e) => e.code, (_e, i) => [table, i, 'code'], 'code');
+    unique(
+      'codeTypes.json',
+      entries,
+      (e) => e.code,
+      (_e, i) => [table, i, 'code'],
+      'code',
+    );
   }
-  unique('hotKeywords.json', f['hotKeywords.json'], (k) => k, (_k, i) => [i], 'keyword');
+  unique(
+    'hotKeywords.json',
+    f['hotKeywords.json'],
+    (k) => k,
+    (_k, i) => [i],
+    'keyword',
+  );
 
   const users = f['users.json'];
-  unique('users.json', users.filter((u) => u.phone), (u) => u.phone!, (u) => [users.indexOf(u), 'phone'], 'phone');
-  unique('users.json', users.filter((u) => u.registAccount ?? u.phone), (u) => (u.registAccount ?? u.phone)!, (u) => [users.indexOf(u), 'registAccount'], 'account');
+  unique(
+    'users.json',
+    users.filter((u) => u.phone),
+    (u) => u.phone!,
+    (u) => [users.indexOf(u), 'phone'],
+    'phone',
+  );
+  unique(
+    'users.json',
+    users.filter((u) => u.registAccount ?? u.phone),
+    (u) => (u.registAccount ?? u.phone)!,
+    (u) => [users.indexOf(u), 'registAccount'],
+    'account',
+  );
   const logins = users.flatMap((u, i) => u.outsideLogins.map((l, j) => ({ l, where: [i, 'outsideLogins', j, 'openId'] })));
-  unique('users.json', logins, (x) => `${x.l.registWay}:${x.l.openId}`, (x) => x.where, 'outside login');
+  unique(
+    'users.json',
+    logins,
+    (x) => `${x.l.registWay}:${x.l.openId}`,
+    (x) => x.where,
+    'outside login',
+  );
 
   // Answers: the parent is a comment of this file with the same target; no cycles.
   const comments = f['comments.json'];
@@ -243,7 +314,8 @@ function crossCheck(ds: Dataset): string[] {
     if (c.parentId !== undefined) {
       const parent = commentById.get(c.parentId);
       if (!parent) at('comments.json', [i, 'parentId'], `no comment ${JSON.stringify(c.parentId)} in this file`);
-      else if (parent.c.tableName !== c.tableName || parent.c.targetId !== c.targetId) at('comments.json', [i, 'parentId'], 'the answered comment has another target');
+      else if (parent.c.tableName !== c.tableName || parent.c.targetId !== c.targetId)
+        at('comments.json', [i, 'parentId'], 'the answered comment has another target');
       if (c.grade !== undefined) at('comments.json', [i, 'grade'], 'answers carry no grade');
     } else if (c.grade !== undefined && !['ly_Hotel', 'ly_Snacks', 'ly_Scenic'].includes(c.tableName)) {
       at('comments.json', [i, 'grade'], `comments on ${c.tableName} carry no grade`);

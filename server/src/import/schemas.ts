@@ -31,7 +31,8 @@ export function datasetSchemas(media: MediaIndex) {
       for (const m of v.matchAll(/src\s*=\s*["']([^"']*)["']/gi)) {
         const src = m[1];
         if (isAbsolute(src)) continue;
-        if (!src.startsWith('files/') || !media.has(src.slice(6))) ctx.addIssue({ code: 'custom', message: `Picture source not found under media/: ${src}` });
+        if (!src.startsWith('files/') || !media.has(src.slice(6)))
+          ctx.addIssue({ code: 'custom', message: `Picture source not found under media/: ${src}` });
       }
     })
     .default('');
@@ -39,7 +40,8 @@ export function datasetSchemas(media: MediaIndex) {
   const mediaPath = (exts: string[], kind: string) =>
     z.string().superRefine((v, ctx) => {
       if (isAbsolute(v)) {
-        if (!/^https?:\/\/\S+$/.test(v)) ctx.addIssue({ code: 'custom', message: `Expected "files/…" or an http(s) address, got ${JSON.stringify(v)}` });
+        if (!/^https?:\/\/\S+$/.test(v))
+          ctx.addIssue({ code: 'custom', message: `Expected "files/…" or an http(s) address, got ${JSON.stringify(v)}` });
         return;
       }
       if (!v.startsWith('files/')) {
@@ -55,8 +57,12 @@ export function datasetSchemas(media: MediaIndex) {
   const audio = z.union([z.literal(''), mediaPath(audioExts, 'an audio file')]).default('');
 
   const date = z.string().refine((v) => parseLocal(v) !== null, 'Expected a date "YYYY-MM-DD HH:mm:ss" or "YYYY-MM-DD"');
-  const timeOfDay = z.union([z.literal(''), z.string().regex(/^([01]\d|2[0-3]):[0-5]\d:[0-5]\d$/, 'Expected a time "HH:mm:ss"')]).default('');
-  const weekdays = z.union([z.literal(''), z.string().regex(/^[1-7](,[1-7])*$/, 'Expected weekday numbers 1 to 7 separated by ","')]).default('');
+  const timeOfDay = z
+    .union([z.literal(''), z.string().regex(/^([01]\d|2[0-3]):[0-5]\d:[0-5]\d$/, 'Expected a time "HH:mm:ss"')])
+    .default('');
+  const weekdays = z
+    .union([z.literal(''), z.string().regex(/^[1-7](,[1-7])*$/, 'Expected weekday numbers 1 to 7 separated by ","')])
+    .default('');
   const division = z.string().regex(/^\d{6}$/, 'Expected a six-digit division code');
   const lat = z.number().min(-90).max(90);
   const lng = z.number().min(-180).max(180);
@@ -69,7 +75,12 @@ export function datasetSchemas(media: MediaIndex) {
   };
   const grade = z.number().min(0).max(5).optional();
 
-  const dataset = z.object({ name: z.string().regex(/^[a-z0-9][a-z0-9_-]{0,39}$/, 'Expected a name of lower-case letters, digits, "_" or "-"'), title: optText(200) }).strict();
+  const dataset = z
+    .object({
+      name: z.string().regex(/^[a-z0-9][a-z0-9_-]{0,39}$/, 'Expected a name of lower-case letters, digits, "_" or "-"'),
+      title: optText(200),
+    })
+    .strict();
 
   const ring = z.array(z.tuple([lng, lat])).min(4);
   const boundary = z.discriminatedUnion('type', [
@@ -313,14 +324,25 @@ export function datasetSchemas(media: MediaIndex) {
         nickname: text(50).min(1),
         password: z.string().min(1).max(200).optional(),
         registWay: z.number().int().min(1).max(4).default(1),
-        phone: z.string().regex(/^1[3458]\d{9}$/, 'Expected an 11-digit mobile number').optional(),
+        phone: z
+          .string()
+          .regex(/^1[3458]\d{9}$/, 'Expected an 11-digit mobile number')
+          .optional(),
         registAccount: text(100).min(1).optional(),
         sex: z.union([z.literal(0), z.literal(1)]).default(0),
         age: z.number().int().min(0).max(150).default(0),
         commonAddress: optText(200),
         userRole: z.number().int().min(1).max(99).default(1),
         headPicture: optPicture,
-        birth: z.union([z.literal(''), z.string().regex(/^\d{4}-\d{2}-\d{2}$/).refine((v) => parseLocal(v) !== null, 'Expected a date "YYYY-MM-DD"')]).default(''),
+        birth: z
+          .union([
+            z.literal(''),
+            z
+              .string()
+              .regex(/^\d{4}-\d{2}-\d{2}$/)
+              .refine((v) => parseLocal(v) !== null, 'Expected a date "YYYY-MM-DD"'),
+          ])
+          .default(''),
         email: optText(100),
         outsideLogins: z.array(z.object({ registWay: z.number().int().min(2).max(4), openId: text(128).min(1) }).strict()).default([]),
       })
@@ -341,7 +363,10 @@ export function datasetSchemas(media: MediaIndex) {
         createdAt: date.optional(),
       })
       .strict()
-      .refine((m) => m.msgtype !== 1 || m.picturePath.length > 0, { message: 'A full-screen message (msgtype 1) needs a picture', path: ['picturePath'] }),
+      .refine((m) => m.msgtype !== 1 || m.picturePath.length > 0, {
+        message: 'A full-screen message (msgtype 1) needs a picture',
+        path: ['picturePath'],
+      }),
   );
 
   // Collections: what a user has collected, one entry per item.
@@ -360,16 +385,19 @@ export function datasetSchemas(media: MediaIndex) {
   const release = z.object({ version: text(50).min(1), url: optText(1000), force: flag, note: optText(2000) }).strict();
   const update = z.object({ iOS: release.optional(), Android: release.optional() }).strict();
 
-  const settings = z.record(z.string().regex(/^[A-Za-z][A-Za-z0-9_]{0,59}$/, 'Expected a setting name'), z.unknown()).superRefine((obj, ctx) => {
-    // Media paths inside settings values must exist like any other.
-    const walk = (v: unknown, path: (string | number)[]) => {
-      if (typeof v === 'string') {
-        if (v.startsWith('files/') && !media.has(v.slice(6))) ctx.addIssue({ code: 'custom', path, message: `Media file not found: media/${v.slice(6)}` });
-      } else if (Array.isArray(v)) v.forEach((x, i) => walk(x, [...path, i]));
-      else if (v && typeof v === 'object') for (const [k, x] of Object.entries(v)) walk(x, [...path, k]);
-    };
-    walk(obj, []);
-  });
+  const settings = z
+    .record(z.string().regex(/^[A-Za-z][A-Za-z0-9_]{0,59}$/, 'Expected a setting name'), z.unknown())
+    .superRefine((obj, ctx) => {
+      // Media paths inside settings values must exist like any other.
+      const walk = (v: unknown, path: (string | number)[]) => {
+        if (typeof v === 'string') {
+          if (v.startsWith('files/') && !media.has(v.slice(6)))
+            ctx.addIssue({ code: 'custom', path, message: `Media file not found: media/${v.slice(6)}` });
+        } else if (Array.isArray(v)) v.forEach((x, i) => walk(x, [...path, i]));
+        else if (v && typeof v === 'object') for (const [k, x] of Object.entries(v)) walk(x, [...path, k]);
+      };
+      walk(obj, []);
+    });
 
   return {
     'dataset.json': dataset,

@@ -62,8 +62,11 @@ button[type=submit] { display: block; width: 100%; margin-top: 18px; font-size: 
 // The page digests with the app's own MD5 function, its source written into the script.
 export const md5Source = `  ${md5.toString()}\n`;
 
-export const pageScript = String.raw`(function () {
-` + md5Source + String.raw`  var form = document.getElementById('pwd');
+export const pageScript =
+  String.raw`(function () {
+` +
+  md5Source +
+  String.raw`  var form = document.getElementById('pwd');
   var msg = document.getElementById('msg');
   var token = form.dataset.token, mode = form.dataset.mode, user = form.dataset.user;
   function show(text, ok) { msg.textContent = text; msg.className = ok ? 'ok' : ''; }

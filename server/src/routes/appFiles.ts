@@ -25,7 +25,11 @@ export async function appFilesPlugin(app: FastifyInstance, opts: { appDir: strin
     preCompressed: true,
     cacheControl: false,
     setHeaders(res, file) {
-      const rel = path.relative(root, file).split(path.sep).join('/').replace(/\.(br|gz)$/, '');
+      const rel = path
+        .relative(root, file)
+        .split(path.sep)
+        .join('/')
+        .replace(/\.(br|gz)$/, '');
       res.setHeader('cache-control', appCacheControl(rel));
     },
   });

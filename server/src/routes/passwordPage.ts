@@ -13,7 +13,10 @@ import { consumeCode, mobilePattern, sendCode, WRONG_CODE } from '../auth/verifi
 import { findUser, setPasswordHash, userByPhone } from '../content/accounts';
 import { pageScript } from '../pages/password';
 
-const digest = z.string().regex(/^[0-9A-Fa-f]{32}$/).transform((s) => s.toUpperCase());
+const digest = z
+  .string()
+  .regex(/^[0-9A-Fa-f]{32}$/)
+  .transform((s) => s.toUpperCase());
 const resetBody = z.object({ token: z.string(), phone: z.string().trim(), code: z.string().max(20), password: digest });
 const changeBody = z.object({ token: z.string(), userid: z.string().trim().min(1).max(64), oldPassword: digest, password: digest });
 const codeBody = z.object({ token: z.string(), phone: z.string().trim() });

@@ -7,14 +7,22 @@ import { notePage } from '../content/notes';
 
 async function divisionConfig(db: Database) {
   const rows = await db.selectFrom('divisions').selectAll().orderBy('sort').orderBy('code').execute();
-  return rows.map((d) => ({ code: d.code, city: d.city, coordsCounty: d.coords_county, longitude: num(d.longitude), latitude: num(d.latitude) }));
+  return rows.map((d) => ({
+    code: d.code,
+    city: d.city,
+    coordsCounty: d.coords_county,
+    longitude: num(d.longitude),
+    latitude: num(d.latitude),
+  }));
 }
 
 async function updateRecord(db: Database) {
   const rows = await db.selectFrom('update_records').selectAll().execute();
   const of = (system: string) => {
     const r = rows.find((x) => x.system === system);
-    return r ? { version: r.version, url: r.url, force: num(r.force) === 1, note: r.note } : { version: '', url: '', force: false, note: '' };
+    return r
+      ? { version: r.version, url: r.url, force: num(r.force) === 1, note: r.note }
+      : { version: '', url: '', force: false, note: '' };
   };
   return { iOS: of('iOS'), Android: of('Android') };
 }
@@ -47,7 +55,10 @@ async function homeChooseBg(db: Database) {
   } catch {
     value = {};
   }
-  return { scenicImg: typeof value.scenicImg === 'string' ? value.scenicImg : '', travelImg: typeof value.travelImg === 'string' ? value.travelImg : '' };
+  return {
+    scenicImg: typeof value.scenicImg === 'string' ? value.scenicImg : '',
+    travelImg: typeof value.travelImg === 'string' ? value.travelImg : '',
+  };
 }
 
 async function searchKey(db: Database) {

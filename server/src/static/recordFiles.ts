@@ -34,8 +34,18 @@ export const recordFiles: StaticFile[] = folders.map(({ folder, table, build }) 
   async list(db) {
     const rows =
       table === 'travel_notes'
-        ? await db.selectFrom('travel_notes').select(['id', 'division']).where('audit', '=', 1).where('delete_state', '=', 1).orderBy('id').execute()
-        : await db.selectFrom(table as 'scenic').select(['id', 'division']).orderBy('id').execute();
+        ? await db
+            .selectFrom('travel_notes')
+            .select(['id', 'division'])
+            .where('audit', '=', 1)
+            .where('delete_state', '=', 1)
+            .orderBy('id')
+            .execute()
+        : await db
+            .selectFrom(table as 'scenic')
+            .select(['id', 'division'])
+            .orderBy('id')
+            .execute();
     return rows.map((r) => `data/${r.division}/${folder}/${r.id}.json`);
   },
 }));

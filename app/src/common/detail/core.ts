@@ -165,7 +165,10 @@ export function createDetail(ctx: ScreenContext, kind: DetailKind, view: DetailV
         state.distance = d;
         draw();
       });
-      ctx.setTimeout(() => void drawSmallMap(host.querySelector<HTMLElement>('.dc-map'), point(), String(record.name ?? ''), ctx.signal), MAP_DELAY_MS);
+      ctx.setTimeout(
+        () => void drawSmallMap(host.querySelector<HTMLElement>('.dc-map'), point(), String(record.name ?? ''), ctx.signal),
+        MAP_DELAY_MS,
+      );
     } catch (e) {
       void alert(e instanceof Error ? e.message : String(e));
     }

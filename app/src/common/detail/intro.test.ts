@@ -15,7 +15,8 @@ describe('introduction markup', () => {
 
   it('reaches the page only cleaned', () => {
     const el = document.createElement('div');
-    const markup = '<p onclick="steal()">湖景</p><img src="files/a.jpg" onerror="steal()"><script>steal()</script><a href="javascript:steal()">x</a>';
+    const markup =
+      '<p onclick="steal()">湖景</p><img src="files/a.jpg" onerror="steal()"><script>steal()</script><a href="javascript:steal()">x</a>';
     render(richHtml(prefixPictureSources(markup, SERVER)), el);
     expect(el.querySelector('p')?.textContent).toBe('湖景');
     expect(el.querySelector('img')?.getAttribute('src')).toBe(`${SERVER}files/a.jpg`);

@@ -150,13 +150,16 @@ export async function navigateTo(point: { lat: number; lng: number } | null, nam
   }
   const maps = await import('../../platform/maps');
   const ios = maps.mapAppSystem() === 'gcj02';
-  await maps
-    .openMapApp({ from: ios ? from : gcj02ToWgs84(from.lat, from.lng), to: ios ? gcj : wgs, name })
-    .catch(() => {});
+  await maps.openMapApp({ from: ios ? from : gcj02ToWgs84(from.lat, from.lng), to: ios ? gcj : wgs, name }).catch(() => {});
 }
 
 /** The small map of the "如何到达" block, centred on the place at zoom 15 with its label. */
-export async function drawSmallMap(el: HTMLElement | null, point: { lat: number; lng: number } | null, label: string, signal: AbortSignal): Promise<void> {
+export async function drawSmallMap(
+  el: HTMLElement | null,
+  point: { lat: number; lng: number } | null,
+  label: string,
+  signal: AbortSignal,
+): Promise<void> {
   if (!el || !point || signal.aborted) return;
   try {
     const { smallMap } = await import('../../platform/maps');

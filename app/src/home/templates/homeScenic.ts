@@ -21,19 +21,23 @@ export default function homeScenic(data: TemplateData<ScenicRecord>) {
     </td>`;
   return html`<table class="home-scenic">
     <tbody>
-      ${first
-        ? html`<tr>
+      ${
+        first
+          ? html`<tr>
             <td class="scenic-cell scenic-wide" colspan="2" @click=${() => openRoute(0)}>
               <img src=${firstPicture(serverUrl, first.picturePath)} alt="" />
               <span class="scenic-name">${first.name ?? ''}</span>
             </td>
           </tr>`
-        : nothing}
-      ${second
-        ? html`<tr>
+          : nothing
+      }
+      ${
+        second
+          ? html`<tr>
             ${cell(second, 1)}${third ? cell(third, 2) : nothing}
           </tr>`
-        : nothing}
+          : nothing
+      }
     </tbody>
   </table>`;
 }

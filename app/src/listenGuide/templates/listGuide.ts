@@ -33,9 +33,7 @@ export default function listGuide(data: TemplateData<AreaNode>) {
     return html`<li class="guide-row" style=${`--row-color:${rowColor(i)};--row-ink:${rowInk(i)}`}>
       <div class="guide-step">
         <span class="guide-step-no">${i + 1}</span>
-        ${i < last
-          ? html`<span class="guide-line"></span><span class="guide-next">${text(a.nextDistance)}米</span>`
-          : nothing}
+        ${i < last ? html`<span class="guide-line"></span><span class="guide-next">${text(a.nextDistance)}米</span>` : nothing}
       </div>
       <div class="guide-body">
         <div class="guide-card" id=${String(spot.id)} role="button" tabindex="0" @click=${() => d.openV(i)} @keydown=${pressKey}>
@@ -49,21 +47,21 @@ export default function listGuide(data: TemplateData<AreaNode>) {
             <div class="guide-time">游览时间：${text(a.spendTime)}</div>
           </div>
         </div>
-        ${explains.length
-          ? html`<div class="guide-explains" role="group" aria-label=${`${text(spot.text)}的讲解`}>
-              ${explains.map(
-                (e, j) => {
-                  const length = durationText(e.duration);
-                  return html`<div class="guide-explain" id=${String(e.id)} role="button" tabindex="0" @click=${() => d.playAudio(e.id, e.url, i, j)} @keydown=${pressKey}>
+        ${
+          explains.length
+            ? html`<div class="guide-explains" role="group" aria-label=${`${text(spot.text)}的讲解`}>
+              ${explains.map((e, j) => {
+                const length = durationText(e.duration);
+                return html`<div class="guide-explain" id=${String(e.id)} role="button" tabindex="0" @click=${() => d.playAudio(e.id, e.url, i, j)} @keydown=${pressKey}>
                     <span class="guide-speaker" aria-hidden="true"></span>
                     <span class="guide-explain-name">${text(e.name)}</span>
                     <span class="guide-size">${e.size ? `大小：${e.size}` : '暂无音频'}</span>
                     ${length ? html`<span class="guide-duration">${length}</span>` : nothing}
                   </div>`;
-                },
-              )}
+              })}
             </div>`
-          : nothing}
+            : nothing
+        }
       </div>
     </li>`;
   });

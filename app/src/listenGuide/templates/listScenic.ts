@@ -40,12 +40,14 @@ export default function listScenic(data: TemplateData<ScenicArea>) {
         if (!img.src.endsWith(d.placeholder)) img.src = d.placeholder;
       }} />
       <button type="button" class="areapick-name">${name}</button>
-      ${d.download
-        ? html`<button type="button" class="areapick-pack" aria-label=${`下载${name}离线包`} @click=${(e: Event) => {
-            e.stopPropagation();
-            d.download?.(d.direction, i);
-          }}>下载离线包</button>`
-        : ''}
+      ${
+        d.download
+          ? html`<button type="button" class="areapick-pack" aria-label=${`下载${name}离线包`} @click=${(e: Event) => {
+              e.stopPropagation();
+              d.download?.(d.direction, i);
+            }}>下载离线包</button>`
+          : ''
+      }
     </li>`;
   });
 }

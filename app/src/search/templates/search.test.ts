@@ -8,7 +8,19 @@ function draw(reply: unknown, keyword: string) {
   const el = document.createElement('div');
   const openResult = vi.fn();
   const openMore = vi.fn();
-  render(search({ list: [], serverUrl: 'http://s/api/', localService: {} as never, dateUtil: {} as never, reply, keyword, openResult, openMore }), el);
+  render(
+    search({
+      list: [],
+      serverUrl: 'http://s/api/',
+      localService: {} as never,
+      dateUtil: {} as never,
+      reply,
+      keyword,
+      openResult,
+      openMore,
+    }),
+    el,
+  );
   return { el, openResult, openMore };
 }
 
@@ -16,8 +28,18 @@ describe('search results', () => {
   it('draws markup and script in names as text, references as characters, and marks only text', () => {
     const { el } = draw(
       {
-        ly_Scenic: [{ id: 's1', name: '<img src=x onerror=alert(1)>古城', grade: 3.5, address: 'A&amp;B 古城', picturePath: ['files/古城/a.jpg'] }],
-        ly_Itinerary: [{ id: 'r1', name: '古城一日', spendTime: 1, remark: '<p onclick="x()">走<b>古城</b></p><script>window.bad=1</script>', picturePath: [] }],
+        ly_Scenic: [
+          { id: 's1', name: '<img src=x onerror=alert(1)>古城', grade: 3.5, address: 'A&amp;B 古城', picturePath: ['files/古城/a.jpg'] },
+        ],
+        ly_Itinerary: [
+          {
+            id: 'r1',
+            name: '古城一日',
+            spendTime: 1,
+            remark: '<p onclick="x()">走<b>古城</b></p><script>window.bad=1</script>',
+            picturePath: [],
+          },
+        ],
       },
       '古城',
     );

@@ -30,7 +30,8 @@ export function stars(grade: unknown) {
 export default function search(data: TemplateData) {
   const a = data as unknown as SearchActions;
   const kw = a.keyword ?? '';
-  const m = (text: unknown) => markPieces(decodeRefs(str(text)), kw).map((p) => (p.hit ? html`<span class="search-mark">${p.text}</span>` : p.text));
+  const m = (text: unknown) =>
+    markPieces(decodeRefs(str(text)), kw).map((p) => (p.hit ? html`<span class="search-mark">${p.text}</span>` : p.text));
   const thumb = (row: Row) => {
     const first = firstPath(row.picturePath);
     return html`<div class="sr-pic">${lazyImg(first ? fileUrl(data.serverUrl, getThumbImg(first)) : '')}</div>`;
@@ -47,7 +48,8 @@ export default function search(data: TemplateData) {
     ly_Itinerary: (r) =>
       html`<b class="sr-name">${m(r.name)}</b><p>${m(`花费时长：${str(r.spendTime)}天`)}</p>
         <div class="sr-remark"><span>${m('备注：')}</span>${rich(r.remark)}</div>`,
-    ly_Snacks: (r) => html`<b class="sr-name">${m(r.name)}</b>${stars(r.grade)}<p>${m(`￥${str(r.price)}`)}</p><p>${m(`地址:${str(r.address)}`)}</p>`,
+    ly_Snacks: (r) =>
+      html`<b class="sr-name">${m(r.name)}</b>${stars(r.grade)}<p>${m(`￥${str(r.price)}`)}</p><p>${m(`地址:${str(r.address)}`)}</p>`,
     ly_Hotel: (r) =>
       html`<b class="sr-name">${m(r.name)}</b>${stars(r.grade)}<p>${m('价格:')}<span class="sr-price">${m(`￥${str(r.price)}`)}</span></p>
         <p>${m(`地址:${str(r.address)}`)}</p>`,

@@ -20,7 +20,10 @@ export default function bindPhone(ctx: ScreenContext): Screen {
   render(
     html`<div class="acct">
       ${backButton(() => win.back())}
-      <form class="acct-main" @submit=${(e: Event) => { e.preventDefault(); reg(); }}>
+      <form class="acct-main" @submit=${(e: Event) => {
+        e.preventDefault();
+        reg();
+      }}>
         <h1 class="acct-heading">绑定手机号</h1>
         ${phoneCodeFields(() => sendCode())}
         <button type="submit" class="acct-submit">确定</button>
@@ -64,7 +67,14 @@ export default function bindPhone(ctx: ScreenContext): Screen {
   function link(record: OutsideLoginRecord): void {
     void webService.getJsonp<{ success?: unknown; msg?: unknown }>(
       'authLoginController.do?bindUserMobile',
-      { phone: record.phone as string, openId: record.openId, registWay: record.registWay, authService: record.authService, accessToken: record.accessToken, code: code.value },
+      {
+        phone: record.phone as string,
+        openId: record.openId,
+        registWay: record.registWay,
+        authService: record.authService,
+        accessToken: record.accessToken,
+        code: code.value,
+      },
       (reply) => {
         if (reply?.success === true) done(reply.msg, '关联用户成功！', record.registWay);
         else toast('系统未知错误！');
@@ -81,29 +91,33 @@ export default function bindPhone(ctx: ScreenContext): Screen {
       void alertWrongCode();
       return;
     }
-    void webService.getJsonp<{ size?: unknown }>('lyUserController.do?checkColumnMobile', { column: 'phone', value: phone.value }, async (reply) => {
-      if (Number(reply?.size) > 0) {
-        const pressed = await confirm('该手机账户已存在，是否进行关联？', 'Travora', ['是', '否']);
-        if (pressed === 0) link(record);
-        else if (pressed === 1) {
-          toast('请重新选择手机号');
-          countdown.reset();
-          code.value = '';
-          phone.value = '';
+    void webService.getJsonp<{ size?: unknown }>(
+      'lyUserController.do?checkColumnMobile',
+      { column: 'phone', value: phone.value },
+      async (reply) => {
+        if (Number(reply?.size) > 0) {
+          const pressed = await confirm('该手机账户已存在，是否进行关联？', 'Travora', ['是', '否']);
+          if (pressed === 0) link(record);
+          else if (pressed === 1) {
+            toast('请重新选择手机号');
+            countdown.reset();
+            code.value = '';
+            phone.value = '';
+          }
+          return;
         }
-        return;
-      }
-      const params: Record<string, string | number> = {};
-      for (const [k, v] of Object.entries(record)) if (typeof v === 'string' || typeof v === 'number') params[k] = v;
-      void webService.getJsonp<Record<string, unknown>>(
-        'lyUserController.do?addMobile',
-        { ...params, code: code.value },
-        (user) => {
-          if (user && user.id) done(user, '注册成功！', record.registWay);
-        },
-        onRefusal,
-      );
-    });
+        const params: Record<string, string | number> = {};
+        for (const [k, v] of Object.entries(record)) if (typeof v === 'string' || typeof v === 'number') params[k] = v;
+        void webService.getJsonp<Record<string, unknown>>(
+          'lyUserController.do?addMobile',
+          { ...params, code: code.value },
+          (user) => {
+            if (user && user.id) done(user, '注册成功！', record.registWay);
+          },
+          onRefusal,
+        );
+      },
+    );
   }
 
   noRecord();

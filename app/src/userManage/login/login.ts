@@ -32,7 +32,10 @@ export default function login(ctx: ScreenContext): Screen {
       <div class="login-main">
         <h1 class="login-title">欢迎进入Travora！</h1>
         <button type="button" class="login-own" @click=${showForm}>Ovelin账户登录</button>
-        <form class="login-form" hidden @submit=${(e: Event) => { e.preventDefault(); userLog(); }}>
+        <form class="login-form" hidden @submit=${(e: Event) => {
+          e.preventDefault();
+          userLog();
+        }}>
           <input name="registAccount" type="text" autocomplete="username" placeholder="输入用户名" />
           <input name="password" type="password" autocomplete="current-password" placeholder="输入密码" />
           <button type="submit" class="login-submit">立即登录</button>
@@ -153,7 +156,9 @@ export default function login(ctx: ScreenContext): Screen {
       html`${services
         .filter((s) => isServiceAvailable(s.id))
         .map(
-          (s) => html`<button type="button" class="login-service" data-service=${s.id} title=${s.description} @click=${() => void outsideLogin(s)}>
+          (
+            s,
+          ) => html`<button type="button" class="login-service" data-service=${s.id} title=${s.description} @click=${() => void outsideLogin(s)}>
             <img src=${`images/log/${s.id}.png`} alt=${s.description} />
           </button>`,
         )}`,

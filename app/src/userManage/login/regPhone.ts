@@ -17,7 +17,10 @@ export default function regPhone(ctx: ScreenContext): Screen {
   render(
     html`<div class="acct">
       ${backButton(() => win.back())}
-      <form class="acct-main" @submit=${(e: Event) => { e.preventDefault(); reg(); }}>
+      <form class="acct-main" @submit=${(e: Event) => {
+        e.preventDefault();
+        reg();
+      }}>
         <h1 class="acct-heading">注册</h1>
         <div class="acct-field"><input name="nickname" type="text" maxlength="30" placeholder="输入昵称" /></div>
         <div class="acct-field"><input name="password" type="password" autocomplete="new-password" placeholder="输入密码" /></div>

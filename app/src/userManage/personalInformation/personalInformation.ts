@@ -46,7 +46,10 @@ export default function personalInformation(ctx: ScreenContext): Screen {
         <h1>个人信息</h1>
         <button type="button" class="info-save" @click=${() => saveInfo()}>保存</button>
       </header>
-      <form class="info-form" name="info" @submit=${(e: Event) => { e.preventDefault(); saveInfo(); }}>
+      <form class="info-form" name="info" @submit=${(e: Event) => {
+        e.preventDefault();
+        saveInfo();
+      }}>
         <input type="hidden" name="id" />
         <input type="hidden" name="headPicture" />
         <button type="button" class="info-row info-avatar-row" @click=${changeAvatar}>

@@ -11,9 +11,16 @@ export function regionText(province: string, city: string, district: string): st
 export function findRegion(text: string, data: Province[] = regions, fallback = '云南省'): [number, number, number] {
   const parts = text.split(/\s+/).filter(Boolean);
   let p = data.findIndex((x) => x.name === parts[0] || x.name.startsWith(parts[0] ?? '\u0000'));
-  if (p < 0) p = Math.max(0, data.findIndex((x) => x.name === fallback));
+  if (p < 0)
+    p = Math.max(
+      0,
+      data.findIndex((x) => x.name === fallback),
+    );
   const cities = data[p].cities;
-  const c = Math.max(0, cities.findIndex((x) => x.name === parts[1] || x.name.startsWith(parts[1] ?? '\u0000')));
+  const c = Math.max(
+    0,
+    cities.findIndex((x) => x.name === parts[1] || x.name.startsWith(parts[1] ?? '\u0000')),
+  );
   const d = Math.max(0, cities[c]?.districts.indexOf(parts[2] ?? '') ?? 0);
   return [p, c, d];
 }
@@ -52,8 +59,18 @@ export function pickRegion(host: HTMLElement, current: string): Promise<string |
               <button type="button" class="region-ok" @click=${ok}>确定</button>
             </div>
             <div class="region-cols">
-              ${column(regions.map((x) => x.name), p, (i) => ((p = i), (c = 0), (d = 0), draw()), '省')}
-              ${column(cities.map((x) => x.name), c, (i) => ((c = i), (d = 0), draw()), '市')}
+              ${column(
+                regions.map((x) => x.name),
+                p,
+                (i) => ((p = i), (c = 0), (d = 0), draw()),
+                '省',
+              )}
+              ${column(
+                cities.map((x) => x.name),
+                c,
+                (i) => ((c = i), (d = 0), draw()),
+                '市',
+              )}
               ${districts.length ? column(districts, d, (i) => ((d = i), draw()), '区县') : ''}
             </div>
           </div>`,

@@ -144,9 +144,7 @@ export const comments: CommentThreadSrc[] = [
             user: 'us-operator',
             time: '2026-11-03 12:30:00',
             text: '感谢您的好评，欢迎再来大理！',
-            answers: [
-              { key: 'cm-h1-a1-a1', user: 'us-erhai', time: '2026-11-03 13:05:00', text: '一定会的～' },
-            ],
+            answers: [{ key: 'cm-h1-a1-a1', user: 'us-erhai', time: '2026-11-03 13:05:00', text: '一定会的～' }],
           },
         ],
       },
@@ -169,9 +167,7 @@ export const comments: CommentThreadSrc[] = [
         time: '2026-10-20 08:20:00',
         grade: 5,
         text: '屋顶看日出太美了，房间设计也很有白族特色。',
-        answers: [
-          { key: 'cm-h3-a1', user: 'us-demo', time: '2026-10-21 19:00:00', text: '请问需要提前预约观景台吗？' },
-        ],
+        answers: [{ key: 'cm-h3-a1', user: 'us-demo', time: '2026-10-21 19:00:00', text: '请问需要提前预约观景台吗？' }],
       },
     ],
   },
@@ -185,9 +181,7 @@ export const comments: CommentThreadSrc[] = [
         time: '2026-09-21 11:00:00',
         grade: 5,
         text: '咸口的葱花肉末粑粑一定要尝，刚出炉的最好吃。',
-        answers: [
-          { key: 'cm-f1-a1', user: 'us-erhai', time: '2026-09-22 09:30:00', text: '甜的玫瑰红糖也很棒！' },
-        ],
+        answers: [{ key: 'cm-f1-a1', user: 'us-erhai', time: '2026-09-22 09:30:00', text: '甜的玫瑰红糖也很棒！' }],
       },
       {
         key: 'cm-f2',
@@ -208,9 +202,7 @@ export const comments: CommentThreadSrc[] = [
         time: '2026-10-19 20:10:00',
         grade: 4.5,
         text: '汤很鲜，两个人点一个小份就够了。',
-        answers: [
-          { key: 'cm-f3-a1', user: 'us-operator', time: '2026-10-20 09:00:00', text: '谢谢推荐，小份大约八十元。' },
-        ],
+        answers: [{ key: 'cm-f3-a1', user: 'us-operator', time: '2026-10-20 09:00:00', text: '谢谢推荐，小份大约八十元。' }],
       },
     ],
   },
@@ -249,9 +241,7 @@ export const comments: CommentThreadSrc[] = [
         user: 'us-operator',
         time: '2026-12-01 09:00:00',
         text: '欢迎来到大理话社！分享你的旅行见闻，提问也会有热心的朋友解答。',
-        answers: [
-          { key: 'cm-w1-a1', user: 'us-demo', time: '2026-12-01 10:20:00', text: '你好！请问十二月去苍山需要带厚衣服吗？' },
-        ],
+        answers: [{ key: 'cm-w1-a1', user: 'us-demo', time: '2026-12-01 10:20:00', text: '你好！请问十二月去苍山需要带厚衣服吗？' }],
       },
       {
         key: 'cm-w2',
@@ -289,8 +279,7 @@ export const messages: MessageSrc[] = [
     hrefUrl: 'https://example.com/',
     createDate: '2026-12-01 08:00:00',
     picture: '大理欢迎您',
-    contents:
-      '<p>欢迎使用大理旅游导览！在景区里打开“听讲解”，走到景点附近时手机会自动为您播放讲解。</p>',
+    contents: '<p>欢迎使用大理旅游导览！在景区里打开“听讲解”，走到景点附近时手机会自动为您播放讲解。</p>',
   },
   {
     key: 'ms-santa-notice',

@@ -9,8 +9,7 @@ export const itineraries: ItinerarySrc[] = [
     name: '古城三塔一日游',
     spendTime: 1,
     areas: ['dali-gucheng', 'chongsheng-santa'],
-    remark:
-      '<p>上午逛古城，下午看三塔，全程步行加一段短途打车。</p><p>古城石板路较多，建议穿舒适的鞋子；三塔景区请预留三小时。</p>',
+    remark: '<p>上午逛古城，下午看三塔，全程步行加一段短途打车。</p><p>古城石板路较多，建议穿舒适的鞋子；三塔景区请预留三小时。</p>',
     days: [
       {
         name: '第一天',
@@ -74,8 +73,7 @@ export const itineraries: ItinerarySrc[] = [
     name: '大理巍山三日深度游',
     spendTime: 3,
     areas: ['dali-gucheng', 'chongsheng-santa', 'xizhou-guzhen', 'weishan-gucheng'],
-    remark:
-      '<p>三天走遍大理古城、崇圣寺三塔、喜洲古镇和南诏故地巍山古城。</p><p>巍山距大理古城约60公里，建议包车或自驾前往。</p>',
+    remark: '<p>三天走遍大理古城、崇圣寺三塔、喜洲古镇和南诏故地巍山古城。</p><p>巍山距大理古城约60公里，建议包车或自驾前往。</p>',
     days: [
       {
         name: '第一天',

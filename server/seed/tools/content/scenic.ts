@@ -28,8 +28,7 @@ export const areas: AreaSrc[] = [
       {
         key: 'dali-gucheng-e1',
         name: '古城概况',
-        words:
-          '<p>大理古城东临洱海，西枕苍山，城墙周长约六公里，城门四座。古城自南诏、大理国以来一直是滇西的政治文化中心。</p>',
+        words: '<p>大理古城东临洱海，西枕苍山，城墙周长约六公里，城门四座。古城自南诏、大理国以来一直是滇西的政治文化中心。</p>',
         speech: '欢迎来到大理古城。古城东临洱海，西枕苍山，已有六百多年历史。',
         pictures: 1,
       },
@@ -43,14 +42,12 @@ export const areas: AreaSrc[] = [
         price: 0,
         motif: 'gate',
         address: '大理古城复兴路南端',
-        introl:
-          '<p>南城门是大理古城的正门，城楼上“大理”二字由郭沫若题写。登上城楼，北望复兴路一线街景，西看苍山十九峰，东眺洱海。</p>',
+        introl: '<p>南城门是大理古城的正门，城楼上“大理”二字由郭沫若题写。登上城楼，北望复兴路一线街景，西看苍山十九峰，东眺洱海。</p>',
         explanations: [
           {
             key: 'dlgc-nanchengmen-e1',
             name: '南城门的由来',
-            words:
-              '<p>南城门又称“承恩门”，明代初建，清代和近代多次重修。门洞深长，城楼为重檐歇山顶，是古城最具代表性的城门。</p>',
+            words: '<p>南城门又称“承恩门”，明代初建，清代和近代多次重修。门洞深长，城楼为重檐歇山顶，是古城最具代表性的城门。</p>',
             speech: '南城门又称承恩门，是大理古城的正门，城楼上的大理二字由郭沫若题写。',
             pictures: 1,
           },
@@ -70,14 +67,12 @@ export const areas: AreaSrc[] = [
         price: 0,
         motif: 'temple',
         address: '大理古城复兴路南段',
-        introl:
-          '<p>大理文庙始建于明代，是古城祭祀孔子的场所，庙内古柏参天，棂星门、大成殿保存完好，如今常有书法和白族文化展览。</p>',
+        introl: '<p>大理文庙始建于明代，是古城祭祀孔子的场所，庙内古柏参天，棂星门、大成殿保存完好，如今常有书法和白族文化展览。</p>',
         explanations: [
           {
             key: 'dlgc-wenmiao-e1',
             name: '文庙与科举',
-            words:
-              '<p>明清两代，大理府学设在文庙之中，滇西各地的学子在这里读书应试，文风之盛，有“文献名邦”之称。</p>',
+            words: '<p>明清两代，大理府学设在文庙之中，滇西各地的学子在这里读书应试，文风之盛，有“文献名邦”之称。</p>',
             pictures: 1,
           },
         ],
@@ -90,8 +85,7 @@ export const areas: AreaSrc[] = [
         price: 0,
         motif: 'street',
         address: '大理古城复兴路',
-        introl:
-          '<p>复兴路是贯穿古城南北的主街，两旁银器、扎染、茶叶和手工艺品小店林立，街边流淌着从苍山引来的清澈溪水。</p>',
+        introl: '<p>复兴路是贯穿古城南北的主街，两旁银器、扎染、茶叶和手工艺品小店林立，街边流淌着从苍山引来的清澈溪水。</p>',
         explanations: [
           {
             key: 'dlgc-fuxinglu-e1',
@@ -116,8 +110,7 @@ export const areas: AreaSrc[] = [
           {
             key: 'dlgc-wuhualou-e1',
             name: '南诏的迎宾楼',
-            words:
-              '<p>五华楼建于南诏国王劝丰祐时期，是国王会见使节和宾客的场所，历代屡毁屡建。</p>',
+            words: '<p>五华楼建于南诏国王劝丰祐时期，是国王会见使节和宾客的场所，历代屡毁屡建。</p>',
             speech: '五华楼始建于南诏时期，是南诏王接待各方宾客的地方。',
             pictures: 2,
           },
@@ -137,8 +130,7 @@ export const areas: AreaSrc[] = [
         price: 0,
         motif: 'street',
         address: '大理古城护国路',
-        introl:
-          '<p>洋人街即护国路，上世纪八十年代起，外国背包客在这里开设咖啡馆和西餐厅，中西文化交融，形成了独特的街头风情。</p>',
+        introl: '<p>洋人街即护国路，上世纪八十年代起，外国背包客在这里开设咖啡馆和西餐厅，中西文化交融，形成了独特的街头风情。</p>',
         explanations: [
           {
             key: 'dlgc-yangrenjie-e1',
@@ -157,8 +149,7 @@ export const areas: AreaSrc[] = [
         price: 0,
         motif: 'street',
         address: '大理古城红龙井街',
-        introl:
-          '<p>红龙井是古城里一条依水而建的特色街区，石板路与溪流并行，两侧是白族风格的茶馆和小吃店，传说井中曾有红龙出没。</p>',
+        introl: '<p>红龙井是古城里一条依水而建的特色街区，石板路与溪流并行，两侧是白族风格的茶馆和小吃店，传说井中曾有红龙出没。</p>',
         explanations: [
           {
             key: 'dlgc-honglongjing-e1',
@@ -176,8 +167,7 @@ export const areas: AreaSrc[] = [
         price: 0,
         motif: 'church',
         address: '大理古城新民路',
-        introl:
-          '<p>大理天主教堂建于1927年，外观采用白族传统建筑的飞檐斗拱和彩绘，内部是教堂的格局，是中西合璧建筑的代表。</p>',
+        introl: '<p>大理天主教堂建于1927年，外观采用白族传统建筑的飞檐斗拱和彩绘，内部是教堂的格局，是中西合璧建筑的代表。</p>',
         explanations: [
           {
             key: 'dlgc-tianzhujiaotang-e1',
@@ -196,8 +186,7 @@ export const areas: AreaSrc[] = [
         price: 0,
         motif: 'street',
         address: '大理古城人民路',
-        introl:
-          '<p>人民路自苍山脚下向洱海方向延伸，沿街有许多民谣酒吧、书店和手作小店，是古城最有文艺气息的街道。</p>',
+        introl: '<p>人民路自苍山脚下向洱海方向延伸，沿街有许多民谣酒吧、书店和手作小店，是古城最有文艺气息的街道。</p>',
         explanations: [
           {
             key: 'dlgc-renminlu-e1',
@@ -215,8 +204,7 @@ export const areas: AreaSrc[] = [
         price: 0,
         motif: 'house',
         address: '大理古城复兴路111号',
-        introl:
-          '<p>杜文秀元帅府原为清代云贵总督署，后为杜文秀起义军的帅府，现为大理市博物馆，陈列有南诏大理国时期的文物。</p>',
+        introl: '<p>杜文秀元帅府原为清代云贵总督署，后为杜文秀起义军的帅府，现为大理市博物馆，陈列有南诏大理国时期的文物。</p>',
         explanations: [
           {
             key: 'dlgc-duwenxiu-e1',
@@ -311,8 +299,7 @@ export const areas: AreaSrc[] = [
         price: 0,
         motif: 'pagoda',
         address: '崇圣寺三塔景区',
-        introl:
-          '<p>千寻塔建于南诏王劝丰祐时期，高69.13米，共十六层，是中国现存最高的唐代密檐式砖塔之一，塔顶有金鹏鸟装饰。</p>',
+        introl: '<p>千寻塔建于南诏王劝丰祐时期，高69.13米，共十六层，是中国现存最高的唐代密檐式砖塔之一，塔顶有金鹏鸟装饰。</p>',
         explanations: [
           {
             key: 'cs-qianxunta-e1',

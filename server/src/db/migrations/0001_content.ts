@@ -11,7 +11,8 @@ const dbl = (t: T, name: string) => t.addColumn(name, 'double precision', (c) =>
 const source = (t: T) => t.addColumn('source', 'text');
 
 function place(t: T): T {
-  t = t.addColumn('id', 'text', (c) => c.primaryKey())
+  t = t
+    .addColumn('id', 'text', (c) => c.primaryKey())
     .addColumn('division', 'text', (c) => c.notNull())
     .addColumn('name', 'text', (c) => c.notNull());
   t = text(t, 'picture_path');
@@ -29,7 +30,8 @@ function place(t: T): T {
 export async function up(db: Kysely<any>): Promise<void> {
   let t: T;
 
-  t = db.schema.createTable('divisions')
+  t = db.schema
+    .createTable('divisions')
     .addColumn('code', 'text', (c) => c.primaryKey())
     .addColumn('city', 'text', (c) => c.notNull())
     .addColumn('coords_county', 'text', (c) => c.notNull());
@@ -40,7 +42,8 @@ export async function up(db: Kysely<any>): Promise<void> {
   t = int(t, 'sort');
   await source(t).execute();
 
-  t = db.schema.createTable('scenic')
+  t = db.schema
+    .createTable('scenic')
     .addColumn('id', 'text', (c) => c.primaryKey())
     .addColumn('parent_id', 'text', (c) => c.references('scenic.id').onDelete('cascade'))
     .addColumn('code', 'text', (c) => c.notNull())
@@ -63,7 +66,8 @@ export async function up(db: Kysely<any>): Promise<void> {
   await db.schema.createIndex('scenic_division').on('scenic').columns(['division', 'scenic_type']).execute();
   await db.schema.createIndex('scenic_position').on('scenic').columns(['latitude', 'longitude']).execute();
 
-  t = db.schema.createTable('explanations')
+  t = db.schema
+    .createTable('explanations')
     .addColumn('id', 'text', (c) => c.primaryKey())
     .addColumn('scenic_id', 'text', (c) => c.notNull().references('scenic.id').onDelete('cascade'))
     .addColumn('name', 'text', (c) => c.notNull());
@@ -88,7 +92,8 @@ export async function up(db: Kysely<any>): Promise<void> {
   }
   await db.schema.createIndex('activities_newest').on('activities').columns(['division', 'created_ms']).execute();
 
-  t = db.schema.createTable('parkings')
+  t = db.schema
+    .createTable('parkings')
     .addColumn('id', 'text', (c) => c.primaryKey())
     .addColumn('division', 'text', (c) => c.notNull())
     .addColumn('name', 'text', (c) => c.notNull());
@@ -103,7 +108,8 @@ export async function up(db: Kysely<any>): Promise<void> {
   await db.schema.createIndex('parkings_division').on('parkings').column('division').execute();
   await db.schema.createIndex('parkings_position').on('parkings').columns(['latitude', 'longitude']).execute();
 
-  t = db.schema.createTable('itineraries')
+  t = db.schema
+    .createTable('itineraries')
     .addColumn('id', 'text', (c) => c.primaryKey())
     .addColumn('division', 'text', (c) => c.notNull())
     .addColumn('name', 'text', (c) => c.notNull());
@@ -116,7 +122,8 @@ export async function up(db: Kysely<any>): Promise<void> {
   await source(t).execute();
   await db.schema.createIndex('itineraries_division').on('itineraries').columns(['division', 'spend_time']).execute();
 
-  t = db.schema.createTable('itinerary_days')
+  t = db.schema
+    .createTable('itinerary_days')
     .addColumn('id', 'text', (c) => c.primaryKey())
     .addColumn('itinerary_id', 'text', (c) => c.notNull().references('itineraries.id').onDelete('cascade'))
     .addColumn('sort', 'integer', (c) => c.notNull())
@@ -125,7 +132,8 @@ export async function up(db: Kysely<any>): Promise<void> {
   await source(t).execute();
   await db.schema.createIndex('itinerary_days_itinerary').on('itinerary_days').columns(['itinerary_id', 'sort']).execute();
 
-  t = db.schema.createTable('itinerary_stops')
+  t = db.schema
+    .createTable('itinerary_stops')
     .addColumn('id', 'text', (c) => c.primaryKey())
     .addColumn('day_id', 'text', (c) => c.notNull().references('itinerary_days.id').onDelete('cascade'))
     .addColumn('sort', 'integer', (c) => c.notNull())
@@ -137,8 +145,7 @@ export async function up(db: Kysely<any>): Promise<void> {
   await db.schema.createIndex('itinerary_stops_day').on('itinerary_stops').columns(['day_id', 'sort']).execute();
   await db.schema.createIndex('itinerary_stops_target').on('itinerary_stops').columns(['table_name', 'target_id']).execute();
 
-  t = db.schema.createTable('users')
-    .addColumn('id', 'text', (c) => c.primaryKey());
+  t = db.schema.createTable('users').addColumn('id', 'text', (c) => c.primaryKey());
   t = text(t, 'nickname');
   t = text(t, 'head_picture');
   t = int(t, 'regist_way', 1);
@@ -156,7 +163,8 @@ export async function up(db: Kysely<any>): Promise<void> {
   await db.schema.createIndex('users_account').on('users').column('regist_account').unique().execute();
   await db.schema.createIndex('users_nickname').on('users').column('nickname').execute();
 
-  await db.schema.createTable('user_auths')
+  await db.schema
+    .createTable('user_auths')
     .addColumn('regist_way', 'integer', (c) => c.notNull())
     .addColumn('open_id', 'text', (c) => c.notNull())
     .addColumn('user_id', 'text', (c) => c.notNull().references('users.id').onDelete('cascade'))
@@ -165,7 +173,8 @@ export async function up(db: Kysely<any>): Promise<void> {
     .execute();
   await db.schema.createIndex('user_auths_user').on('user_auths').column('user_id').execute();
 
-  await db.schema.createTable('sessions')
+  await db.schema
+    .createTable('sessions')
     .addColumn('id', 'text', (c) => c.primaryKey())
     .addColumn('user_id', 'text', (c) => c.notNull().references('users.id').onDelete('cascade'))
     .addColumn('created_at', 'bigint', (c) => c.notNull())
@@ -174,7 +183,8 @@ export async function up(db: Kysely<any>): Promise<void> {
   await db.schema.createIndex('sessions_user').on('sessions').column('user_id').execute();
   await db.schema.createIndex('sessions_expiry').on('sessions').column('expires_at').execute();
 
-  t = db.schema.createTable('travel_notes')
+  t = db.schema
+    .createTable('travel_notes')
     .addColumn('id', 'text', (c) => c.primaryKey())
     .addColumn('division', 'text', (c) => c.notNull())
     .addColumn('user_id', 'text', (c) => c.references('users.id').onDelete('set null'));
@@ -189,7 +199,8 @@ export async function up(db: Kysely<any>): Promise<void> {
   await db.schema.createIndex('travel_notes_square').on('travel_notes').columns(['division', 'created_ms']).execute();
   await db.schema.createIndex('travel_notes_user').on('travel_notes').column('user_id').execute();
 
-  t = db.schema.createTable('comments')
+  t = db.schema
+    .createTable('comments')
     .addColumn('id', 'text', (c) => c.primaryKey())
     .addColumn('table_name', 'text', (c) => c.notNull())
     .addColumn('target_id', 'text', (c) => c.notNull())
@@ -203,7 +214,8 @@ export async function up(db: Kysely<any>): Promise<void> {
   await db.schema.createIndex('comments_target').on('comments').columns(['table_name', 'target_id', 'created_ms']).execute();
   await db.schema.createIndex('comments_parent').on('comments').column('parent_id').execute();
 
-  await db.schema.createTable('collects')
+  await db.schema
+    .createTable('collects')
     .addColumn('id', 'text', (c) => c.primaryKey())
     .addColumn('user_id', 'text', (c) => c.notNull().references('users.id').onDelete('cascade'))
     .addColumn('table_name', 'text', (c) => c.notNull())
@@ -214,7 +226,8 @@ export async function up(db: Kysely<any>): Promise<void> {
     .execute();
   await db.schema.createIndex('collects_unique').on('collects').columns(['user_id', 'table_name', 'target_id']).unique().execute();
 
-  await db.schema.createTable('item_stats')
+  await db.schema
+    .createTable('item_stats')
     .addColumn('table_name', 'text', (c) => c.notNull())
     .addColumn('target_id', 'text', (c) => c.notNull())
     .addColumn('read_count', 'integer', (c) => c.notNull().defaultTo(0))
@@ -224,7 +237,8 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addPrimaryKeyConstraint('item_stats_pk', ['table_name', 'target_id'])
     .execute();
 
-  await db.schema.createTable('verification_codes')
+  await db.schema
+    .createTable('verification_codes')
     .addColumn('id', 'text', (c) => c.primaryKey())
     .addColumn('phone', 'text', (c) => c.notNull())
     .addColumn('code_hash', 'text', (c) => c.notNull())
@@ -236,7 +250,8 @@ export async function up(db: Kysely<any>): Promise<void> {
     .execute();
   await db.schema.createIndex('verification_codes_phone').on('verification_codes').columns(['phone', 'purpose', 'created_ms']).execute();
 
-  await db.schema.createTable('sms_requests')
+  await db.schema
+    .createTable('sms_requests')
     .addColumn('id', 'text', (c) => c.primaryKey())
     .addColumn('phone', 'text', (c) => c.notNull())
     .addColumn('ip', 'text', (c) => c.notNull().defaultTo(''))
@@ -245,8 +260,7 @@ export async function up(db: Kysely<any>): Promise<void> {
   await db.schema.createIndex('sms_requests_phone').on('sms_requests').columns(['phone', 'created_ms']).execute();
   await db.schema.createIndex('sms_requests_ip').on('sms_requests').columns(['ip', 'created_ms']).execute();
 
-  t = db.schema.createTable('messages')
-    .addColumn('id', 'text', (c) => c.primaryKey());
+  t = db.schema.createTable('messages').addColumn('id', 'text', (c) => c.primaryKey());
   t = text(t, 'division');
   t = t.addColumn('user_id', 'text', (c) => c.references('users.id').onDelete('cascade'));
   t = int(t, 'msgtype', 2);
@@ -257,7 +271,8 @@ export async function up(db: Kysely<any>): Promise<void> {
   await db.schema.createIndex('messages_division').on('messages').columns(['division', 'created_ms']).execute();
   await db.schema.createIndex('messages_user').on('messages').columns(['user_id', 'created_ms']).execute();
 
-  t = db.schema.createTable('advertisements')
+  t = db.schema
+    .createTable('advertisements')
     .addColumn('id', 'text', (c) => c.primaryKey())
     .addColumn('division', 'text', (c) => c.notNull());
   for (const c of ['name', 'picture_path', 'href_url']) t = text(t, c);
@@ -265,7 +280,8 @@ export async function up(db: Kysely<any>): Promise<void> {
   await source(t).execute();
   await db.schema.createIndex('advertisements_division').on('advertisements').columns(['division', 'sort']).execute();
 
-  t = db.schema.createTable('code_types')
+  t = db.schema
+    .createTable('code_types')
     .addColumn('type_code', 'text', (c) => c.notNull())
     .addColumn('code', 'text', (c) => c.notNull())
     .addColumn('name', 'text', (c) => c.notNull());
@@ -276,7 +292,8 @@ export async function up(db: Kysely<any>): Promise<void> {
   t = int(t, 'sort');
   await source(t).execute();
 
-  await db.schema.createTable('feedback')
+  await db.schema
+    .createTable('feedback')
     .addColumn('id', 'text', (c) => c.primaryKey())
     .addColumn('user_id', 'text', (c) => c.references('users.id').onDelete('set null'))
     .addColumn('picture_path', 'text', (c) => c.notNull().defaultTo(''))
@@ -285,7 +302,8 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('created_ms', 'bigint', (c) => c.notNull())
     .execute();
 
-  await db.schema.createTable('awards')
+  await db.schema
+    .createTable('awards')
     .addColumn('id', 'text', (c) => c.primaryKey())
     .addColumn('user_id', 'text', (c) => c.notNull())
     .addColumn('message_id', 'text', (c) => c.notNull())
@@ -295,7 +313,8 @@ export async function up(db: Kysely<any>): Promise<void> {
     .execute();
   await db.schema.createIndex('awards_claim').on('awards').columns(['user_id', 'message_id']).unique().execute();
 
-  await db.schema.createTable('files')
+  await db.schema
+    .createTable('files')
     .addColumn('id', 'text', (c) => c.primaryKey())
     .addColumn('path', 'text', (c) => c.notNull().unique())
     .addColumn('owner_id', 'text', (c) => c.references('users.id').onDelete('set null'))
@@ -306,7 +325,8 @@ export async function up(db: Kysely<any>): Promise<void> {
     .execute();
   await db.schema.createIndex('files_owner').on('files').column('owner_id').execute();
 
-  t = db.schema.createTable('update_records')
+  t = db.schema
+    .createTable('update_records')
     .addColumn('system', 'text', (c) => c.primaryKey())
     .addColumn('version', 'text', (c) => c.notNull());
   t = text(t, 'url');
@@ -314,18 +334,23 @@ export async function up(db: Kysely<any>): Promise<void> {
   t = text(t, 'note');
   await source(t).execute();
 
-  await source(db.schema.createTable('site_settings')
-    .addColumn('key', 'text', (c) => c.primaryKey())
-    .addColumn('value', 'text', (c) => c.notNull())).execute();
+  await source(
+    db.schema
+      .createTable('site_settings')
+      .addColumn('key', 'text', (c) => c.primaryKey())
+      .addColumn('value', 'text', (c) => c.notNull()),
+  ).execute();
 
-  await db.schema.createTable('search_docs')
+  await db.schema
+    .createTable('search_docs')
     .addColumn('kind', 'text', (c) => c.notNull())
     .addColumn('id', 'text', (c) => c.notNull())
     .addColumn('title', 'text', (c) => c.notNull())
     .addColumn('body', 'text', (c) => c.notNull())
     .addPrimaryKeyConstraint('search_docs_pk', ['kind', 'id'])
     .execute();
-  await db.schema.createTable('search_grams')
+  await db.schema
+    .createTable('search_grams')
     .addColumn('gram', 'text', (c) => c.notNull())
     .addColumn('kind', 'text', (c) => c.notNull())
     .addColumn('id', 'text', (c) => c.notNull())
@@ -335,11 +360,36 @@ export async function up(db: Kysely<any>): Promise<void> {
 }
 
 const tables = [
-  'search_grams', 'search_docs', 'site_settings', 'update_records', 'files', 'awards', 'feedback',
-  'hot_keywords', 'code_types', 'advertisements', 'messages', 'sms_requests', 'verification_codes',
-  'item_stats', 'collects', 'comments', 'travel_notes', 'sessions', 'user_auths', 'users',
-  'itinerary_stops', 'itinerary_days', 'itineraries', 'parkings', 'activities', 'snacks', 'hotels',
-  'explanations', 'scenic', 'divisions',
+  'search_grams',
+  'search_docs',
+  'site_settings',
+  'update_records',
+  'files',
+  'awards',
+  'feedback',
+  'hot_keywords',
+  'code_types',
+  'advertisements',
+  'messages',
+  'sms_requests',
+  'verification_codes',
+  'item_stats',
+  'collects',
+  'comments',
+  'travel_notes',
+  'sessions',
+  'user_auths',
+  'users',
+  'itinerary_stops',
+  'itinerary_days',
+  'itineraries',
+  'parkings',
+  'activities',
+  'snacks',
+  'hotels',
+  'explanations',
+  'scenic',
+  'divisions',
 ];
 
 export async function down(db: Kysely<any>): Promise<void> {

@@ -5,7 +5,8 @@ import type { Kysely } from 'kysely';
 import { textGrams } from '../search';
 
 export async function up(db: Kysely<any>): Promise<void> {
-  await db.schema.createTable('search_grams_new')
+  await db.schema
+    .createTable('search_grams_new')
     .addColumn('kind', 'text', (c) => c.notNull())
     .addColumn('gram', 'text', (c) => c.notNull())
     .addColumn('id', 'text', (c) => c.notNull())
@@ -15,7 +16,11 @@ export async function up(db: Kysely<any>): Promise<void> {
   const docs = await db.selectFrom('search_docs').select(['kind', 'id', 'body']).execute();
   for (const d of docs) {
     const rows = [...textGrams(d.body)].map((gram) => ({ kind: d.kind, gram, id: d.id }));
-    for (let i = 0; i < rows.length; i += 300) await db.insertInto('search_grams_new').values(rows.slice(i, i + 300)).execute();
+    for (let i = 0; i < rows.length; i += 300)
+      await db
+        .insertInto('search_grams_new')
+        .values(rows.slice(i, i + 300))
+        .execute();
   }
   await db.schema.dropTable('search_grams').execute();
   await db.schema.alterTable('search_grams_new').renameTo('search_grams').execute();
@@ -23,13 +28,18 @@ export async function up(db: Kysely<any>): Promise<void> {
 
 export async function down(db: Kysely<any>): Promise<void> {
   await db.schema.alterTable('search_grams').renameTo('search_grams_old').execute();
-  await db.schema.createTable('search_grams')
+  await db.schema
+    .createTable('search_grams')
     .addColumn('gram', 'text', (c) => c.notNull())
     .addColumn('kind', 'text', (c) => c.notNull())
     .addColumn('id', 'text', (c) => c.notNull())
     .addPrimaryKeyConstraint('search_grams_pk', ['gram', 'kind', 'id'])
     .execute();
-  await db.insertInto('search_grams').columns(['gram', 'kind', 'id']).expression(db.selectFrom('search_grams_old').select(['gram', 'kind', 'id'])).execute();
+  await db
+    .insertInto('search_grams')
+    .columns(['gram', 'kind', 'id'])
+    .expression(db.selectFrom('search_grams_old').select(['gram', 'kind', 'id']))
+    .execute();
   await db.schema.dropTable('search_grams_old').execute();
   await db.schema.createIndex('search_grams_doc').on('search_grams').columns(['kind', 'id']).execute();
 }

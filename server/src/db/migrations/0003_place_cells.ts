@@ -4,14 +4,23 @@
 import type { Kysely } from 'kysely';
 import { cellTables, placeCell } from '../schema';
 
-const indexColumns = (table: string) => (table === 'scenic' ? ['cell', 'latitude', 'longitude', 'scenic_type', 'id'] : ['cell', 'latitude', 'longitude', 'id']);
+const indexColumns = (table: string) =>
+  table === 'scenic' ? ['cell', 'latitude', 'longitude', 'scenic_type', 'id'] : ['cell', 'latitude', 'longitude', 'id'];
 
 export async function up(db: Kysely<any>): Promise<void> {
   for (const table of cellTables) {
     await db.schema.alterTable(table).addColumn('cell', 'integer').execute();
     // Filled here with the same function the writers use, so both sides agree on every cell.
-    const rows: Array<{ id: string; latitude: number; longitude: number }> = await db.selectFrom(table).select(['id', 'latitude', 'longitude']).execute();
-    for (const r of rows) await db.updateTable(table).set({ cell: placeCell(r.latitude, r.longitude) }).where('id', '=', r.id).execute();
+    const rows: Array<{ id: string; latitude: number; longitude: number }> = await db
+      .selectFrom(table)
+      .select(['id', 'latitude', 'longitude'])
+      .execute();
+    for (const r of rows)
+      await db
+        .updateTable(table)
+        .set({ cell: placeCell(r.latitude, r.longitude) })
+        .where('id', '=', r.id)
+        .execute();
     await db.schema.createIndex(`${table}_cell`).on(table).columns(indexColumns(table)).execute();
     // The latitude/longitude index would tempt the planner into reading a whole latitude band.
     await db.schema.dropIndex(`${table}_position`).execute();

@@ -4,7 +4,8 @@
 import type { Kysely } from 'kysely';
 
 export async function up(db: Kysely<any>): Promise<void> {
-  await db.schema.createTable('limit_counters')
+  await db.schema
+    .createTable('limit_counters')
     .addColumn('key', 'text', (c) => c.notNull())
     .addColumn('window_start', 'bigint', (c) => c.notNull())
     .addColumn('count', 'bigint', (c) => c.notNull().defaultTo(0))
@@ -13,7 +14,8 @@ export async function up(db: Kysely<any>): Promise<void> {
     .execute();
   await db.schema.createIndex('limit_counters_expires').on('limit_counters').column('expires_ms').execute();
 
-  await db.schema.createTable('code_intervals')
+  await db.schema
+    .createTable('code_intervals')
     .addColumn('phone', 'text', (c) => c.primaryKey())
     .addColumn('last_ms', 'bigint', (c) => c.notNull())
     .execute();
