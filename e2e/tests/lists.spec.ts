@@ -5,6 +5,7 @@ import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { expect, test, type BrowserContext, type Page } from '@playwright/test';
+import { prepareVisitor } from '../support/visitor';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const shots = process.env.SHOTS_DIR ?? path.resolve(here, '..', 'test-results');
@@ -19,23 +20,7 @@ const win = (page: Page, id: string) => page.locator(`.app-window[data-window-id
 const shot = (page: Page, name: string) => page.screenshot({ path: path.join(shots, name) });
 
 async function openApp(page: Page, context: BrowserContext, at = ZHOUCHENG, settings: Record<string, unknown> = {}): Promise<void> {
-  await context.addInitScript((p) => {
-    const fix = () => ({
-      coords: { ...p, accuracy: 10, altitude: null, altitudeAccuracy: null, heading: null, speed: null },
-      timestamp: Date.now(),
-    });
-    navigator.geolocation.getCurrentPosition = (ok) => void setTimeout(() => ok(fix() as GeolocationPosition), 20);
-    navigator.geolocation.watchPosition = (ok) => (setTimeout(() => ok(fix() as GeolocationPosition), 20), 1);
-    navigator.geolocation.clearWatch = () => {};
-  }, at);
-  await context.addInitScript(() => {
-    if (sessionStorage.getItem('e2e-seeded')) return;
-    sessionStorage.setItem('e2e-seeded', '1');
-    localStorage.setItem('kv:showWelcome', 'false');
-  });
-  await page.route('**/messagepushController.do?getSysMsgMobile*', (r) =>
-    r.fulfill({ contentType: 'application/javascript', body: 'jsonpCallback({})' }),
-  );
+  await prepareVisitor(page, context, at);
   if (Object.keys(settings).length) {
     await page.route('**/settings.json', async (r) => {
       const res = await r.fetch();

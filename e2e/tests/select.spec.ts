@@ -5,6 +5,7 @@ import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { expect, test, type BrowserContext, type Page } from '@playwright/test';
+import { prepareVisitor } from '../support/visitor';
 import { findWindows } from '../support/windows';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -28,26 +29,7 @@ async function openApp(
   at: { latitude: number; longitude: number },
   storage: Record<string, string> = {},
 ) {
-  await context.addInitScript((p) => {
-    const fix = () => ({
-      coords: { ...p, accuracy: 10, altitude: null, altitudeAccuracy: null, heading: null, speed: null },
-      timestamp: Date.now(),
-    });
-    navigator.geolocation.getCurrentPosition = (ok) => void setTimeout(() => ok(fix() as GeolocationPosition), 20);
-    navigator.geolocation.watchPosition = (ok) => (setTimeout(() => ok(fix() as GeolocationPosition), 20), 1);
-    navigator.geolocation.clearWatch = () => {};
-  }, at);
-  await context.addInitScript(
-    (e) => {
-      if (sessionStorage.getItem('e2e-seeded')) return;
-      sessionStorage.setItem('e2e-seeded', '1');
-      for (const [k, v] of Object.entries(e)) localStorage.setItem('kv:' + k, v);
-    },
-    { showWelcome: 'false', ...storage },
-  );
-  await page.route('**/messagepushController.do?getSysMsgMobile*', (r) =>
-    r.fulfill({ contentType: 'application/javascript', body: 'jsonpCallback({})' }),
-  );
+  await prepareVisitor(page, context, at, storage);
   await page.goto('/');
 }
 

@@ -5,6 +5,7 @@ import { readFileSync, mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { expect, test, type BrowserContext, type Page } from '@playwright/test';
+import { prepareVisitor } from '../support/visitor';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const repo = path.resolve(here, '..', '..');
@@ -37,26 +38,7 @@ async function withSettings(page: Page, extra: Record<string, unknown>): Promise
 }
 
 async function openApp(page: Page, context: BrowserContext, storage: Record<string, string> = {}): Promise<void> {
-  await context.addInitScript((p) => {
-    const fix = () => ({
-      coords: { ...p, accuracy: 10, altitude: null, altitudeAccuracy: null, heading: null, speed: null },
-      timestamp: Date.now(),
-    });
-    navigator.geolocation.getCurrentPosition = (ok) => void setTimeout(() => ok(fix() as GeolocationPosition), 20);
-    navigator.geolocation.watchPosition = (ok) => (setTimeout(() => ok(fix() as GeolocationPosition), 20), 1);
-    navigator.geolocation.clearWatch = () => {};
-  }, WEISHAN);
-  await context.addInitScript(
-    (e) => {
-      if (sessionStorage.getItem('e2e-seeded')) return;
-      sessionStorage.setItem('e2e-seeded', '1');
-      for (const [k, v] of Object.entries(e)) localStorage.setItem('kv:' + k, v);
-    },
-    { showWelcome: 'false', ...storage },
-  );
-  await page.route('**/messagepushController.do?getSysMsgMobile*', (r) =>
-    r.fulfill({ contentType: 'application/javascript', body: 'jsonpCallback({})' }),
-  );
+  await prepareVisitor(page, context, WEISHAN, storage);
   await page.goto('/');
   await expect(shellTab(page, '主页')).toHaveClass(/active/, { timeout: 20000 });
 }

@@ -1,0 +1,32 @@
+// A returning visitor standing at a fixed place: every position request answers that place at
+// once, the first-run slides are over (plus any other stored keys the test names, written once
+// per tab so that a reload keeps what the app changed), and no system message pops up.
+import type { BrowserContext, Page } from '@playwright/test';
+
+export async function prepareVisitor(
+  page: Page,
+  context: BrowserContext,
+  at: { latitude: number; longitude: number },
+  storage: Record<string, string> = {},
+): Promise<void> {
+  await context.addInitScript((p) => {
+    const fix = () => ({
+      coords: { ...p, accuracy: 10, altitude: null, altitudeAccuracy: null, heading: null, speed: null },
+      timestamp: Date.now(),
+    });
+    navigator.geolocation.getCurrentPosition = (ok) => void setTimeout(() => ok(fix() as GeolocationPosition), 20);
+    navigator.geolocation.watchPosition = (ok) => (setTimeout(() => ok(fix() as GeolocationPosition), 20), 1);
+    navigator.geolocation.clearWatch = () => {};
+  }, at);
+  await context.addInitScript(
+    (e) => {
+      if (sessionStorage.getItem('e2e-seeded')) return;
+      sessionStorage.setItem('e2e-seeded', '1');
+      for (const [k, v] of Object.entries(e)) localStorage.setItem('kv:' + k, v);
+    },
+    { showWelcome: 'false', ...storage },
+  );
+  await page.route('**/messagepushController.do?getSysMsgMobile*', (r) =>
+    r.fulfill({ contentType: 'application/javascript', body: 'jsonpCallback({})' }),
+  );
+}
