@@ -6,6 +6,7 @@ import './screenApi';
 import { hydrate, storage } from './platform/storage';
 import { backButton, windows } from './platform/windows';
 import { onBackButton, onQuit } from './platform/runtime';
+import { servePackFiles } from './platform/packFiles';
 
 declare const __APP_VERSION__: string;
 document.documentElement.dataset.appVersion = __APP_VERSION__;
@@ -61,6 +62,8 @@ async function boot(): Promise<void> {
   }
   // On the phone, stored entries are read into the synchronous mirror before any screen runs.
   await hydrate().catch(() => {});
+  // Offline packs kept in the document folder answer before the network.
+  servePackFiles();
   windows.init(document.getElementById('windows')!, s, { loader: loaderFor, services: createServices });
   // Quitting closes every screen, so their timers, watches and requests end with them.
   onQuit(() => {

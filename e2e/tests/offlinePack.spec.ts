@@ -1,38 +1,52 @@
 // An area's offline pack: downloaded with its size first and its progress, resumed after the app
 // restarted in the middle, then the network off: the area list, the guide, the walk-up prompt
-// at 14.9 m and the recording all work from the pack; deleting it frees its space.
+// at 14.9 m and the recording all work from the pack; deleting it frees its space. Once with a
+// service worker serving the pack from Cache Storage, once without one, as on the phone, where
+// the pack lives in the document folder and the app reads it itself.
 import path from 'node:path';
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type BrowserContext, type Page } from '@playwright/test';
 import { near, openGuideFromHome, repo, spot, startAt, walkTo } from './support/walk';
 
-test.use({ permissions: ['geolocation'], serviceWorkers: 'allow' });
+test.use({ permissions: ['geolocation'] });
 
 const NANCHENGMEN = spot('dlgc-nanchengmen');
 const shots = path.join(repo, 'e2e', 'test-results');
 
-function packCaches(page: Page): Promise<string[]> {
-  return page.evaluate(async () => (await caches.keys()).filter((k) => k.startsWith('travora-pack-')));
-}
+type Mode = 'worker' | 'folder';
 
-async function packEntries(page: Page): Promise<number> {
-  return page.evaluate(async () => {
-    let n = 0;
-    for (const k of await caches.keys()) if (k.startsWith('travora-pack-')) n += (await (await caches.open(k)).keys()).length;
-    return n;
-  });
-}
-
-/** Bytes the packs hold in Cache Storage. */
-function packBytes(page: Page): Promise<number> {
-  return page.evaluate(async () => {
-    let n = 0;
-    for (const k of await caches.keys()) {
-      if (!k.startsWith('travora-pack-')) continue;
-      const c = await caches.open(k);
-      for (const r of await c.keys()) n += (await (await c.match(r))!.blob()).size;
+/** What the packs hold: their names, entries and bytes, in Cache Storage or in the document folder. */
+function held(page: Page, mode: Mode): Promise<{ packs: string[]; entries: number; bytes: number }> {
+  return page.evaluate(async (mode) => {
+    if (mode === 'worker') {
+      const packs = (await caches.keys()).filter((k) => k.startsWith('travora-pack-'));
+      let entries = 0;
+      let bytes = 0;
+      for (const k of packs) {
+        const c = await caches.open(k);
+        for (const r of await c.keys()) {
+          entries++;
+          bytes += (await (await c.match(r))!.blob()).size;
+        }
+      }
+      return { packs, entries, bytes };
     }
-    return n;
-  });
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const r = indexedDB.open('travora-files');
+      r.onsuccess = () => resolve(r.result);
+      r.onerror = () => reject(r.error);
+    });
+    const range = IDBKeyRange.bound('_doc/packs/', '_doc/packs/\uffff');
+    const store = db.transaction('files').objectStore('files');
+    const [keys, values] = await Promise.all(
+      [store.getAllKeys(range), store.getAll(range)].map(
+        (r) => new Promise<unknown[]>((resolve) => (r.onsuccess = () => resolve(r.result as unknown[]))),
+      ),
+    );
+    db.close();
+    const packs = [...new Set(keys.map((k) => String(k).split('/')[2]))];
+    const bytes = (values as { data: ArrayBuffer }[]).reduce((n, v) => n + v.data.byteLength, 0);
+    return { packs, entries: keys.length, bytes };
+  }, mode);
 }
 
 async function confirmDownload(page: Page): Promise<string> {
@@ -44,10 +58,9 @@ async function confirmDownload(page: Page): Promise<string> {
   return message;
 }
 
-test('download with progress, resume after a restart, guide offline from the pack, delete', async ({ page, context }) => {
-  test.setTimeout(120_000);
+async function downloadUseDelete(page: Page, context: BrowserContext, mode: Mode): Promise<void> {
   await startAt(page, near(NANCHENGMEN, 40));
-  await page.waitForFunction(() => !!navigator.serviceWorker?.controller, undefined, { timeout: 15000 });
+  if (mode === 'worker') await page.waitForFunction(() => !!navigator.serviceWorker?.controller, undefined, { timeout: 15000 });
   await openGuideFromHome(page);
 
   // Slow files so that the app can be restarted in the middle of the download.
@@ -60,7 +73,7 @@ test('download with progress, resume after a restart, guide offline from the pac
   const total = Number(/（(\d+) 个文件）/.exec(first)![1]);
   const progress = page.locator('.guide .pack-sheet-progress');
   await expect(progress).toHaveText(new RegExp(`^已下载 ([5-9]|\\d\\d)/${total} · \\d+\\.\\d MB / \\d+\\.\\d MB$`), { timeout: 20000 });
-  await page.screenshot({ path: path.join(shots, 'pack-progress.png') });
+  await page.screenshot({ path: path.join(shots, `pack-progress-${mode}.png`) });
 
   // The app restarts mid-download; the next download fetches only what is missing.
   await page.reload();
@@ -74,10 +87,12 @@ test('download with progress, resume after a restart, guide offline from the pac
   expect(Number(m![1])).toBeLessThan(total);
   await expect(page.getByText('离线包下载完成！')).toBeVisible({ timeout: 30000 });
   await expect(page.locator('.guide .pack-box')).toBeHidden();
-  expect(await packEntries(page)).toBe(total + 1);
+  expect((await held(page, mode)).entries).toBe(total + 1);
 
   // Network off. Back to home, and the guide again from there: it roams from the pack.
-  await context.setOffline(true);
+  if (mode === 'worker') await context.setOffline(true);
+  // On the phone the app's own files are on the phone: only the backend is out of reach.
+  else await context.route('**/api/**', (route) => route.abort('internetdisconnected'));
   await page.locator('.guide-back').click();
   await expect(page.locator('.guide')).toHaveCount(0);
   await openGuideFromHome(page);
@@ -114,7 +129,20 @@ test('download with progress, resume after a restart, guide offline from the pac
   await expect
     .poll(async () => (await page.locator('.linfo .player-bar-time').textContent())?.trim(), { timeout: 10000 })
     .toMatch(/^00:0[2-9] \/ 00:12$/);
-  await page.screenshot({ path: path.join(shots, 'pack-offline-playing.png') });
+  // The explanation's picture is the pack's, not the stand-in for a missing one.
+  await expect
+    .poll(
+      () =>
+        page
+          .locator('.linfo-stage img')
+          .first()
+          .evaluate(
+            (img) => (img as HTMLImageElement).naturalWidth > 0 && !/placeholder|images\/|^data:/.test((img as HTMLImageElement).src),
+          ),
+      { timeout: 10000 },
+    )
+    .toBe(true);
+  await page.screenshot({ path: path.join(shots, `pack-offline-playing-${mode}.png`) });
   await page.locator('.linfo .linfo-back').click();
 
   // 离线包管理: the pack with its size; deleting it frees its space.
@@ -123,14 +151,30 @@ test('download with progress, resume after a restart, guide offline from the pac
   const row = page.locator('.packs-row', { hasText: '大理古城' });
   await expect(row.locator('.packs-size')).toHaveText(/^\d+\.\d MB$/);
   await expect.poll(async () => (await page.locator('[data-window-id="offlinePacks"]').boundingBox())?.x).toBe(0);
-  await page.screenshot({ path: path.join(shots, 'pack-manage.png') });
-  const held = await packBytes(page);
+  await page.screenshot({ path: path.join(shots, `pack-manage-${mode}.png`) });
+  const before = await held(page, mode);
+  expect(before.packs).toHaveLength(1);
   const shown = Number(/^(\d+\.\d) MB$/.exec((await row.locator('.packs-size').textContent()) ?? '')![1]);
-  expect(Math.abs(held / 1048576 - shown)).toBeLessThan(0.1);
+  expect(Math.abs(before.bytes / 1048576 - shown)).toBeLessThan(0.1);
   await row.getByRole('button', { name: '删除大理古城' }).click();
   await page.locator('ion-alert').getByRole('button', { name: '删除' }).click();
   await expect(page.getByText(/^已删除，释放 \d+\.\d MB$/)).toBeVisible();
   await expect(page.locator('.packs-row')).toHaveCount(0);
-  expect(await packCaches(page)).toEqual([]);
-  expect(await packBytes(page)).toBe(0);
+  expect(await held(page, mode)).toEqual({ packs: [], entries: 0, bytes: 0 });
+}
+
+test.describe('with a service worker (the web)', () => {
+  test.use({ serviceWorkers: 'allow' });
+  test('download with progress, resume after a restart, guide offline from the pack, delete', async ({ page, context }) => {
+    test.setTimeout(120_000);
+    await downloadUseDelete(page, context, 'worker');
+  });
+});
+
+test.describe('without one (the phone: the document folder)', () => {
+  test.use({ serviceWorkers: 'block' });
+  test('download with progress, resume after a restart, guide offline from the pack, delete', async ({ page, context }) => {
+    test.setTimeout(120_000);
+    await downloadUseDelete(page, context, 'folder');
+  });
 });

@@ -3,10 +3,11 @@
 import './offlinePacks.css';
 import { html, render } from 'lit-html';
 import { confirm, toast } from '../platform/dialogs';
-import { notifyPackWorker, packAvailable, packCache, type StoredPack } from '../platform/packCache';
+import { notifyPackWorker, type StoredPack } from '../platform/packCache';
 import type { Screen, ScreenContext } from '../platform/screen';
 import { mbText, type PackManifest } from './offlinePack';
 import { createPackDownloader } from './packDownloads';
+import { packsSupported, removePack, storedPacks, usageText } from './packStorage';
 
 interface Row {
   code: string;
@@ -24,7 +25,7 @@ export function packRows(stored: StoredPack<PackManifest>[]): Row[] {
 export default function offlinePacks(ctx: ScreenContext): Screen {
   const { win, webService } = ctx;
   let rows: Row[] | null = null;
-  let usage: { usage: number; quota: number } | null = null;
+  let usage: string | null = null;
 
   const host = win.el;
   render(
@@ -45,7 +46,7 @@ export default function offlinePacks(ctx: ScreenContext): Screen {
   async function remove(row: Row): Promise<void> {
     const i = await confirm(`删除【${row.name}】的离线包（${mbText(row.total)}）吗？`, '离线包', ['删除', '取消']);
     if (i !== 0 || ctx.signal.aborted) return;
-    await packCache.remove(row.code);
+    await removePack(row.code);
     await notifyPackWorker();
     toast(`已删除，释放 ${mbText(row.total)}`);
     await refresh();
@@ -73,18 +74,18 @@ export default function offlinePacks(ctx: ScreenContext): Screen {
                   )}
                 </ul>`
           }
-            ${usage ? html`<p class="packs-note">本应用已用存储 ${mbText(usage.usage)}</p>` : ''}`,
+            ${usage ? html`<p class="packs-note">${usage}</p>` : ''}`,
       body,
     );
   }
 
   async function refresh(): Promise<void> {
-    if (!packAvailable()) {
+    if (!packsSupported()) {
       rows = [];
       draw();
       return;
     }
-    const [stored, est] = await Promise.all([packCache.list<PackManifest>(), packCache.estimate()]);
+    const [stored, est] = await Promise.all([storedPacks(), usageText()]);
     if (ctx.signal.aborted) return;
     rows = packRows(stored);
     usage = est;

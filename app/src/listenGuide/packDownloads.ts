@@ -4,7 +4,8 @@ import './packDownloads.css';
 import { html, nothing, render } from 'lit-html';
 import type { WebService } from '../common/webService';
 import { confirm, toast } from '../platform/dialogs';
-import { fetchPackFile, notifyPackWorker, packCache, packServed, sha256Hex } from '../platform/packCache';
+import { fetchPackFile, notifyPackWorker, sha256Hex } from '../platform/packCache';
+import { packsSupported, storeFor } from './packStorage';
 import { downloadPack, MESSAGES, mbText, packPlan, progressText, type PackManifest, type PackProgress } from './offlinePack';
 
 export const MANIFEST_SERVICE = 'packController.do?manifestMobile';
@@ -54,8 +55,8 @@ export function createPackDownloader(deps: PackDownloaderDeps) {
   }
 
   async function start(code: string, name: string): Promise<void> {
-    // Without a service worker (the phone build, a private window) a pack would never be read.
-    if (!packServed()) {
+    // Nowhere to keep a pack (a browser without storage).
+    if (!packsSupported()) {
       toast('当前环境不支持离线包。');
       return;
     }
@@ -69,10 +70,11 @@ export function createPackDownloader(deps: PackDownloaderDeps) {
     }
     const manifest = await manifestOf(code);
     if (!manifest || deps.signal.aborted) return;
-    const plan = await packPlan(manifest, webService.serverUrl, packCache);
+    const store = await storeFor(manifest.area.code);
+    const plan = await packPlan(manifest, webService.serverUrl, store);
     if (plan.todo.length === 0) {
-      await packCache.putManifest(manifest.area.code, webService.serverUrl, manifest, true);
-      await packCache.prune(
+      await store.putManifest(manifest.area.code, webService.serverUrl, manifest, true);
+      await store.prune(
         manifest.area.code,
         webService.serverUrl,
         manifest.files.map((f) => webService.serverUrl + f.path),
@@ -101,7 +103,7 @@ export function createPackDownloader(deps: PackDownloaderDeps) {
         manifest,
         serverUrl: webService.serverUrl,
         token: webService.token,
-        store: packCache,
+        store,
         signal: cancel.signal,
         fetchFile: fetchPackFile,
         hash: sha256Hex,

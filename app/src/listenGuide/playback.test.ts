@@ -57,7 +57,7 @@ const area: Record<string, Explanation[][]> = {
   ],
 };
 
-function rig(downloadStatus = 200): Rig {
+function rig(downloadStatus = 200, packFile: (url: string) => string | null = () => null): Rig {
   const r = {
     elements: [] as FakeAudio[],
     sources: [] as AudioSource[],
@@ -87,6 +87,7 @@ function rig(downloadStatus = 200): Rig {
     firstEntry: r.firstEntry,
     setLook: (l) => void r.looks.push(l),
     ended: r.ended,
+    packFile,
     createPlayer: (source: AudioSource, opts?: PlayerOptions) => {
       const el = new FakeAudio();
       r.elements.push(el);
@@ -120,6 +121,23 @@ describe('playAudio', () => {
     expect(r.elements[0].plays).toBe(1);
     expect(r.looks.at(-1)).toBe('pause');
     expect(r.opened).toEqual([area.spots[0][0]]);
+  });
+
+  it("plays an offline pack's copy first; when that cannot play, the address is downloaded", async () => {
+    const held = '_doc/packs/532901001/x.mp3';
+    const r = rig(200, (url) => (url === `${SERVER}files/dali/audio/e1.mp3` ? held : null));
+    await write(held, new Blob(['pack bytes'], { type: 'audio/mpeg' }));
+    r.playback.playAudio('e1', 'files/dali/audio/e1.mp3', 0, 0);
+    expect(r.sources[0]).toEqual({ file: held });
+    await settle();
+    expect(r.elements[0].src).toMatch(/^blob:/);
+    expect(r.looks.at(-1)).toBe('pause');
+    r.elements[0].fail();
+    await settle();
+    expect(r.downloads).toEqual([`${SERVER}files/dali/audio/e1.mp3`]);
+    // Another explanation, not in the pack, streams as before.
+    r.playback.playAudio('e2', 'files/dali/audio/e2.mp3', 1, 0);
+    expect(r.sources.at(-1)).toEqual({ url: `${SERVER}files/dali/audio/e2.mp3` });
   });
 
   it('falls back to a download when the stream fails, plays the stored file and empties the folder at its end', async () => {

@@ -3,6 +3,7 @@
 // folder holds at most the file being played.
 import { createPlayer as realCreatePlayer, type AudioPlayer, type AudioSource, type PlayerOptions } from '../platform/audio';
 import { remove } from '../platform/files';
+import { packFileFor } from '../platform/packFiles';
 import { download as realDownload, type DownloadOptions, type DownloadResult } from '../platform/transfer';
 import type { ScreenTimers } from '../platform/screen';
 import type { WaitingHandle } from '../platform/dialogs';
@@ -49,6 +50,8 @@ export interface PlaybackDeps {
   createPlayer?: (source: AudioSource, opts?: PlayerOptions) => AudioPlayer;
   download?: (url: string, dir: string, opts?: DownloadOptions) => Promise<DownloadResult>;
   removeFolder?: (path: string) => Promise<void>;
+  /** The stored file of an address in an offline pack of the document folder, or null. */
+  packFile?: (url: string) => string | null;
 }
 
 export interface Playback {
@@ -83,6 +86,7 @@ export function createPlayback(deps: PlaybackDeps): Playback {
   const makePlayer = deps.createPlayer ?? realCreatePlayer;
   const fetchFile = deps.download ?? realDownload;
   const removeFolder = deps.removeFolder ?? remove;
+  const packFile = deps.packFile ?? packFileFor;
 
   let player: AudioPlayer | null = null;
   let downloading = false;
@@ -161,7 +165,9 @@ export function createPlayback(deps: PlaybackDeps): Playback {
       let stream: AudioPlayer | null = null;
       try {
         const address = fileAddress(serverUrl, url);
-        stream = makePlayer({ url: address }, { title });
+        // A pack's copy first; when it cannot play, the download below fetches the address.
+        const held = packFile(address);
+        stream = makePlayer(held ? { file: held } : { url: address }, { title });
         const s = stream;
         player = s;
         deps.onPlayer?.(s, id, record);

@@ -9,7 +9,7 @@ import placeholder from './images/placeholder.svg';
 import { areaName, type ScenicArea } from './templates/listScenic';
 import { text } from './guideTypes';
 import { createPackDownloader } from './packDownloads';
-import { packServed } from '../platform/packCache';
+import { packsSupported } from './packStorage';
 
 export const LIST_SCENIC = lazyTpl(() => import('./templates/listScenic'));
 export const EMPTY_TEXT = '无景点数据，请重新选择旅游目的地。';
@@ -90,7 +90,7 @@ export default function selectScenic(ctx: ScreenContext): Screen {
       columns = splitColumns(list);
       const tpl = dataModel.tpls.tpl_1.tContent;
       for (const direction of ['left', 'right'] as const) {
-        dataModel.tplData = { direction, placeholder, pick, ...(packServed() ? { download } : {}) };
+        dataModel.tplData = { direction, placeholder, pick, ...(packsSupported() ? { download } : {}) };
         localService.fillElement(direction === 'left' ? '#scenicLeft' : '#scenicRight', tpl(dataModel.templateData(columns[direction])));
       }
     } catch (e) {

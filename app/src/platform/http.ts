@@ -62,6 +62,16 @@ export function get(url: string, query?: Query, opts: GetOptions = {}): Promise<
   return exchange(url, query, opts, false);
 }
 
+/** Answers a GET address before the network, or null to ask the network. */
+export type LocalSource = (url: string) => Promise<string | null>;
+
+let localSource: LocalSource | null = null;
+
+/** Where GET replies are looked up first (offline packs where no service worker serves them). */
+export function setLocalSource(source: LocalSource | null): void {
+  localSource = source;
+}
+
 /** GET, or a POST of the same form when the address would be too long for a GET. */
 export function getOrPost(url: string, query?: Query, opts: GetOptions = {}): Promise<HttpReply> {
   return exchange(url, query, opts, withQuery(url, query).length > MAX_GET_ADDRESS);
@@ -91,6 +101,10 @@ async function exchange(url: string, query: Query | undefined, opts: GetOptions,
   };
 
   try {
+    if (!asPost && localSource) {
+      const local = await localSource(withQuery(url, query)).catch(() => null);
+      if (local !== null) return { status: 200, text: local };
+    }
     let res: Response;
     try {
       res = asPost

@@ -5,6 +5,7 @@ import { windows, type ScreenLoader, type WindowsOptions } from './windows';
 
 export const TEST_PAGE = 'test/screen';
 export const BROKEN_PAGE = 'test/broken';
+export const UNREACHABLE_PAGE = 'test/unreachable';
 
 export const testSettings = validateSettings({ serverUrl: 'http://localhost/api/', token: 'test-token' });
 
@@ -27,6 +28,7 @@ const loader: ScreenLoader = (path) => {
         throw new Error('factory failed');
       },
     });
+  if (path === UNREACHABLE_PAGE) return () => Promise.reject(new TypeError('Failed to fetch dynamically imported module'));
   return undefined;
 };
 

@@ -4,7 +4,7 @@ import { DEFAULT_DURATION } from './animations';
 import { ScreenWindow, type WindowHost } from './appWindow';
 import { startBackRouting, type BackRouting } from './backRouting';
 import { createScreenContext, type ContextLinks } from './context';
-import { showWaiting, type WaitingHandle } from './dialogs';
+import { showWaiting, toast, type WaitingHandle } from './dialogs';
 import type { AniType, AppWindow, OpenOptions, ScreenModule, ScreenServices, ServiceFactory } from './screen';
 import type { Settings } from './settings';
 
@@ -107,21 +107,39 @@ function openFrom(opener: AppWindow | null, path: string, opts: OpenOptions = {}
   return win;
 }
 
+/** The screen's code could not be fetched (no network and nothing keeps the app's files). */
+class CodeUnreachable extends Error {}
+
 async function runScreen(m: Manager, win: ScreenWindow): Promise<void> {
   const load = m.loader(win.path);
   if (!load) throw new Error(`no screen registered under ${win.path}`);
-  const mod = await load();
+  let mod: ScreenModule;
+  try {
+    mod = await load();
+  } catch (err) {
+    throw new CodeUnreachable(String((err as Error)?.message ?? err));
+  }
   if (win.closed) return; // closed while its code was on the way
   const screen = await mod.default(createScreenContext(win, m.settings, links, m.services));
   if (screen) win.screen = screen;
 }
 
-/** A screen that fails to load leaves its window empty; the app goes on. */
+/**
+ * A screen that fails leaves its window empty; the app goes on. One whose code cannot be fetched
+ * closes again and says so, instead of covering the screen below with nothing.
+ */
 async function loadScreen(m: Manager, win: ScreenWindow, waiting: WaitingHandle | null): Promise<void> {
   try {
     await runScreen(m, win);
   } catch (err) {
     console.error(`[windows] screen ${win.path} (window ${win.id}) failed to load`, err);
+    if (err instanceof CodeUnreachable && !win.closed) {
+      waiting?.close();
+      pendingShows.delete(win);
+      toast('页面加载失败，请检查网络后重试。');
+      await win.close('none');
+      return;
+    }
   }
   waiting?.close();
   if (win.closed) return;
