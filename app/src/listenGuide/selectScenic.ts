@@ -10,15 +10,11 @@ import { areaName, type ScenicArea } from './templates/listScenic';
 import { text } from './guideTypes';
 import { createPackDownloader } from './packDownloads';
 import { packsSupported } from './packStorage';
+import { splitColumns } from '../common/columns';
 
 export const LIST_SCENIC = lazyTpl(() => import('./templates/listScenic'));
 export const EMPTY_TEXT = '无景点数据，请重新选择旅游目的地。';
 const SWIPE_CLOSE_PX = 80;
-
-/** Areas at even positions fill the left column, those at odd positions the right. */
-export function splitColumns<T>(list: readonly T[]): { left: T[]; right: T[] } {
-  return { left: list.filter((_, i) => i % 2 === 0), right: list.filter((_, i) => i % 2 === 1) };
-}
 
 function describe(e: unknown): string {
   return e instanceof Error ? e.message : String(e);

@@ -5,7 +5,8 @@ import type { Screen, ScreenContext } from '../platform/screen';
 import { getThumbImg } from '../common/localService';
 import { lazyImg, loadLazyImages } from '../home/templates/lazyImg';
 import { fileUrl, firstPath } from '../home/templates/shared';
-import { splitColumns, type Row } from './searchRules';
+import { splitColumns } from '../common/columns';
+import type { Row } from './searchRules';
 
 export const NO_SPOTS = '无景点数据，请重新选择旅游目的地。';
 

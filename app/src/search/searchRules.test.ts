@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { decodeRefs, keywordRows, markPieces, markTextNodes, sectionsOf, splitColumns, tappedMark } from './searchRules';
+import { decodeRefs, keywordRows, markPieces, markTextNodes, sectionsOf, tappedMark } from './searchRules';
+import { splitColumns } from '../common/columns';
 
 const rows = (n: number) => Array.from({ length: n }, (_x, i) => ({ id: String(i) }));
 

@@ -129,11 +129,6 @@ export function keywordRows<T>(list: readonly T[], perRow = 3): T[][] {
   return rows;
 }
 
-/** Found spots in two columns: even positions left, odd right. */
-export function splitColumns<T>(list: readonly T[]): { left: T[]; right: T[] } {
-  return { left: list.filter((_x, i) => i % 2 === 0), right: list.filter((_x, i) => i % 2 === 1) };
-}
-
 /** What a keyword tap marks: its text without the white space around it. */
 export function tappedMark(keyword: unknown): string {
   return String(keyword ?? '').trim();

@@ -2,6 +2,7 @@
 // and recommended travel notes, on two full-screen panels switched by a flat swipe or the
 // floating buttons. Choosing an item makes its division the current region and opens its
 // detail, whose "GO" enters the main window; this screen has no way of its own into it.
+import { splitColumns } from '../common/columns';
 import './select.css';
 import { html, nothing, render } from 'lit-html';
 import { alert, toast } from '../platform/dialogs';
@@ -19,7 +20,6 @@ import {
   panelForSwipe,
   readDivisions,
   serverFile,
-  splitColumns,
   storedPosition,
   SWIPE_MIN_PX,
   type Panel,

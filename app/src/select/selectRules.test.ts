@@ -1,3 +1,4 @@
+import { splitColumns } from '../common/columns';
 import { describe, expect, it } from 'vitest';
 import { memoryStore } from '../common/testSupport';
 import { gcj02ToBd09 } from '../platform/coords';
@@ -12,7 +13,6 @@ import {
   orderByDistance,
   panelForSwipe,
   readDivisions,
-  splitColumns,
   storedPosition,
 } from './selectRules';
 

@@ -24,14 +24,6 @@ export function panelForSwipe(angle: number): Panel | null {
   return null;
 }
 
-/** The rows dealt out in turn: first left, second right, third left… */
-export function splitColumns<T>(rows: readonly T[]): { left: T[]; right: T[] } {
-  const left: T[] = [];
-  const right: T[] = [];
-  rows.forEach((r, i) => (i % 2 === 0 ? left : right).push(r));
-  return { left, right };
-}
-
 const blank = (v: unknown) => v === undefined || v === null || (typeof v === 'string' && v.trim() === '');
 
 function coordinate(v: unknown): number | null {
