@@ -10,7 +10,7 @@ import { lazyTpl, resolveTemplate, type Renderable, type TemplateFn } from '../c
 import type { DetailRecord } from '../common/detail/core';
 import { PALETTE } from '../listenGuide/guideRules';
 import { clipBoxes } from './clipBoxes';
-import { collectRoute } from './collectRoute';
+import { collectItem } from '../common/detail/ops';
 import { LEG_CONFIRM, LEG_FAILED, legPlan, stopTapPlan, type Rec } from './whereRules';
 
 export const LIST_INFO = 'view/goWhere/listInfo';
@@ -227,7 +227,7 @@ export default function infoWhere(ctx: ScreenContext): Screen {
     const id = record?.id;
     if (id === undefined || id === null || id === '') return;
     if ((await confirm(COLLECT_PROMPT, DIALOG_TITLE, ['确定', '取消'])) !== 0 || ctx.signal.aborted) return;
-    await collectRoute(ctx, id);
+    await collectItem(ctx, ctx.CollectType.ly_Itinerary, id, { ownId: true, waitingToast: true });
   }
 
   ctx.signal.addEventListener('abort', () => waiting?.close(), { once: true });

@@ -198,7 +198,7 @@ export class GuideInfoController implements GuideInfoActions {
   }
 
   collect(): void {
-    if (this.state.view?.id) void collectItem(this.ctx, KIND, this.state.view.id, true);
+    if (this.state.view?.id) void collectItem(this.ctx, KIND, this.state.view.id, { ownId: true });
   }
 
   comment(): void {

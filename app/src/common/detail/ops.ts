@@ -1,6 +1,6 @@
 // Operations every detail screen shares (hotel, food, activity, scenic spot): collecting,
 // the counts, liking with the phone's like list, distance, calling and navigation.
-import { alert, toast } from '../../platform/dialogs';
+import { alert, showWaiting, toast } from '../../platform/dialogs';
 import { bd09ToGcj02, distance, gcj02ToBd09, gcj02ToWgs84 } from '../../platform/coords';
 import { getCurrentPosition } from '../../platform/position';
 import { openUrl } from '../../platform/runtime';
@@ -55,11 +55,18 @@ export function dial(telephone: unknown, missing?: string): void {
   void openUrl(`tel:${tel.replace(/[^\d+\-#*,;]/g, '')}`).catch(() => {});
 }
 
+export interface CollectOptions {
+  /** The request carries an id of its own. */
+  ownId?: boolean;
+  /** The request runs under the waiting indicator and its outcome is a toast (itineraries). */
+  waitingToast?: boolean;
+}
+
 /**
  * Collects an item for the logged-in user. The login gate asks again until someone logs in or
  * the visitor declines; the server's reply decides whether it is collected.
  */
-export async function collectItem(ctx: ScreenContext, kind: string, id: unknown, withOwnId = false): Promise<void> {
+export async function collectItem(ctx: ScreenContext, kind: string, id: unknown, opts: CollectOptions = {}): Promise<void> {
   if (id === undefined || id === null || id === '') return;
   const user = await loginGate(ctx);
   if (!user || ctx.signal.aborted) return;
@@ -70,18 +77,28 @@ export async function collectItem(ctx: ScreenContext, kind: string, id: unknown,
     collectCode: String(id),
     createName: String(user.nickname ?? ''),
   };
-  if (withOwnId) params.id = ctx.localService.getGuid('');
+  if (opts.ownId) params.id = ctx.localService.getGuid('');
+  const waiting = opts.waitingToast ? showWaiting() : null;
+  // Closed before any message, and also when the screen closes under the request.
+  if (waiting) ctx.signal.addEventListener('abort', () => waiting.close(), { once: true });
+  const say = (message: string) => {
+    if (waiting) {
+      waiting.close();
+      toast(message);
+    } else void alert(message, '系统提示');
+  };
   await ctx.webService.getJsonp<{ success?: unknown; msg?: unknown }>(
     'collectController.do?doAddMobile',
     params,
-    (reply) => {
-      if (reply?.success === 'success') void alert('收藏成功！', '系统提示');
-      else void alert(String(reply?.msg ?? ''), '系统提示');
-    },
+    (reply) => say(reply?.success === 'success' ? '收藏成功！' : String(reply?.msg ?? '')),
     ((status, kindOfFailure) => {
       const msg = refusalMessage(status);
-      if (msg) void alert(msg, '系统提示');
-      else defaultFailure(kindOfFailure);
+      if (msg) say(msg);
+      else if (!waiting) defaultFailure(kindOfFailure);
+      else {
+        waiting.close();
+        toast(kindOfFailure === 'timeout' ? '请求超时！' : '服务器响应失败，请稍后再试！');
+      }
     }) as ErrorCallBack,
   );
 }
