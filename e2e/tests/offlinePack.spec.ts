@@ -89,6 +89,17 @@ async function downloadUseDelete(page: Page, context: BrowserContext, mode: Mode
   await expect(page.locator('.guide .pack-box')).toBeHidden();
   expect((await held(page, mode)).entries).toBe(total + 1);
 
+  // The area changes on the server: the guide says that the pack has an update.
+  await context.route('**/packController.do?manifestMobile*', async (route) => {
+    const reply = await route.fetch();
+    await route.fulfill({ response: reply, body: (await reply.text()).replace(/"version":"[^"]*"/, '"version":"changed"') });
+  });
+  await page.locator('.guide-back').click();
+  await expect(page.locator('.guide')).toHaveCount(0);
+  await openGuideFromHome(page);
+  await expect(page.getByText('【大理古城】离线包有更新，可在“离线包管理”中更新。')).toBeVisible({ timeout: 10000 });
+  await context.unroute('**/packController.do?manifestMobile*');
+
   // Network off. Back to home, and the guide again from there: it roams from the pack.
   if (mode === 'worker') await context.setOffline(true);
   // On the phone the app's own files are on the phone: only the backend is out of reach.

@@ -381,6 +381,7 @@ export class GuideController implements GuideViewActions {
     await localService.getTpls(dataModel.tpls);
     if (this.ctx.signal.aborted || gen !== this.loadGeneration) return;
     this.renderArea(areaReply);
+    void this.packs.checkForUpdate(text(areaReply[0]?.attributes?.code));
     const complete = this.finishing(false);
     if (complete && this.nearest) this.spotCheck(this.nearest);
   }

@@ -1,5 +1,15 @@
 import { describe, expect, it } from 'vitest';
-import { downloadPack, MESSAGES, mbText, packPlan, progressText, type Fetched, type PackManifest, type PackStore } from './offlinePack';
+import {
+  downloadPack,
+  MESSAGES,
+  mbText,
+  packPlan,
+  progressText,
+  updateNotice,
+  type Fetched,
+  type PackManifest,
+  type PackStore,
+} from './offlinePack';
 
 const BASE = 'http://h/api/';
 const enc = (s: string) => new TextEncoder().encode(s).buffer as ArrayBuffer;
@@ -135,5 +145,21 @@ describe('offline pack download', () => {
     expect(await run(next, store, s.fetchFile).outcome).toEqual({ kind: 'done' });
     expect(s.fetched).toEqual(['e']);
     expect([...store.files.keys()].sort()).toEqual(['a', 'b', 'c', 'e'].map((n) => `${BASE}files/${n}.mp3`));
+  });
+});
+
+describe('the update notice', () => {
+  const current = manifest();
+  const older = { ...current, version: 'v0' };
+  it.each([
+    ['a complete older pack', { manifest: older, complete: true }, current, '【古城】离线包有更新，可在“离线包管理”中更新。'],
+    ['the same version', { manifest: current, complete: true }, current, null],
+    ['an unfinished pack (the packs screen offers to continue it)', { manifest: older, complete: false }, current, null],
+    ['no pack', undefined, current, null],
+    ['offline: no manifest from the server', { manifest: older, complete: true }, null, null],
+    ['a stored manifest without a version', { manifest: { ...older, version: '' }, complete: true }, current, null],
+    ['an unreadable stored manifest', { manifest: null, complete: true }, current, null],
+  ])('%s', (_name, stored, server, notice) => {
+    expect(updateNotice(stored, server)).toBe(notice);
   });
 });

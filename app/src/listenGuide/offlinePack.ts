@@ -59,6 +59,19 @@ export const MESSAGES = {
   current: '离线包已是最新。',
 };
 
+/**
+ * What the guide says when a complete stored pack of the area is older than the server's (the
+ * visitor sees the pack's copy until it is updated); null when there is nothing to say.
+ */
+export function updateNotice(
+  stored: { manifest: Partial<PackManifest> | null; complete: boolean } | undefined,
+  current: PackManifest | null,
+): string | null {
+  if (!stored?.complete || !current?.version || !stored.manifest?.version) return null;
+  if (stored.manifest.version === current.version) return null;
+  return `【${current.area?.name || stored.manifest.area?.name || ''}】离线包有更新，可在“离线包管理”中更新。`;
+}
+
 /** "31.5 MB" */
 export function mbText(bytes: number): string {
   return `${(Math.max(0, bytes) / (1024 * 1024)).toFixed(1)} MB`;

@@ -5,8 +5,8 @@ import { html, nothing, render } from 'lit-html';
 import type { WebService } from '../common/webService';
 import { confirm, toast } from '../platform/dialogs';
 import { fetchPackFile, notifyPackWorker, sha256Hex } from '../platform/packCache';
-import { packsSupported, storeFor } from './packStorage';
-import { downloadPack, MESSAGES, mbText, packPlan, progressText, type PackManifest, type PackProgress } from './offlinePack';
+import { packsSupported, storedPacks, storeFor } from './packStorage';
+import { downloadPack, MESSAGES, mbText, packPlan, progressText, updateNotice, type PackManifest, type PackProgress } from './offlinePack';
 
 export const MANIFEST_SERVICE = 'packController.do?manifestMobile';
 
@@ -40,18 +40,30 @@ export function createPackDownloader(deps: PackDownloaderDeps) {
     container.hidden = !running;
   }
 
-  function manifestOf(code: string): Promise<PackManifest | null> {
+  function manifestOf(code: string, quiet = false): Promise<PackManifest | null> {
     return new Promise((resolve) => {
       void webService.getJsonp<PackManifest>(
         MANIFEST_SERVICE,
         { code, region: deps.regionCode() },
         (m) => resolve(m && Array.isArray(m.files) ? m : null),
         () => {
-          toast('无法获取离线包信息，请检查网络后重试。');
+          if (!quiet) toast('无法获取离线包信息，请检查网络后重试。');
           resolve(null);
         },
       );
     });
+  }
+
+  const checked = new Set<string>();
+
+  /** Once per area and screen: says so when the area's stored pack is older than the server's; silent offline. */
+  async function checkForUpdate(code: string): Promise<void> {
+    if (!code || checked.has(code) || !packsSupported()) return;
+    checked.add(code);
+    const stored = (await storedPacks()).find((p) => p.name === code);
+    if (!stored?.complete) return;
+    const notice = updateNotice(stored, await manifestOf(code, true));
+    if (notice && !deps.signal.aborted && !running) toast(notice, 'long');
   }
 
   async function start(code: string, name: string): Promise<void> {
@@ -130,6 +142,7 @@ export function createPackDownloader(deps: PackDownloaderDeps) {
   draw();
   return {
     start,
+    checkForUpdate,
     get running() {
       return running !== null;
     },
