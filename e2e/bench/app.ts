@@ -13,7 +13,7 @@ import { wireScenario } from './wire';
 import { listingsScenario } from './listings';
 import { notesScenario } from './notes';
 import { itineraryScenario } from './itinerary';
-import { packDiffScenario, packFirstSoundScenario } from './offlinePack';
+import { packDiffScenario, packFirstSoundScenario, packFolderFirstSoundScenario } from './offlinePack';
 
 const port = 8190 + Math.floor(Math.random() * 100);
 const base = `http://127.0.0.1:${port}/`;
@@ -62,6 +62,7 @@ scenarios.push(listingsScenario);
 scenarios.push(notesScenario);
 scenarios.push(itineraryScenario);
 scenarios.push(packFirstSoundScenario);
+scenarios.push(packFolderFirstSoundScenario);
 scenarios.push(packDiffScenario);
 
 /** Navigation to the first shown screen, and the JavaScript fetched before it. */

@@ -28,7 +28,26 @@ async function firstSound(page: Page): Promise<number> {
   return t1 - t0;
 }
 
-export async function packFirstSoundScenario(page: Page, base: string): Promise<Measure[]> {
+type Where = 'worker' | 'folder';
+
+export function packFirstSoundScenario(page: Page, base: string): Promise<Measure[]> {
+  return firstSounds(page, base, 'worker');
+}
+
+/** The same without a service worker, as on the phone: the pack in the document folder, read by the app. */
+export async function packFolderFirstSoundScenario(page: Page, base: string): Promise<Measure[]> {
+  const context = await page
+    .context()
+    .browser()!
+    .newContext({ viewport: { width: 390, height: 844 }, locale: 'zh-CN', serviceWorkers: 'block' });
+  try {
+    return await firstSounds(await context.newPage(), base, 'folder');
+  } finally {
+    await context.close();
+  }
+}
+
+async function firstSounds(page: Page, base: string, where: Where): Promise<Measure[]> {
   const context = page.context();
   await context.grantPermissions(['geolocation']);
   await context.setGeolocation(VISITOR);
@@ -47,7 +66,7 @@ export async function packFirstSoundScenario(page: Page, base: string): Promise<
   `);
   await page.route('**/messagepushController.do*', (r) => r.fulfill({ contentType: 'text/javascript', body: 'jsonpCallback(null)' }));
   await page.goto(base);
-  await page.waitForFunction(() => !!navigator.serviceWorker?.controller, undefined, { timeout: 30000 });
+  if (where === 'worker') await page.waitForFunction(() => !!navigator.serviceWorker?.controller, undefined, { timeout: 30000 });
   await page.locator('[data-entry="listenGuide"]').click();
   await page.locator(`.guide-explain[id="${EXPLANATION}"]`).waitFor({ timeout: 30000 });
   // A real tap first: the page may then start sound from the taps the benchmark makes itself.
@@ -69,13 +88,15 @@ export async function packFirstSoundScenario(page: Page, base: string): Promise<
   const packed: number[] = [];
   for (let i = 0; i < RUNS; i++) packed.push(await firstSound(page));
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  const pack =
+    where === 'worker' ? 'the offline pack (service worker, Cache Storage)' : 'the offline pack (document folder, no service worker)';
   return [
     {
-      name: `first sound after a tap, from the network on loopback (median of ${RUNS}, 4× CPU)`,
+      name: `first sound after a tap, from the network on loopback (median of ${RUNS}, 4× CPU${where === 'folder' ? ', no service worker' : ''})`,
       value: Math.round(median(network)),
       unit: 'ms',
     },
-    { name: `first sound after a tap, from the offline pack (median of ${RUNS}, 4× CPU)`, value: Math.round(median(packed)), unit: 'ms' },
+    { name: `first sound after a tap, from ${pack} (median of ${RUNS}, 4× CPU)`, value: Math.round(median(packed)), unit: 'ms' },
   ];
 }
 
