@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import {
   downloadPack,
+  isQuota,
   MESSAGES,
   mbText,
   packPlan,
@@ -121,6 +122,16 @@ describe('offline pack download', () => {
     store.fullAfter(2);
     expect(await run(manifest(), store, server().fetchFile).outcome).toEqual({ kind: 'failed', reason: 'disk', message: MESSAGES.disk });
     expect(store.files.size).toBe(2);
+  });
+
+  it.each([
+    [{ name: 'QuotaExceededError', message: '' }, true],
+    [new Error('write failed: ENOSPC (No space left on device)'), true],
+    [new Error('Not enough space to save the file'), true],
+    [new Error('Unable to write file: permission denied'), false],
+    [null, false],
+  ])('a full disk is told from other write errors: %o', (e, full) => {
+    expect(isQuota(e)).toBe(full);
   });
 
   it('cancelled, it keeps what it has', async () => {

@@ -104,9 +104,11 @@ export async function packPlan(
   return { todo, bytes: todo.reduce((n, f) => n + f.size, 0), storedBytes };
 }
 
-function isQuota(e: unknown): boolean {
-  const name = (e as { name?: string })?.name;
-  return name === 'QuotaExceededError' || name === 'NS_ERROR_DOM_QUOTA_REACHED';
+/** A full disk: the browser's quota error, or the phone's file system saying it has no space. */
+export function isQuota(e: unknown): boolean {
+  const { name, message } = (e ?? {}) as { name?: string; message?: string };
+  if (name === 'QuotaExceededError' || name === 'NS_ERROR_DOM_QUOTA_REACHED') return true;
+  return /ENOSPC|no space left|not enough (free )?space|disk (is )?full|storage (is )?full/i.test(String(message ?? ''));
 }
 
 export async function downloadPack(deps: DownloadDeps): Promise<DownloadOutcome> {
