@@ -176,6 +176,38 @@ async function downloadUseDelete(page: Page, context: BrowserContext, mode: Mode
 
 test.describe('with a service worker (the web)', () => {
   test.use({ serviceWorkers: 'allow' });
+  test('a newly published version keeps the packs; 清除缓存 deletes them', async ({ page }) => {
+    test.setTimeout(90_000);
+    await startAt(page, near(NANCHENGMEN, 40));
+    await page.waitForFunction(() => !!navigator.serviceWorker?.controller, undefined, { timeout: 15000 });
+    await openGuideFromHome(page);
+    await confirmDownload(page);
+    await expect(page.getByText('离线包下载完成！')).toBeVisible({ timeout: 30000 });
+    const stored = await held(page, 'worker');
+    expect(stored.packs).toHaveLength(1);
+
+    // A version the visitor has not seen yet: the start clears the web caches, not the packs.
+    await page.route('**/api/baseData/update.json*', (route) =>
+      route.fulfill({
+        contentType: 'application/json',
+        body: JSON.stringify({ Android: { version: '0.0.1' }, iOS: { version: '0.0.1' } }),
+      }),
+    );
+    await page.reload();
+    await page.waitForFunction(() => localStorage.getItem('kv:latestJSVersion') === '0.0.1', undefined, { timeout: 20000 });
+    expect(await held(page, 'worker')).toEqual(stored);
+    // The record also offers that version: not now.
+    await page.locator('ion-alert', { hasText: '更新提示' }).getByRole('button', { name: '取消' }).click();
+
+    await page.locator('.shell-tab', { hasText: '我的' }).click();
+    await page.getByRole('button', { name: '系统设置' }).click();
+    const reload = page.waitForEvent('load', { timeout: 15000 });
+    await page.locator('.set').getByRole('button', { name: '清除缓存' }).click();
+    await page.locator('ion-alert').getByRole('button', { name: '确定清除' }).click();
+    await reload;
+    expect(await held(page, 'worker')).toEqual({ packs: [], entries: 0, bytes: 0 });
+  });
+
   test('download with progress, resume after a restart, guide offline from the pack, delete', async ({ page, context }) => {
     test.setTimeout(120_000);
     await downloadUseDelete(page, context, 'worker');

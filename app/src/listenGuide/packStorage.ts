@@ -1,7 +1,7 @@
 // Where an area's pack goes and is found: Cache Storage when a service worker serves this page
 // (it answers the app's requests from there), else the document folder "_doc/packs/" (the phone
 // build, a browser without one), which the app reads itself. A pack begun in one stays there.
-import { packAvailable, packCache, packServed, type StoredPack } from '../platform/packCache';
+import { notifyPackWorker, PACK_PREFIX, packAvailable, packCache, packServed, type StoredPack } from '../platform/packCache';
 import { packFiles, packFilesAvailable, loadPackIndex } from '../platform/packFiles';
 import { systemName } from '../platform/runtime';
 import { mbText, type PackManifest, type PackStore } from './offlinePack';
@@ -33,6 +33,13 @@ export async function storedPacks(): Promise<StoredPack<PackManifest>[]> {
 export async function removePack(areaCode: string): Promise<void> {
   if (packFilesAvailable()) await packFiles.remove(areaCode);
   if (packAvailable()) await packCache.remove(areaCode);
+}
+
+/** Every pack, from both stores ("清除缓存"). */
+export async function removeAllPacks(): Promise<void> {
+  for (const p of await storedPacks()) await removePack(p.name).catch(() => undefined);
+  if (packAvailable()) for (const name of await caches.keys()) if (name.startsWith(PACK_PREFIX)) await caches.delete(name);
+  await notifyPackWorker();
 }
 
 /** What the packs screen says of the space used: the browser's figure, or on the phone the packs' own bytes. */

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import pkg from '../../package.json';
-import { closeSplash, hasQuit, installedVersion, onQuit, openUrl, quit, systemName } from './runtime';
+import { clearWebCache, closeSplash, hasQuit, installedVersion, onQuit, openUrl, quit, systemName } from './runtime';
 
 afterEach(() => {
   vi.restoreAllMocks();
@@ -21,6 +21,16 @@ function numericTimers() {
 }
 
 describe('runtime in a browser', () => {
+  it('clearing the web cache keeps the installed update and the offline packs', async () => {
+    const names = new Set(['travora-app-1.2.0', 'travora-install', 'travora-pack-532901001', 'travora-shell-3', 'travora-tiles', 'other']);
+    vi.stubGlobal('caches', {
+      keys: async () => [...names],
+      delete: async (n: string) => names.delete(n),
+    });
+    await clearWebCache();
+    expect([...names].sort()).toEqual(['travora-app-1.2.0', 'travora-install', 'travora-pack-532901001']);
+  });
+
   it('names the system and reports the build version', async () => {
     expect(systemName()).toBe('web');
     expect(await installedVersion()).toBe(pkg.version);

@@ -157,11 +157,14 @@ export async function openFile(path: string): Promise<void> {
   a.remove();
 }
 
-/** Deletes the web resource caches (Cache Storage); an installed update package is not a cache and stays. */
+/**
+ * Deletes the web resource caches (Cache Storage). An installed update package and the offline
+ * packs a visitor downloaded are not caches and stay (a new version must not throw them away).
+ */
 export async function clearWebCache(): Promise<void> {
   if (typeof caches === 'undefined') return;
   const names = await caches.keys();
-  await Promise.all(names.filter((n) => !/^travora-(app-|install$)/.test(n)).map((n) => caches.delete(n)));
+  await Promise.all(names.filter((n) => !/^travora-(app-|install$|pack-)/.test(n)).map((n) => caches.delete(n)));
 }
 
 // ---- screen ------------------------------------------------------------------------

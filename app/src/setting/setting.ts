@@ -9,6 +9,7 @@ import type { Screen, ScreenContext } from '../platform/screen';
 import { readUser } from '../common/user';
 import { aboutText, CLEAR_MESSAGE, footerText } from './settingRules';
 import { PACKS_PATH } from '../listenGuide/offlinePacksPath';
+import { removeAllPacks } from '../listenGuide/packStorage';
 
 export const RESTART_DELAY_MS = 3000;
 export const SHARE_QR = 'images/setting/share.png';
@@ -65,6 +66,8 @@ export default function setting(ctx: ScreenContext): Screen {
     if (i !== 0 || ctx.signal.aborted) return;
     clearing = true;
     // Nothing to delete is no failure: the storage is cleared and the restart follows anyway.
+    // The offline packs go too (on the phone they are part of "_doc/").
+    await removeAllPacks().catch(() => undefined);
     await clearDocs('_doc/').catch(() => undefined);
     store.clear();
     toast('清理缓存成功！即将重启应用！');
