@@ -17,8 +17,16 @@ export interface CheckOptions {
 }
 
 export async function check(page: Page, screen: string, found: Found[], options: CheckOptions = {}): Promise<void> {
-  // Let transitions settle: a half-faded layer has a contrast of its own.
+  // Let transitions settle: a half-faded layer has a contrast of its own. Spinners and other
+  // endless animations never end and are left running.
   await page.waitForTimeout(600);
+  await page
+    .waitForFunction(
+      () => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
+      undefined,
+      { timeout: 5000 },
+    )
+    .catch(() => {});
   let axe = new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa']);
   for (const selector of options.exclude ?? []) axe = axe.exclude(selector);
   const result = await axe.analyze();
