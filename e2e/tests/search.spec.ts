@@ -59,7 +59,7 @@ test('a hot keyword gives every kind in order, marked in red, with see-more rows
   const marks = screen.locator('.search-mark');
   expect(await marks.count()).toBeGreaterThan(10);
   expect(new Set(await marks.allTextContents())).toEqual(new Set(['古城']));
-  expect(await marks.first().evaluate((el) => getComputedStyle(el).color)).toBe('rgb(255, 0, 0)');
+  expect(await marks.first().evaluate((el) => getComputedStyle(el).color)).toBe('rgb(198, 40, 40)');
   // Picture addresses are never marked.
   for (const src of await screen
     .locator('.sr-pic img')

@@ -167,7 +167,7 @@ test('the shop: an outside-service user logs in with the default password, under
     .toEqual({ top: 0, height: 45 });
   const page3g = (await win(page, '3gindex').boundingBox())!;
   expect(Math.round(page3g.y)).toBe(45);
-  expect(await bar.locator('.shop-bar').evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(228, 57, 60)');
+  expect(await bar.locator('.shop-bar').evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(198, 40, 40)');
   await expect(bar.getByRole('button', { name: '返回' })).toBeVisible();
   await expect(bar.locator('.shop-bar-logo')).toBeVisible();
   await shot(page, 'shop.png');

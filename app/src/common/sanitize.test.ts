@@ -8,7 +8,8 @@ describe('sanitizeHtml', () => {
   it.each([
     ['<p onclick="x()">hi<script>bad()</script></p>', '<p>hi</p>'],
     ['<a href="javascript:alert(1)">l</a>', '<a>l</a>'],
-    ['<img src="a.jpg" onerror="alert(1)">', '<img src="a.jpg">'],
+    ['<img src="a.jpg" onerror="alert(1)">', '<img src="a.jpg" alt="">'],
+    ['<img src="a.jpg" alt="三塔">', '<img src="a.jpg" alt="三塔">'],
     ['<p>a<br><b>b</b></p>', '<p>a<br><b>b</b></p>'],
     ['', ''],
     [null, ''],

@@ -3,11 +3,19 @@
 import DOMPurify from 'dompurify';
 import { unsafeHTML } from 'lit-html/directives/unsafe-html.js';
 
+// A picture in server text says nothing we could put into words: screen readers pass over it
+// instead of reading out its address.
+if (DOMPurify.isSupported) {
+  DOMPurify.addHook('afterSanitizeAttributes', (node) => {
+    if (node.nodeName === 'IMG' && !(node as Element).hasAttribute('alt')) (node as Element).setAttribute('alt', '');
+  });
+}
+
 function escapeText(s: string): string {
   return s.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;');
 }
 
-/** The markup with scripts, event handlers and script addresses removed. */
+/** The markup with scripts, event handlers and script addresses removed; pictures without a text get an empty one. */
 export function sanitizeHtml(html: unknown): string {
   if (html === null || html === undefined || html === '') return '';
   // DOMPurify hands its input back untouched where it cannot work; show it as text then.

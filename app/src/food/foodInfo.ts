@@ -62,7 +62,7 @@ export default function foodInfo(ctx: ScreenContext): Screen {
             <span class="dc-reads">浏览：<b class="dc-read-count">${counts?.readcount ?? ''}</b></span>
             ${likeControl(c, c.state.like.likes)}
           </div>
-          <div class="dc-intro">${c.state.intro ?? html`<div class="dc-spinner" aria-label="正在加载中……"></div>`}</div>
+          <div class="dc-intro">${c.state.intro ?? html`<div class="dc-spinner" role="status" aria-label="正在加载中……"></div>`}</div>
         </section>
         ${mapBlock(c, String(r.address ?? ''))}
         ${commentBlock()}`,

@@ -77,13 +77,13 @@ export default function chooseScenic(ctx: ScreenContext): Screen {
   function drawer(i: number, which: DrawerKind): Renderable {
     const list = state.content[i]?.[which];
     const tpl = subs[which];
-    if (!list || !tpl) return html`<div class="gw-spin" aria-label="加载中"></div>`;
+    if (!list || !tpl) return html`<div class="gw-spin" role="status" aria-label="加载中"></div>`;
     const name = which === 'spots' ? SCENIC_SUB_LIST : LINE_SUB_LIST;
     return safe(name, () => tpl({ ...dataModel.templateData(list), placeholder: PLACEHOLDER, openSpot, openRoute }) as Renderable);
   }
 
   function body(): Renderable {
-    if (state.loading) return html`<div class="gw-spin" aria-label="加载中"></div>`;
+    if (state.loading) return html`<div class="gw-spin" role="status" aria-label="加载中"></div>`;
     if (state.rows.length === 0) return html`<img class="gw-nodata" src=${noData} alt="暂无数据" />`;
     const tpl = dataModel.tpls.tpl_1.tContent;
     return html`<ul class="gw-areas">

@@ -5,6 +5,7 @@ import { html, render, type TemplateResult } from 'lit-html';
 import { alert } from '../platform/dialogs';
 import type { OpenOptions, Screen, ScreenContext } from '../platform/screen';
 import { loadLazyImages } from './templates/lazyImg';
+import { pressKey } from '../common/pressKey';
 import type { TemplateFn } from '../common/templates';
 import { keywordRows, tappedMark, type Row, type SearchKind } from '../search/searchRules';
 
@@ -52,8 +53,13 @@ export default function search(ctx: ScreenContext): Screen {
         <div class="search-scroll">
           <div class="search-hot">
             <p class="search-hot-title">热门搜索：</p>
-            <table class="search-hot-table">
-              ${keywordRows(hot).map((row) => html`<tr>${row.map((k) => html`<td @click=${() => send(k, tappedMark(k))}>${k}</td>`)}</tr>`)}
+            <table class="search-hot-table" role="presentation">
+              ${keywordRows(hot).map(
+                (row) =>
+                  html`<tr>
+                    ${row.map((k) => html`<td role="button" tabindex="0" @click=${() => send(k, tappedMark(k))} @keydown=${pressKey}>${k}</td>`)}
+                  </tr>`,
+              )}
             </table>
           </div>
           <div class="search-results">${results()}</div>
@@ -141,6 +147,8 @@ export default function search(ctx: ScreenContext): Screen {
   win.el.addEventListener('keydown', (e) => {
     // Enter that ends an input method's composition picks characters, it does not search.
     if (e.key !== 'Enter' || e.isComposing) return;
+    // A focused row or keyword took the key for itself.
+    if (e.defaultPrevented) return;
     e.preventDefault();
     const word = box().value;
     box().blur();

@@ -79,7 +79,7 @@ export function guideInfoTemplate(state: GuideInfoState, on: GuideInfoActions): 
       <button type="button" class="dc-back" aria-label="返回" @click=${() => on.goBack()}>‹</button>
       <h1>景点详细</h1>
     </header>
-    <div class="dc-body">
+    <div class="dc-body" tabindex="0">
       <div class="dc-carousel"></div>
       <div class="dc-card">
         <h2 class="dc-name">${v?.title ?? ''}${level.includes('A') ? html`<span class="dc-badge">${level}</span>` : nothing}</h2>
@@ -88,7 +88,7 @@ export function guideInfoTemplate(state: GuideInfoState, on: GuideInfoActions): 
       ${factCard(state)}
       <section class="dc-section">
         <h2 class="dc-title">景点介绍</h2>
-        <div class="dc-intro">${state.intro ?? html`<div class="dc-spinner" aria-label="正在加载中……"></div>`}</div>
+        <div class="dc-intro">${state.intro ?? html`<div class="dc-spinner" role="status" aria-label="正在加载中……"></div>`}</div>
       </section>
       <section class="dc-section dc-route gi-route" ?hidden=${state.simple}>
         <h2 class="dc-title">如何到达</h2>

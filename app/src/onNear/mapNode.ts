@@ -21,7 +21,7 @@ function text(v: unknown): string {
 }
 
 function starBar(grade: unknown) {
-  return html`<span class="card-stars" aria-label=${`${halfStars(grade) / 2} 星`}>
+  return html`<span class="card-stars" role="img" aria-label=${`${halfStars(grade) / 2} 星`}>
     ${starParts(halfStars(grade)).map((p) => html`<i class=${`star star-${p}`}></i>`)}
   </span>`;
 }

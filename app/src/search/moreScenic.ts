@@ -3,6 +3,7 @@ import './search.css';
 import { html, render } from 'lit-html';
 import type { Screen, ScreenContext } from '../platform/screen';
 import { getThumbImg } from '../common/localService';
+import { pressKey } from '../common/pressKey';
 import { lazyImg, loadLazyImages } from '../home/templates/lazyImg';
 import { fileUrl, firstPath } from '../home/templates/shared';
 import { splitColumns } from '../common/columns';
@@ -36,7 +37,7 @@ export default function moreScenic(ctx: ScreenContext): Screen {
 
   const cell = (row: Row) => {
     const first = firstPath(picture(row));
-    return html`<div class="ms-cell" @click=${() => open(row)}>
+    return html`<div class="ms-cell" role="button" tabindex="0" @click=${() => open(row)} @keydown=${pressKey}>
       <div class="ms-pic">${lazyImg(first ? fileUrl(webService.serverUrl, getThumbImg(first)) : '')}</div>
       <span class="ms-name">${nameOf(row)}</span>
     </div>`;

@@ -66,16 +66,15 @@ export default function img_edit_view(ctx: ScreenContext): Screen {
             ? html`<button type="button" class="ie-add" aria-label="添加图片" @click=${sheet}><img src=${ADD_TILE} alt="" /></button>`
             : photos.show.map(
                 (a, i) =>
-                  html`<div
-                    class=${i === current ? 'ie-thumb current' : 'ie-thumb'}
-                    role="button"
-                    aria-label=${`第${i + 1}张`}
-                    @click=${() => pick(i)}
-                  >
-                    <div
+                  html`<div class=${i === current ? 'ie-thumb current' : 'ie-thumb'}>
+                    <button
+                      type="button"
                       class="ie-thumb-img"
+                      aria-label=${`第${i + 1}张`}
+                      aria-pressed=${i === current ? 'true' : 'false'}
                       style=${`background-image:url("${urls.get(a) ?? ''}");transform:rotate(${photos.angles[i] ?? 0}deg)`}
-                    ></div>
+                      @click=${() => pick(i)}
+                    ></button>
                     <button type="button" class="ie-del" aria-label="删除" @click=${(e: Event) => del(e, i)}>×</button>
                   </div>`,
               )

@@ -58,7 +58,7 @@ export default function travelDetail(ctx: ScreenContext): Screen {
         <button type="button" class="dc-back" aria-label="返回" @click=${() => win.back()}>‹</button>
         <h1>最新游记</h1>
       </header>
-      <div class="dc-body">
+      <div class="dc-body" tabindex="0">
         <div class="td-slider"></div>
         <div class="td-bar">
           <button type="button" @click=${collect}>收藏</button>

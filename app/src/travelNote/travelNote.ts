@@ -46,7 +46,7 @@ export default function travelNote(ctx: ScreenContext): Screen {
   }
 
   function column(rows: NoteRecord[]): TemplateResult {
-    if (state.first) return html`<div class="tn-spinner" aria-label="正在加载"></div>`;
+    if (state.first) return html`<div class="tn-spinner" role="status" aria-label="正在加载"></div>`;
     return html`${travelNoteTpl({ list: rows, serverUrl: webService.serverUrl, localService: ctx.localService, openNote } as never)}`;
   }
 

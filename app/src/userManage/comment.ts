@@ -51,24 +51,24 @@ export default function comment(ctx: ScreenContext): Screen {
       html`<form class="cf" @submit=${(e: Event) => (e.preventDefault(), doForm())}>
         <div class="cf-title">${opening?.parentId ? '回复评论' : '发表评论'}</div>
         <textarea class="cf-text" placeholder="您想说什么..." maxlength="2000"></textarea>
-        <div class=${gradeAsked ? 'cf-row cf-grade' : 'cf-row cf-grade cf-off'}>
-          <span class="cf-label">评分：</span>
+        <fieldset class=${gradeAsked ? 'cf-row cf-grade' : 'cf-row cf-grade cf-off'} ?disabled=${!gradeAsked}>
+          <label class="cf-label" for="cf-range">评分：</label>
           <input
+            id="cf-range"
             class="cf-range"
             type="range"
             min="0"
             max=${MAX_SLIDER}
             step="1"
             .value=${String(slider)}
-            ?disabled=${!gradeAsked}
             @input=${(e: Event) => {
               slider = Number((e.target as HTMLInputElement).value);
               draw();
             }}
           />
-          <span class="cf-grade-value">${sliderGrade(slider).toFixed(1)}分</span>
-        </div>
-        <div class="cf-row"><span class="cf-label">评论人：</span><input class="cf-who" type="text" readonly .value=${opening?.user.nickname ?? ''} /></div>
+          <output class="cf-grade-value" for="cf-range">${sliderGrade(slider).toFixed(1)}分</output>
+        </fieldset>
+        <div class="cf-row"><label class="cf-label" for="cf-who">评论人：</label><input id="cf-who" class="cf-who" type="text" readonly .value=${opening?.user.nickname ?? ''} /></div>
         <div class="cf-buttons">
           <button type="submit" class="cf-send">提交</button>
           <button type="button" class="cf-cancel" @click=${() => void back()}>取消</button>

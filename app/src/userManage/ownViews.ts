@@ -2,6 +2,7 @@
 // by swiping left, the empty-list picture and delayed pictures.
 import './ownArea.css';
 import { html, nothing, type TemplateResult } from 'lit-html';
+import { pressKey } from '../common/pressKey';
 import { loadLazyImages } from '../home/templates/lazyImg';
 import { actionSheet } from '../platform/dialogs';
 
@@ -33,6 +34,7 @@ export function swipeRow(body: TemplateResult, label: string, onOpen: () => void
         class=${`oa-row-body${cls ? ` ${cls}-body` : ''}`}
         role="button"
         tabindex="0"
+        @keydown=${pressKey}
         @click=${(e: Event) => {
           // The click that ends a drag is not a tap.
           if ((e.currentTarget as HTMLElement).parentElement?.dataset.dragged) return;

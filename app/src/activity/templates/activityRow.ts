@@ -3,6 +3,7 @@ import { html } from 'lit-html';
 import type { TemplateData } from '../../common/templates';
 import { fileUrl, firstPath } from '../../home/templates/shared';
 import { activityDays, activityPrice, activityTimes, type ActivityTab } from '../../listings/listRules';
+import { pressKey } from '../../common/pressKey';
 
 export type ActivityRecord = Record<string, unknown> & { id?: string | number };
 
@@ -16,7 +17,7 @@ export function activityRows(data: TemplateData<ActivityRecord>, tab: ActivityTa
   const { openActivity } = data as unknown as ActivityActions;
   return data.list.map((r) => {
     const pic = firstPath(r.picturePath);
-    return html`<div class="arow" @click=${() => openActivity(r)}>
+    return html`<div class="arow" role="button" tabindex="0" @click=${() => openActivity(r)} @keydown=${pressKey}>
       <div class="arow-pic">${pic ? html`<img src=${fileUrl(data.serverUrl, pic)} alt="" />` : ''}</div>
       <div class="arow-body">
         <b class="arow-name">${text(r.name)}</b>

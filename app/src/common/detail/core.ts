@@ -84,7 +84,7 @@ const LOADING = '正在加载中……';
 export function frame(core: DetailCore, title: string, body: TemplateResult, buttons: TemplateResult) {
   return html`<div class="dc">
     <header class="dc-head"><button type="button" class="dc-back" aria-label="返回" @click=${() => core.ctx.win.back()}>‹</button><h1>${title}</h1></header>
-    <div class="dc-body">${body}</div>
+    <div class="dc-body" tabindex="0">${body}</div>
     <footer class="dc-bar">${buttons}</footer>
   </div>`;
 }
@@ -115,7 +115,7 @@ export function commentBlock() {
 export function introBlock(core: DetailCore, title: string) {
   return html`<section class="dc-section">
     <h2 class="dc-title">${title}</h2>
-    <div class="dc-intro">${core.state.intro ?? html`<div class="dc-spinner" aria-label=${LOADING}></div>`}</div>
+    <div class="dc-intro">${core.state.intro ?? html`<div class="dc-spinner" role="status" aria-label=${LOADING}></div>`}</div>
   </section>`;
 }
 

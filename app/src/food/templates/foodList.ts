@@ -4,11 +4,12 @@ import type { TemplateData } from '../../common/templates';
 import { placePrice } from '../../listings/listRules';
 import type { ListActions, ListRow } from '../../listings/pagedList';
 import { distanceCell, text, thumb } from '../../listings/rowParts';
+import { pressKey } from '../../common/pressKey';
 
 export default function foodList(data: TemplateData<ListRow>) {
   const actions = data as unknown as ListActions;
   return data.list.map(
-    (r) => html`<div class="prow" @click=${() => actions.openRow(r)}>
+    (r) => html`<div class="prow" role="button" tabindex="0" @click=${() => actions.openRow(r)} @keydown=${pressKey}>
       ${thumb(data.serverUrl, r)}
       <div class="prow-body">
         <b class="prow-name">${text(r.name)}</b>

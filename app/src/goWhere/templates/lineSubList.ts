@@ -5,6 +5,7 @@ import type { TemplateData } from '../../common/templates';
 import { lineStops, NO_ROUTES_TEXT, str } from '../whereRules';
 import type { SubListData } from './scenicSubList';
 import { fallBack } from './listScenic';
+import { pressKey } from '../../common/pressKey';
 
 export interface RouteSummary {
   id?: unknown;
@@ -21,7 +22,7 @@ export default function lineSubList(data: TemplateData<RouteSummary>) {
       ${d.list.map((r) => {
         const id = str(r.id);
         const { stops, more } = lineStops(r.ly_Scenic, thumbOf);
-        return html`<li class="gw-line" data-id=${id} @click=${() => d.openRoute(id)}>
+        return html`<li class="gw-line" data-id=${id} tabindex="0" @click=${() => d.openRoute(id)} @keydown=${pressKey}>
           <h5 class="gw-line-name">${str(r.name)}</h5>
           <div class="gw-line-stops">
             ${stops.map(

@@ -3,6 +3,7 @@
 import { html, nothing } from 'lit-html';
 import type { TemplateData } from '../../common/templates';
 import { dayViews, type StopView } from '../whereRules';
+import { pressKey } from '../../common/pressKey';
 
 export interface ListInfoData extends TemplateData {
   palette: readonly string[];
@@ -21,7 +22,7 @@ const KIND_ICON: Record<string, { cls: string; label: string }> = {
 function stopRow(s: StopView, d: ListInfoData) {
   const icon = KIND_ICON[s.kind] ?? { cls: 'other', label: '点' };
   return html`<li class="gw-stop" data-kind=${s.kind} data-id=${s.placeId}>
-      <div class="gw-stop-card" @click=${() => d.tapStop(s.kind, s.placeId)}>
+      <div class="gw-stop-card" tabindex="0" @click=${() => d.tapStop(s.kind, s.placeId)} @keydown=${pressKey}>
         <div class="gw-stop-head">
           <i class=${`gw-kind gw-kind-${icon.cls}`}>${icon.label}</i>
           <h4 class="gw-stop-name">${s.name}</h4>

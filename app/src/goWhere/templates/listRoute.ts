@@ -5,6 +5,7 @@ import type { TemplateData } from '../../common/templates';
 import { pictureList } from '../../common/detail/rules';
 import { str } from '../whereRules';
 import { fallBack } from './listScenic';
+import { pressKey } from '../../common/pressKey';
 
 export interface RouteRow {
   id?: unknown;
@@ -25,7 +26,7 @@ export default function listRoute(data: TemplateData<RouteRow>) {
   return d.list.map((r) => {
     const stops = (Array.isArray(r.ly_Scenic) ? r.ly_Scenic : []).filter((s): s is Record<string, unknown> => !!s && typeof s === 'object');
     const id = str(r.id);
-    return html`<li class="gw-route" data-id=${id} @click=${() => d.pick(id)}>
+    return html`<li class="gw-route" data-id=${id} tabindex="0" @click=${() => d.pick(id)} @keydown=${pressKey}>
       <header class="gw-route-head">
         <h3>${str(r.name)}</h3>
         <span class="gw-route-days">游玩时间：${str(r.spendTime)}日</span>

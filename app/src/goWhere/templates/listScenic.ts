@@ -5,6 +5,7 @@ import type { Renderable, TemplateData } from '../../common/templates';
 import { starBar } from '../../common/detail/core';
 import { pictureList } from '../../common/detail/rules';
 import { halfStars, str, type DrawerKind, type RowDrawers } from '../whereRules';
+import { pressKey } from '../../common/pressKey';
 
 export interface AreaRow {
   id?: unknown;
@@ -48,7 +49,7 @@ export default function listScenic(data: TemplateData<AreaRow>) {
     return html`<li class="gw-area" data-id=${id}>
       <div class="gw-area-main">
         <img class="gw-area-thumb" src=${thumb} alt="" loading="lazy" @error=${fallBack(d.placeholder)} @click=${() => d.openSpot(id)} />
-        <div class="gw-area-text" @click=${() => d.openSpot(id)}>
+        <div class="gw-area-text" tabindex="0" @click=${() => d.openSpot(id)} @keydown=${pressKey}>
           <h3 class="gw-area-name">${areaTitle(a)}</h3>
           <div class="gw-area-stars">${starBar(halfStars(a.grade))}</div>
           <p class="gw-area-intro">${str(d.localService.delHtmlTag(str(a.introl)))}</p>

@@ -4,6 +4,7 @@ import type { TemplateData } from '../../common/templates';
 import { pictureList } from '../../common/detail/rules';
 import { NO_SPOTS_TEXT, str } from '../whereRules';
 import { fallBack } from './listScenic';
+import { pressKey } from '../../common/pressKey';
 
 export interface SubSpot {
   id?: unknown;
@@ -26,7 +27,7 @@ export default function scenicSubList(data: TemplateData<SubSpot>) {
         const first = pictureList(s.picturePath)[0];
         const thumb = first ? (first.includes('http') ? '' : d.serverUrl) + d.localService.getThumbImg(first) : d.placeholder;
         const id = str(s.id);
-        return html`<li class="gw-spot" data-id=${id} @click=${() => d.openSpot(id)}>
+        return html`<li class="gw-spot" data-id=${id} tabindex="0" @click=${() => d.openSpot(id)} @keydown=${pressKey}>
           <img src=${thumb} alt="" loading="lazy" @error=${fallBack(d.placeholder)} />
           <span>${str(s.name)}</span>
         </li>`;

@@ -3,6 +3,7 @@ import { html, nothing } from 'lit-html';
 import type { TemplateData } from '../../common/templates';
 import { lazyImg } from './lazyImg';
 import { firstPicture, type HomeActions } from './shared';
+import { pressKey } from '../../common/pressKey';
 
 export interface ScenicRecord {
   id?: string | number;
@@ -15,16 +16,16 @@ export default function homeScenic(data: TemplateData<ScenicRecord>) {
   const { openRoute } = data as unknown as HomeActions;
   const [first, second, third] = list;
   const cell = (r: ScenicRecord, i: number) =>
-    html`<td class="scenic-cell scenic-half" @click=${() => openRoute(i)}>
+    html`<td class="scenic-cell scenic-half" role="button" tabindex="0" @click=${() => openRoute(i)} @keydown=${pressKey}>
       ${lazyImg(firstPicture(serverUrl, r.picturePath))}
       <span class="scenic-name">${r.name ?? ''}</span>
     </td>`;
-  return html`<table class="home-scenic">
+  return html`<table class="home-scenic" role="presentation">
     <tbody>
       ${
         first
           ? html`<tr>
-            <td class="scenic-cell scenic-wide" colspan="2" @click=${() => openRoute(0)}>
+            <td class="scenic-cell scenic-wide" colspan="2" role="button" tabindex="0" @click=${() => openRoute(0)} @keydown=${pressKey}>
               <img src=${firstPicture(serverUrl, first.picturePath)} alt="" />
               <span class="scenic-name">${first.name ?? ''}</span>
             </td>

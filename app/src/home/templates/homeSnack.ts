@@ -3,6 +3,7 @@ import { html } from 'lit-html';
 import type { TemplateData } from '../../common/templates';
 import { lazyImg } from './lazyImg';
 import { firstPicture, type HomeActions } from './shared';
+import { pressKey } from '../../common/pressKey';
 
 export interface SnackRecord {
   id?: string | number;
@@ -15,7 +16,7 @@ export default function homeSnack(data: TemplateData<SnackRecord>) {
   const { list, serverUrl } = data;
   const { infoPage } = data as unknown as HomeActions;
   return list.slice(0, 2).map(
-    (r, i) => html`<div class="snack-row" @click=${() => infoPage(i)}>
+    (r, i) => html`<div class="snack-row" role="button" tabindex="0" @click=${() => infoPage(i)} @keydown=${pressKey}>
       ${lazyImg(firstPicture(serverUrl, r.picturePath))}
       <div class="snack-cover"></div>
       <div class="snack-text"><span class="snack-name">${r.name ?? ''}</span><span class="snack-price">￥${r.price ?? ''}</span></div>

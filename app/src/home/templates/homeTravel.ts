@@ -4,6 +4,7 @@ import { html } from 'lit-html';
 import type { TemplateData } from '../../common/templates';
 import { lazyImg } from './lazyImg';
 import { fileUrl, firstPicture, type HomeActions } from './shared';
+import { pressKey } from '../../common/pressKey';
 
 export interface TravelRecord {
   title?: string;
@@ -19,7 +20,7 @@ export default function homeTravel(data: TemplateData<TravelRecord>) {
   const { noteDetail } = data as unknown as HomeActions;
   return list.slice(0, 2).map((r, i) => {
     const head = fileUrl(serverUrl, r.user?.headPicture);
-    return html`<div class="travel-item" @click=${() => noteDetail(i)}>
+    return html`<div class="travel-item" tabindex="0" @click=${() => noteDetail(i)} @keydown=${pressKey}>
       <div class="travel-pic">
         ${lazyImg(firstPicture(serverUrl, r.picturePath))}
         <span class="travel-by">by ${r.author ?? ''}</span>

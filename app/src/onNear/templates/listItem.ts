@@ -4,6 +4,7 @@ import { html } from 'lit-html';
 import type { TemplateData } from '../../common/templates';
 import { fileUrl, picturePaths, type NearKind } from '../nearRules';
 import type { NearRecord } from '../onNear';
+import { pressKey } from '../../common/pressKey';
 
 export interface ListItemData extends TemplateData<NearRecord> {
   kind: NearKind;
@@ -15,7 +16,7 @@ export default function listItem(data: TemplateData<NearRecord>) {
   return list.map((record) => {
     const thumb = localService.getThumbImg(picturePaths(record.picturePath)[0]);
     const intro = String(localService.delHtmlTag(String(record.introl ?? '')) ?? '').slice(0, 100);
-    return html`<li class="near-row" @click=${() => openView(kind, record)}>
+    return html`<li class="near-row" tabindex="0" @click=${() => openView(kind, record)} @keydown=${pressKey}>
       <div class="near-row-pic">${thumb ? html`<img src=${fileUrl(serverUrl, thumb)} alt="" loading="lazy" />` : ''}</div>
       <div class="near-row-body">
         <b class="near-row-name">${String(record.name ?? '')}</b>

@@ -3,6 +3,7 @@
 // its text nodes only.
 import { html, nothing } from 'lit-html';
 import { delHtmlTag, getThumbImg } from '../../common/localService';
+import { pressKey } from '../../common/pressKey';
 import { sanitizeHtml } from '../../common/sanitize';
 import type { TemplateData } from '../../common/templates';
 import { starSteps } from '../../common/detail/rules';
@@ -21,7 +22,7 @@ const str = (v: unknown) => (v === undefined || v === null ? '' : String(v));
 
 export function stars(grade: unknown) {
   const steps = starSteps(grade);
-  return html`<span class="sr-stars" aria-label=${`${steps / 2}星`}>${[0, 1, 2, 3, 4].map((i) => {
+  return html`<span class="sr-stars" role="img" aria-label=${`${steps / 2}星`}>${[0, 1, 2, 3, 4].map((i) => {
     const fill = steps >= (i + 1) * 2 ? 'full' : steps === i * 2 + 1 ? 'half' : 'empty';
     return html`<i class=${`sr-star sr-star-${fill}`}></i>`;
   })}</span>`;
@@ -62,8 +63,8 @@ export default function search(data: TemplateData) {
     const kind = s.rule.kind;
     return html`<section class="sr-section" data-kind=${kind}>
       <h2 class="sr-title">${m(s.rule.title)}</h2>
-      ${s.shown.map((r) => html`<div class="sr-row" @click=${() => a.openResult(kind, r)}>${thumb(r)}<div class="sr-body">${lines[kind](r)}</div></div>`)}
-      ${s.more ? html`<div class="sr-more" @click=${() => a.openMore(kind, s.all)}>${m(s.more)}</div>` : nothing}
+      ${s.shown.map((r) => html`<div class="sr-row" role="button" tabindex="0" @click=${() => a.openResult(kind, r)} @keydown=${pressKey}>${thumb(r)}<div class="sr-body">${lines[kind](r)}</div></div>`)}
+      ${s.more ? html`<div class="sr-more" role="button" tabindex="0" @click=${() => a.openMore(kind, s.all)} @keydown=${pressKey}>${m(s.more)}</div>` : nothing}
     </section>`;
   };
 

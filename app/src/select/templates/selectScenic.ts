@@ -5,6 +5,7 @@ import type { TemplateData } from '../../common/templates';
 import { lazyImg } from '../../home/templates/lazyImg';
 import { firstPicturePath, LAZY_PLACEHOLDER, serverFile } from '../selectRules';
 import type { SelectActions, SelectScenicRow } from './shared';
+import { pressKey } from '../../common/pressKey';
 
 export default function selectScenic(data: TemplateData<SelectScenicRow>) {
   const { list, serverUrl, localService } = data;
@@ -12,7 +13,14 @@ export default function selectScenic(data: TemplateData<SelectScenicRow>) {
   return list.map((r) => {
     const first = firstPicturePath(r.picturePath);
     const src = first ? serverFile(serverUrl, localService.getThumbImg(first)) : '';
-    return html`<div class="sel-scenic" data-id=${String(r.id ?? '')} @click=${(e: Event) => tapScenic(r, e.currentTarget as HTMLElement)}>
+    return html`<div
+      class="sel-scenic"
+      data-id=${String(r.id ?? '')}
+      role="button"
+      tabindex="0"
+      @click=${(e: Event) => tapScenic(r, e.currentTarget as HTMLElement)}
+      @keydown=${pressKey}
+    >
       ${lazyImg(src, 'sel-scenic-pic', LAZY_PLACEHOLDER)}
       <span class="sel-scenic-name">${r.name ?? ''}</span>
     </div>`;

@@ -5,6 +5,7 @@ import type { TemplateData } from '../../common/templates';
 import { lazyImg } from '../../home/templates/lazyImg';
 import { avatarUrl, DEFAULT_AVATAR, firstPicturePath, LAZY_PLACEHOLDER, serverFile } from '../selectRules';
 import type { SelectActions, SelectTravelRow } from './shared';
+import { pressKey } from '../../common/pressKey';
 
 export default function selectTravel(data: TemplateData<unknown>) {
   const { serverUrl, localService } = data;
@@ -15,7 +16,7 @@ export default function selectTravel(data: TemplateData<unknown>) {
     if (!r || typeof r !== 'object') return '';
     const picture = serverFile(serverUrl, firstPicturePath(r.picturePath));
     const text = localService.delHtmlTag(typeof r.content === 'string' ? r.content : '');
-    return html`<div class="sel-note" id=${`li_${String(r.id ?? '')}`} @click=${() => noteDetail(i)}>
+    return html`<div class="sel-note" id=${`li_${String(r.id ?? '')}`} tabindex="0" @click=${() => noteDetail(i)} @keydown=${pressKey}>
       <div class="sel-note-pic">
         ${lazyImg(picture, 'sel-note-img', LAZY_PLACEHOLDER)}
         <span class="sel-note-by">by ${r.author ?? ''}</span>

@@ -3,6 +3,7 @@
 import { html } from 'lit-html';
 import type { TemplateData } from '../../common/templates';
 import { coverOf, type NoteRecord } from '../noteRules';
+import { pressKey } from '../../common/pressKey';
 
 export const LAZY_PLACEHOLDER = 'images/lazy_S.jpg';
 
@@ -16,7 +17,7 @@ export default function travelNote(data: TemplateData<NoteRecord>) {
   const { openNote } = data as NoteCardData;
   return list.map((r) => {
     const cover = coverOf(r, serverUrl);
-    return html`<div class="tn-card" data-note-id=${String(r.id ?? '')} @click=${() => openNote(r)}>
+    return html`<div class="tn-card" data-note-id=${String(r.id ?? '')} role="button" tabindex="0" @click=${() => openNote(r)} @keydown=${pressKey}>
       <div class="tn-cover">
         ${cover ? html`<img class="lazy-img" src=${LAZY_PLACEHOLDER} data-src=${cover} alt="" />` : html`<img src=${LAZY_PLACEHOLDER} alt="" />`}
       </div>

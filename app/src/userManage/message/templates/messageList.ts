@@ -1,6 +1,7 @@
 // Row template view/userManage/message/messageList: a notice or personal message.
 import { html, nothing } from 'lit-html';
 import { repeat } from 'lit-html/directives/repeat.js';
+import { pressKey } from '../../../common/pressKey';
 import type { TemplateData } from '../../../common/templates';
 import { plainText, type MessageRecord } from '../../ownRules';
 
@@ -14,13 +15,15 @@ export default function messageList(d: MessageRowData) {
       d.list,
       (m, i) => String(m?.id ?? i),
       (m, i) =>
-        html`<li class="oa-msg" role="button" tabindex="0" @click=${() => d.open(i)}>
-          <div class="oa-msg-title">
-            ${m.title ?? ''}${
-              m.readFlagText ? html`<span class=${m.readFlag === 'readed' ? 'oa-read' : 'oa-unread'}>${m.readFlagText}</span>` : nothing
-            }
+        html`<li>
+          <div class="oa-msg" role="button" tabindex="0" @click=${() => d.open(i)} @keydown=${pressKey}>
+            <div class="oa-msg-title">
+              ${m.title ?? ''}${
+                m.readFlagText ? html`<span class=${m.readFlag === 'readed' ? 'oa-read' : 'oa-unread'}>${m.readFlagText}</span>` : nothing
+              }
+            </div>
+            <div class="oa-two">${plainText(m.contents)}</div>
           </div>
-          <div class="oa-two">${plainText(m.contents)}</div>
         </li>`,
     )}
   </ul>`;
