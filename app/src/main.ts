@@ -7,6 +7,7 @@ import { hydrate, storage } from './platform/storage';
 import { backButton, windows } from './platform/windows';
 import { onBackButton, onQuit } from './platform/runtime';
 import { servePackFiles } from './platform/packFiles';
+import { followSystemTextSize } from './platform/textSize';
 
 declare const __APP_VERSION__: string;
 document.documentElement.dataset.appVersion = __APP_VERSION__;
@@ -60,8 +61,9 @@ async function boot(): Promise<void> {
     showBootError(e instanceof SettingsError ? e.message : String(e));
     return;
   }
-  // On the phone, stored entries are read into the synchronous mirror before any screen runs.
-  await hydrate().catch(() => {});
+  // On the phone, stored entries are read into the synchronous mirror before any screen runs,
+  // and the system's text size is taken over before the first screen is drawn.
+  await Promise.all([hydrate().catch(() => {}), followSystemTextSize().catch(() => {})]);
   // Offline packs kept in the document folder answer before the network.
   servePackFiles();
   windows.init(document.getElementById('windows')!, s, { loader: loaderFor, services: createServices });

@@ -42,6 +42,8 @@ export interface CommentOpening {
 }
 
 export const COMMENT_ID = 'comment';
+/** The comment window: 410 px high at the default text size, growing with the text up to nearly the whole screen. */
+const COMMENT_HEIGHT = 'min(25.625rem, 96%)';
 export const LOGIN_PROMPT = '您尚未登录，请登录后继续操作。';
 /** The event the comment window fires at its opener when the veil must come back. */
 export const VEIL_EVENT = 'commentVeil';
@@ -317,7 +319,14 @@ export function createCommentFamily(opts: CommentFamilyOptions): CommentFamily {
     win.setVeil(true, veilTap);
     const w = ctx.open(COMMENT_PATH, {
       id: COMMENT_ID,
-      styles: { left: '5%', width: '90%', height: '410px', top: 'calc(50% - 205px)', background: 'transparent', zIndex: 10 },
+      styles: {
+        left: '5%',
+        width: '90%',
+        height: COMMENT_HEIGHT,
+        top: `calc((100% - ${COMMENT_HEIGHT}) / 2)`,
+        background: 'transparent',
+        zIndex: 10,
+      },
       show: { aniType: 'slide-in-top', duration: 500 },
     });
     writing = w;

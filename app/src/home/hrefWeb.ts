@@ -50,7 +50,7 @@ export default function hrefWeb(ctx: ScreenContext): Screen {
   const toolBar = ctx.open('view/home/toolBar', {
     id: 'toolBar',
     parent: win,
-    styles: { top: '0px', height: '44px', zIndex: 100 },
+    styles: { top: '0px', height: '2.75rem', zIndex: 100 },
     show: { aniType: 'none' },
   });
   void toolBar.ready.then(() => {

@@ -9,7 +9,9 @@ import type { AppWindow, Screen, ScreenContext } from '../platform/screen';
 import { readUser } from '../common/user';
 import { checkLoginAge } from './startup';
 
+/** The tab bar's height in px at the default text size; it grows with the text. */
 export const TAB_BAR_HEIGHT = 51;
+const tabBarHeight = `${TAB_BAR_HEIGHT / 16}rem`;
 export const BACK_WINDOW_MS = 1500;
 export const SPLASH_DELAY_MS = 1000;
 export const SYS_MSG_DELAY_MS = 5000;
@@ -34,7 +36,7 @@ export const TABS: TabItem[] = [
   { label: '我的', id: 'mine', path: 'view/userManage/mine', icon: icon('M12 12a4 4 0 1 0 0-8 4 4 0 0 0 0 8zM4 21c0-4 4-6 8-6s8 2 8 6') },
 ];
 
-const tabPlacement = { top: '0px', bottom: `${TAB_BAR_HEIGHT}px` };
+const tabPlacement = { top: '0px', bottom: tabBarHeight };
 
 /** What this screen offers to `ctx.call`. */
 export type MainApi = {
@@ -59,7 +61,7 @@ export default function main(ctx: ScreenContext): Screen {
   render(
     html`<div class="shell">
       <div class="shell-body"></div>
-      <nav class="shell-tabs" style="height:${TAB_BAR_HEIGHT}px">
+      <nav class="shell-tabs" style="height:${tabBarHeight}">
         ${TABS.map(
           (
             t,

@@ -1,8 +1,9 @@
 // The explanation text: the explanation's pictures, and over them a panel with its title
-// and text that folds down to a 145 px strip. Its play/pause button works the guide's player.
+// and text that folds down to a 145 px strip (at the default text size; larger text, a taller strip). Its play/pause button works the guide's player.
 import './listenInfo.css';
 import { html, render } from 'lit-html';
 import type { Screen, ScreenContext } from '../platform/screen';
+import { textScale } from '../platform/textSize';
 import { pictureList, text } from './guideTypes';
 import type { Explanation } from './playback';
 import { fileAddress } from './playback';
@@ -11,15 +12,15 @@ import { render as draw } from 'lit-html';
 import { createPlayerBar, idleBar, type BarState } from './playerBar';
 import placeholder from './images/placeholder.svg';
 
-/** Height of the strip a folded panel leaves visible. */
+/** Height of the strip a folded panel leaves visible, at the default text size. */
 export const FOLDED_STRIP_PX = 145;
 const RECENTRE_MS = 1000;
 const SWIPE_PX = 30;
 const TAP_PX = 8;
 
-/** How far a panel of height h moves down when folded; 0 when it is too short to fold. */
-export function foldOffset(h: number, windowHeight: number): number {
-  return h >= FOLDED_STRIP_PX ? Math.min(h, windowHeight) - FOLDED_STRIP_PX : 0;
+/** How far a panel of height h moves down when folded to a strip; 0 when it is too short to fold. */
+export function foldOffset(h: number, windowHeight: number, strip = FOLDED_STRIP_PX): number {
+  return h >= strip ? Math.min(h, windowHeight) - strip : 0;
 }
 
 /** What this screen offers to `ctx.call`. */
@@ -100,16 +101,19 @@ export default function listenInfo(ctx: ScreenContext): Screen {
   window.addEventListener('resize', onResize, { signal: ctx.signal });
 
   // ---- folding
+  /** The strip grows with the text, so that it shows as many lines at any text size. */
+  const strip = () => FOLDED_STRIP_PX * textScale();
+
   function place(): void {
     const h = panel.offsetHeight;
-    const offset = folded ? foldOffset(h, root.clientHeight) : 0;
+    const offset = folded ? foldOffset(h, root.clientHeight, strip()) : 0;
     panel.style.transform = offset > 0 ? `translateY(${offset}px)` : '';
     panel.classList.toggle('is-folded', folded && offset > 0);
-    panel.classList.toggle('can-fold', h >= FOLDED_STRIP_PX);
+    panel.classList.toggle('can-fold', h >= strip());
   }
 
   function fold(): void {
-    if (panel.offsetHeight < FOLDED_STRIP_PX) return;
+    if (panel.offsetHeight < strip()) return;
     folded = true;
     place();
   }

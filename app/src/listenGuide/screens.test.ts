@@ -10,6 +10,14 @@ describe('explanation panel fold', () => {
     [400, 800, 255],
     [1000, 800, 655],
   ])('a panel of %s px in a window of %s px moves down %s px', (h, win, want) => expect(foldOffset(h, win)).toBe(want));
+
+  it.each([
+    [289, 800, 0],
+    [400, 800, 110],
+    [1000, 800, 510],
+  ])('at twice the text size (a 290 px strip) a panel of %s px in %s px moves down %s px', (h, win, want) =>
+    expect(foldOffset(h, win, 290)).toBe(want),
+  );
 });
 
 describe('scenic-area columns', () => {

@@ -225,7 +225,8 @@ export class NearController implements NearViewActions {
     this.card = this.ctx.open('view/onNear/mapNode', {
       id: 'mapNode',
       preload: true,
-      styles: { height: '300px', bottom: '0px' },
+      // 300 px at the default text size: the card grows with its text.
+      styles: { height: '18.75rem', bottom: '0px' },
     });
     this.card.on('hide', () => {
       this.cardUp = false;

@@ -152,20 +152,20 @@ function plainAlert(message: string, title: string, button: string): Promise<voi
     const box = document.createElement('div');
     box.setAttribute('role', 'alertdialog');
     box.setAttribute('aria-modal', 'true');
-    box.style.cssText = 'width:270px;max-width:80%;background:#fff;border-radius:8px;overflow:hidden;text-align:center;color:#333';
+    box.style.cssText = 'width:16.875rem;max-width:80%;background:#fff;border-radius:8px;overflow:hidden;text-align:center;color:#333';
     if (title) {
       const h = document.createElement('h2');
-      h.style.cssText = 'margin:0;padding:18px 16px 0;font-size:17px;font-weight:600';
+      h.style.cssText = 'margin:0;padding:18px 16px 0;font-size:1.0625rem;font-weight:600';
       h.textContent = title;
       box.append(h);
     }
     const p = document.createElement('p');
-    p.style.cssText = 'margin:0;padding:10px 16px 18px;font-size:14px;line-height:1.5';
+    p.style.cssText = 'margin:0;padding:10px 16px 18px;font-size:0.875rem;line-height:1.5';
     p.textContent = message;
     const ok = document.createElement('button');
     ok.type = 'button';
     ok.style.cssText =
-      'display:block;width:100%;padding:12px;border:0;border-top:1px solid #e5e5e5;background:none;color:#1571c2;font-size:16px';
+      'display:block;width:100%;padding:12px;border:0;border-top:1px solid #e5e5e5;background:none;color:#1571c2;font-size:1rem';
     ok.textContent = button;
     ok.addEventListener('click', () => {
       veil.remove();

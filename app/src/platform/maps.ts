@@ -277,17 +277,21 @@ function esc(v: unknown): string {
   return String(v).replace(/[&<>"']/g, (c) => ESCAPES[c]);
 }
 
-/** Size rules shared by all markers of one icon size (inline styles cost a parse each). */
+/**
+ * Size rules shared by all markers of one icon size (inline styles cost a parse each). An icon
+ * that carries text is sized in rem (16 px to the rem), so that it grows with the text.
+ */
 const sizeRules = new Set<string>();
-function sizeClass(w: number, h: number): string {
-  const name = `app-map-s${w}x${h}`;
+function sizeClass(w: number, h: number, withText: boolean): string {
+  const name = `app-map-${withText ? 't' : 's'}${w}x${h}`;
+  const len = (px: number) => (withText ? `${px / 16}rem` : `${px}px`);
   if (!sizeRules.has(name)) {
     sizeRules.add(name);
     const style = document.createElement('style');
     style.textContent =
-      `.${name}{width:${w}px;height:${h}px;margin:${-h / 2}px 0 0 ${-w / 2}px}` +
+      `.${name}{width:${len(w)};height:${len(h)};margin:${len(-h / 2)} 0 0 ${len(-w / 2)}}` +
       // The label's top edge 30 px below the icon's top edge: right under a 30 px icon.
-      `.${name}+.app-map-label{top:${30 - h / 2}px}`;
+      `.${name}+.app-map-label{top:${len(30 - h / 2)}}`;
     document.head.appendChild(style);
   }
   return name;
@@ -304,7 +308,7 @@ function markerHtml(look: Look, p: L.Point): string {
   const small = icon.prefix !== undefined ? `<small>${esc(icon.prefix)}</small>` : '';
   const text = icon.text !== undefined ? esc(icon.text) : '';
   const label = look.label ? `<div class="app-map-label"><span>${esc(look.label)}</span></div>` : '';
-  const size = sizeClass(icon.width, icon.height);
+  const size = sizeClass(icon.width, icon.height, icon.text !== undefined || icon.prefix !== undefined);
   return (
     `<div class="app-map-marker"${title} style="left:${Math.round(p.x)}px;top:${Math.round(p.y)}px">` +
     `<div class="app-map-icon ${size} ${esc(icon.className)}">${small}${text}</div>${label}</div>`

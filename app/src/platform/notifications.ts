@@ -51,7 +51,7 @@ function bar(): HTMLElement {
     el.id = 'notify-bar';
     el.setAttribute('role', 'status');
     el.style.cssText =
-      'position:fixed;top:0;left:0;right:0;z-index:100000;padding:6px 12px;font-size:13px;' +
+      'position:fixed;top:0;left:0;right:0;z-index:100000;padding:6px 12px;font-size:0.8125rem;' +
       'background:rgba(0,0,0,.78);color:#fff;pointer-events:none;';
     const t = document.createElement('strong');
     t.className = 'notify-title';

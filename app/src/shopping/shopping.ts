@@ -10,7 +10,9 @@ import { readUser } from '../common/user';
 
 export const PAGE_ID = '3gindex';
 export const BAR_ID = 'button';
+/** The bar's height in px at the default text size; it grows with the text. */
 export const BAR_HEIGHT = 45;
+const barHeight = `${BAR_HEIGHT / 16}rem`;
 
 /** What this screen offers to `ctx.call`: its button bar steers it. */
 export type ShoppingApi = {
@@ -49,14 +51,14 @@ export default function shopping(ctx: ScreenContext): Screen {
     id: PAGE_ID,
     parent: win,
     extras: { url: address },
-    styles: withBar ? { top: `${BAR_HEIGHT}px`, bottom: '0px', zIndex: 1 } : { top: '0px', bottom: '0px', zIndex: 1 },
+    styles: withBar ? { top: barHeight, bottom: '0px', zIndex: 1 } : { top: '0px', bottom: '0px', zIndex: 1 },
     show: { autoShow: false },
   });
   if (withBar) {
     ctx.open('view/shopping/button', {
       id: BAR_ID,
       parent: win,
-      styles: { top: '0px', height: `${BAR_HEIGHT}px`, zIndex: 3 },
+      styles: { top: '0px', height: barHeight, zIndex: 3 },
       show: { aniType: 'none' },
     });
   }

@@ -4,7 +4,9 @@ import { html, render } from 'lit-html';
 import type { Screen, ScreenContext } from '../platform/screen';
 import { COMMENT_ID } from '../common/comments';
 
+/** The bar's height in px at the default text size; it grows with the text. */
 export const BAR_HEIGHT = 45;
+const barHeight = `${BAR_HEIGHT / 16}rem`;
 const DOUBLE_TAP_MS = 350;
 const WRITE_ICON = new URL('./images/write.svg', import.meta.url).href;
 
@@ -31,7 +33,7 @@ export default function sns(ctx: ScreenContext): Screen {
 
   render(
     html`<div class="sns">
-      <header class="sns-head" style="height:${BAR_HEIGHT}px" @click=${barTap}>
+      <header class="sns-head" style="height:${barHeight}" @click=${barTap}>
         <h1>话社</h1>
         <button type="button" class="sns-write" aria-label="写评论" @click=${write}><img src=${WRITE_ICON} alt="" /></button>
       </header>
@@ -42,7 +44,7 @@ export default function sns(ctx: ScreenContext): Screen {
   ctx.open('view/sns/sns_sub', {
     id: 'sns_sub',
     parent: win,
-    styles: { top: `${BAR_HEIGHT}px`, bottom: '0px' },
+    styles: { top: barHeight, bottom: '0px' },
     show: { aniType: 'none' },
   });
 
