@@ -15,6 +15,12 @@ import { BENCH_DIVISION, BENCH_USER, BUSY_HOTEL, CENTRE, spotIdsOf } from './gen
 const here = path.dirname(fileURLToPath(import.meta.url));
 const CONNECTIONS = 50;
 const DURATION = Number(process.env.BENCH_SECONDS ?? 10);
+/** BENCH_ONLY=near,comment: only the paths whose name holds one of the words (and the ceiling). */
+const ONLY = (process.env.BENCH_ONLY ?? '')
+  .split(',')
+  .map((w) => w.trim().toLowerCase())
+  .filter(Boolean);
+const wanted = (name: string) => ONLY.length === 0 || name.startsWith('ceiling') || ONLY.some((w) => name.toLowerCase().includes(w));
 const TOKEN = 'benchToken0123456789';
 
 /** Runs a bench script in its own process; resolves with the first line it prints, as JSON. */
@@ -165,7 +171,7 @@ async function main(): Promise<void> {
       ['ceiling again', () => ping],
     ];
     const results: Row[] = [];
-    for (const [name, paths, headers] of plan) {
+    for (const [name, paths, headers] of plan.filter(([name]) => wanted(name))) {
       results.push(await measure(name, port, paths, headers));
       await drain(port, ping);
     }
@@ -181,7 +187,7 @@ async function main(): Promise<void> {
     ];
 
     // What plain node:http manages with replies of the same sizes: the transport's share.
-    for (const [what, bytes] of sized) {
+    for (const [what, bytes] of sized.filter(([what]) => wanted(what))) {
       const bodyFile = path.join(dir, 'body.bin');
       writeFileSync(bodyFile, bytes);
       const raw = await runScript('rawServer.ts', [bodyFile], process.env);
@@ -208,7 +214,8 @@ async function main(): Promise<void> {
       );
     }
     console.log(`\n${'bytes per reply (as sent)'.padEnd(58)} ${'bytes'.padStart(9)}`);
-    for (const [what, p, headers] of sizes) console.log(`${what.padEnd(58)} ${String(await wireBytes(port, p, headers)).padStart(9)}`);
+    for (const [what, p, headers] of sizes.filter(([what]) => wanted(what)))
+      console.log(`${what.padEnd(58)} ${String(await wireBytes(port, p, headers)).padStart(9)}`);
   } finally {
     if (child) {
       child.removeAllListeners('exit');
