@@ -25,13 +25,24 @@ export function pickEncoding(accept: string | string[] | undefined): Encoding {
   return 'identity';
 }
 
+/**
+ * Brotli qualities: 9 for files every visitor fetches (most of brotli's gain, paid once per
+ * body); 5 for dynamic replies, which may be sent once only: a 29 KB nearby reply takes 0.14 ms
+ * at 5 and 3.7 ms at 9, for 2 % more bytes.
+ */
+export const BROTLI_KEPT = 9;
+export const BROTLI_DYNAMIC = 5;
+
 /** One body in every encoding, each made when first asked for. */
 export class EncodedBody {
   private br?: Buffer;
   private gz?: Buffer;
   private tag?: string;
 
-  constructor(readonly raw: Buffer) {}
+  constructor(
+    readonly raw: Buffer,
+    private readonly brotliQuality = BROTLI_KEPT,
+  ) {}
 
   get etag(): string {
     this.tag ??= `"${createHash('sha1').update(this.raw).digest('base64url').slice(0, 27)}"`;
@@ -41,9 +52,8 @@ export class EncodedBody {
   encoded(enc: Encoding): Buffer {
     if (enc === 'identity' || this.raw.length < COMPRESS_THRESHOLD) return this.raw;
     if (enc === 'br') {
-      // Quality 9: most of brotli's gain, at a cost paid once per body.
       this.br ??= brotliCompressSync(this.raw, {
-        params: { [constants.BROTLI_PARAM_QUALITY]: 9, [constants.BROTLI_PARAM_SIZE_HINT]: this.raw.length },
+        params: { [constants.BROTLI_PARAM_QUALITY]: this.brotliQuality, [constants.BROTLI_PARAM_SIZE_HINT]: this.raw.length },
       });
       return this.br;
     }
@@ -93,8 +103,8 @@ export function sendEncoded(req: FastifyRequest, reply: FastifyReply, body: Enco
 const kept = new WeakMap<Buffer, EncodedBody>();
 
 /** The encodings of a body that a cache keeps (the same Buffer each time it is sent). */
-export function encodedFor(raw: Buffer): EncodedBody {
+export function encodedFor(raw: Buffer, brotliQuality = BROTLI_KEPT): EncodedBody {
   let e = kept.get(raw);
-  if (!e) kept.set(raw, (e = new EncodedBody(raw)));
+  if (!e) kept.set(raw, (e = new EncodedBody(raw, brotliQuality)));
   return e;
 }
