@@ -98,41 +98,66 @@ async function nearestIn(db: Database, table: CellTable, q: NearQuery): Promise<
   }
 }
 
-type SummaryTable = 'scenic' | 'snacks' | 'hotels';
+export type SummaryTable = 'scenic' | 'snacks' | 'hotels';
 const summaryKinds: SummaryTable[] = ['scenic', 'snacks', 'hotels'];
+
+/** The columns of a summary with the place's grade, for the rows the caller picks. */
+export function summaryQuery(db: Database, t: SummaryTable) {
+  return db
+    .selectFrom(t as 'hotels')
+    .leftJoin('item_stats', (j) =>
+      j.onRef('item_stats.target_id', '=', `${t}.id` as 'hotels.id').on('item_stats.table_name', '=', kindOf[t]),
+    )
+    .select((eb) => [
+      eb.val(t).as('kind'),
+      `${t}.id as id` as 'hotels.id as id',
+      'name',
+      'latitude',
+      'longitude',
+      'picture_path',
+      'price',
+      'introl',
+      'address',
+      'item_stats.grade as stat_grade',
+    ]);
+}
+
+type SummaryRow = Awaited<ReturnType<ReturnType<typeof summaryQuery>['execute']>>[number];
+
+/** What the map card and the list show of a place. */
+export function summaryRecord(t: SummaryTable, r: SummaryRow): Summary {
+  return {
+    id: r.id,
+    name: r.name,
+    latitude: num(r.latitude),
+    longitude: num(r.longitude),
+    picturePath: pictureList(r.picture_path),
+    grade: gradeValue(r.stat_grade),
+    price: r.price === null ? (t === 'scenic' ? '' : 0) : num(r.price),
+    // The card and the list show the introduction as plain text, the list its first 100 characters.
+    introl: excerpt(r.introl, 100),
+    address: r.address,
+  };
+}
 
 /**
  * The summaries of the places found, every kind in one statement: what the map card and the
  * list show, with each place's grade. Fewer statements per reply is what makes a cold search
  * fast (each is a round trip to the reading thread or the database server).
  */
-async function summariesOf(db: Database, found: Record<SummaryTable, Positioned[]>): Promise<Record<SummaryTable, Summary[]>> {
+export async function summariesOf(
+  db: Database,
+  found: Record<SummaryTable, Array<{ id: string }>>,
+): Promise<Record<SummaryTable, Summary[]>> {
   const out: Record<SummaryTable, Summary[]> = { scenic: [], snacks: [], hotels: [] };
   const asked = summaryKinds.filter((t) => found[t].length > 0);
   if (asked.length === 0) return out;
   const part = (t: SummaryTable) =>
-    db
-      .selectFrom(t as 'hotels')
-      .leftJoin('item_stats', (j) =>
-        j.onRef('item_stats.target_id', '=', `${t}.id` as 'hotels.id').on('item_stats.table_name', '=', kindOf[t]),
-      )
-      .select((eb) => [
-        eb.val(t).as('kind'),
-        `${t}.id as id` as 'hotels.id as id',
-        'name',
-        'latitude',
-        'longitude',
-        'picture_path',
-        'price',
-        'introl',
-        'address',
-        'item_stats.grade as stat_grade',
-      ])
-      .where(
-        `${t}.id` as 'hotels.id',
-        'in',
-        found[t].map((r) => r.id),
-      );
+    summaryQuery(db, t).where(
+      `${t}.id` as 'hotels.id',
+      'in',
+      found[t].map((r) => r.id),
+    );
   let query = part(asked[0]);
   for (const t of asked.slice(1)) query = query.unionAll(part(t));
   const rows = await query.execute();
@@ -140,21 +165,7 @@ async function summariesOf(db: Database, found: Record<SummaryTable, Positioned[
   for (const t of asked) {
     out[t] = found[t].flatMap((p) => {
       const r = byKey.get(`${t}:${p.id}`);
-      if (!r) return [];
-      return [
-        {
-          id: r.id,
-          name: r.name,
-          latitude: num(r.latitude),
-          longitude: num(r.longitude),
-          picturePath: pictureList(r.picture_path),
-          grade: gradeValue(r.stat_grade),
-          price: r.price === null ? (t === 'scenic' ? '' : 0) : num(r.price),
-          // The card and the list show the introduction as plain text, the list its first 100 characters.
-          introl: excerpt(r.introl, 100),
-          address: r.address,
-        },
-      ];
+      return r ? [summaryRecord(t, r)] : [];
     });
   }
   return out;
