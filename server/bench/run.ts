@@ -166,6 +166,8 @@ async function main(): Promise<void> {
       ['largest static list (scenicIndex.json), brotli', () => list, br],
       ['static record file (every spot in turn, cold)', anyRecord],
       ['searchNearMobile (a new point each time, cold)', anywhere],
+      // As a phone asks: every request accepts brotli.
+      ['searchNearMobile (a new point each time, cold), brotli', anywhere, br],
       ['searchKeyDetailedMobile (a new keyword each time, cold)', anyKeyword],
       ['lyUserController.loginMobile (scrypt)', () => login],
       ['ceiling again', () => ping],
