@@ -59,7 +59,19 @@ const common = (p: Place, i: number) => ({
 });
 const dated = { created_at: '2016-01-01 00:00:00', created_ms: 0 };
 
-const snacks = [...placesOf('sn', 150, 40), ...Array.from({ length: 40 }, (_, i) => ({ id: `sn-x${i}`, ...SHARED }))];
+/**
+ * Far from the rest: 34 food places on one spot 2163 m south, 33 on one 2168 m east. A flat
+ * distance on a sphere ranks the east spot first (an old search kept only part of the south one).
+ */
+const APART = { lat: 25.1, lng: 100.2 };
+const south = { lat: r6(APART.lat - 2163 / 110_770), lng: APART.lng };
+const east = { lat: APART.lat, lng: r6(APART.lng + 2168 / 100_760) };
+const snacks = [
+  ...placesOf('sn', 150, 40),
+  ...Array.from({ length: 40 }, (_, i) => ({ id: `sn-x${i}`, ...SHARED })),
+  ...Array.from({ length: 34 }, (_, i) => ({ id: `sn-ya${i}`, ...south })),
+  ...Array.from({ length: 33 }, (_, i) => ({ id: `sn-yb${i}`, ...east })),
+];
 const hotels = placesOf('ht', 120, 40);
 const parkings = placesOf('pk', 80, 30);
 const scenic = placesOf('sc', 60, 30);
@@ -144,6 +156,7 @@ const cases: Case[] = [
   ['nothing within the radius', { lat: 24.6, lng: 99.1 }, 3000, 2],
   ['a cell corner', { lat: 25.61, lng: 100.24 }, 400, 2],
   ['a cell border', { lat: 25.61, lng: 100.2315 }, 1200, 1],
+  ['two crowded spots at nearly the same distance', APART, 3000, 2],
   ['a place exactly at the radius', radius.q, radius.metres, 2],
   ['that place just beyond it', radius.q, radius.metres * (1 - 1e-12), 2],
 ];

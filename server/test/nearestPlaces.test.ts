@@ -18,7 +18,7 @@ const around = (lat: number, lng: number, d: number) => {
 };
 
 describe('distance bounds', () => {
-  it('hold the exact distance between them, and the box holds every point within the radius', () => {
+  it('hold the exact distance between them, and the box and the database’s bound hold every point within the radius', () => {
     for (let i = 0; i < 20_000; i++) {
       const lat = -84 + rand() * 168;
       const lng = -179 + rand() * 358;
@@ -32,6 +32,8 @@ describe('distance bounds', () => {
       expect(b.lower(p.lat, p.lng)).toBeLessThanOrEqual(exact);
       expect(b.upper(p.lat, p.lng)).toBeGreaterThanOrEqual(exact);
       if (exact <= r) {
+        const { lat: perLat, lng: perLng } = b.metresPerDegree;
+        expect(Math.sqrt((perLat * (p.lat - lat)) ** 2 + (perLng * (p.lng - lng)) ** 2)).toBeLessThanOrEqual(exact);
         expect(p.lat).toBeGreaterThanOrEqual(b.box.minLat);
         expect(p.lat).toBeLessThanOrEqual(b.box.maxLat);
         expect(p.lng).toBeGreaterThanOrEqual(b.box.minLng);

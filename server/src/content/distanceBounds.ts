@@ -24,6 +24,11 @@ export interface DistanceBounds {
   readonly halfBand: number;
   /** A latitude/longitude box holding every point within `metres` of the centre. */
   readonly box: { minLat: number; maxLat: number; minLng: number; maxLng: number };
+  /**
+   * Metres per degree of latitude and of longitude, at least, in the band: for a point whose
+   * exact distance is within `metres`, sqrt((lat·dLat)² + (lng·dLng)²) is at most that distance.
+   */
+  readonly metresPerDegree: { lat: number; lng: number };
   /** At most the exact distance from the centre to the point (metres). */
   lower(lat: number, lng: number): number;
   /** At least the exact distance; Infinity outside the band. */
@@ -53,6 +58,7 @@ export function boundsAround(lat: number, lng: number, metres: number): Distance
   return {
     halfBand,
     box: { minLat: south, maxLat: north, minLng: lng - halfWidth, maxLng: lng + halfWidth },
+    metresPerDegree: { lat: loLat, lng: loLng },
     lower(pLat, pLng) {
       const dLat = pLat - lat;
       const dLng = pLng - lng;

@@ -5,6 +5,7 @@ import { sql } from 'kysely';
 import type { Database } from '../db';
 import { cellRanges } from '../db/schema';
 import { boundingBox, distance } from './coords';
+import { boundsAround } from './distanceBounds';
 import { excerpt, gradeValue, num, pictureList } from './format';
 import { parkingRecord } from './places';
 
@@ -38,47 +39,69 @@ const kindOf: Record<CellTable, string> = { scenic: 'ly_Scenic', hotels: 'ly_Hot
 /** Beyond this many cells the query asks per-row ranges of cells instead of single cells. */
 const MAX_LISTED_CELLS = 600;
 
-/** Candidates read per circle: the nearest by a flat approximation, with room for its error. */
+/** Candidates read per circle at first: a reply's worth, and room for places sharing a position. */
 const CANDIDATES = NEAR_LIMIT * 2;
-/** Degrees of latitude per metre. */
-const DEG_PER_METRE = 180 / Math.PI / 6_371_008.8;
+
+type Candidate = Positioned & { bound: number };
 
 /**
- * The positions nearest the point in the grid cells and latitude/longitude box of a circle,
- * ranked in the database by the flat distance (plain arithmetic on both databases), so only a
- * few rows come back however dense the town; the exact distance is applied by the caller. Only
- * the cell index is read (it covers these columns).
+ * The positions in the grid cells and latitude/longitude box of a circle, nearest first by a
+ * proven lower bound of the exact distance (plain arithmetic on both databases, squared metres
+ * in `bound`), at most `limit` of them, so only a few rows come back however dense the town;
+ * the exact distance is applied by the caller. Only the cell index is read (it covers these
+ * columns). Near the poles, where there are no bounds, every position of the box comes back.
  */
-async function positionsWithin(db: Database, table: CellTable, q: NearQuery, metres: number): Promise<Positioned[]> {
-  const box = boundingBox(q.lat, q.lng, metres);
+async function positionsWithin(db: Database, table: CellTable, q: NearQuery, metres: number, limit: number): Promise<Candidate[]> {
+  const bounds = boundsAround(q.lat, q.lng, metres);
+  const box = bounds?.box ?? boundingBox(q.lat, q.lng, metres);
   const ranges = cellRanges(box);
   const cellCount = ranges.reduce((n, [a, b]) => n + b - a + 1, 0);
-  const cos = Math.cos((q.lat * Math.PI) / 180);
-  // Squared flat distance in degrees of latitude; one percent of slack covers the flat error.
-  const flat = sql<number>`(latitude - ${q.lat}) * (latitude - ${q.lat}) + (longitude - ${q.lng}) * (longitude - ${q.lng}) * ${cos * cos}`;
-  const reach = (metres * DEG_PER_METRE * 1.01) ** 2;
-  return db
-    .selectFrom(table as 'hotels')
-    .select(['id', 'latitude', 'longitude'])
-    .where((eb) =>
-      cellCount <= MAX_LISTED_CELLS
-        ? // Single cells let the index narrow each cell to its latitude band as well.
-          eb(
-            'cell',
-            'in',
-            ranges.flatMap(([a, b]) => Array.from({ length: b - a + 1 }, (_, i) => a + i)),
-          )
-        : eb.or(ranges.map(([a, b]) => eb.and([eb('cell', '>=', a), eb('cell', '<=', b)]))),
-    )
-    .where('latitude', '>=', box.minLat)
-    .where('latitude', '<=', box.maxLat)
-    .where('longitude', '>=', box.minLng)
-    .where('longitude', '<=', box.maxLng)
-    .$if(table === 'scenic' && q.scenicType < 2, (qb) => qb.where(sql.ref('scenic_type'), '=', 1))
-    .where(flat, '<=', reach)
-    .orderBy(flat)
-    .limit(CANDIDATES)
-    .execute();
+  const perDegree = bounds?.metresPerDegree ?? { lat: 0, lng: 0 };
+  const lower = sql<number>`(latitude - ${q.lat}) * (latitude - ${q.lat}) * ${perDegree.lat ** 2} + (longitude - ${q.lng}) * (longitude - ${q.lng}) * ${perDegree.lng ** 2}`;
+  return (
+    db
+      .selectFrom(table as 'hotels')
+      .select(['id', 'latitude', 'longitude', lower.as('bound')])
+      .where((eb) =>
+        cellCount <= MAX_LISTED_CELLS
+          ? // Single cells let the index narrow each cell to its latitude band as well.
+            eb(
+              'cell',
+              'in',
+              ranges.flatMap(([a, b]) => Array.from({ length: b - a + 1 }, (_, i) => a + i)),
+            )
+          : eb.or(ranges.map(([a, b]) => eb.and([eb('cell', '>=', a), eb('cell', '<=', b)]))),
+      )
+      .where('latitude', '>=', box.minLat)
+      .where('latitude', '<=', box.maxLat)
+      .where('longitude', '>=', box.minLng)
+      .where('longitude', '<=', box.maxLng)
+      .$if(table === 'scenic' && q.scenicType < 2, (qb) => qb.where(sql.ref('scenic_type'), '=', 1))
+      // A little room for rounding: the exact distance decides afterwards.
+      .$if(bounds !== null, (qb) =>
+        qb
+          .where(lower, '<=', (metres * 1.000001 + 0.001) ** 2)
+          .orderBy(lower)
+          .limit(limit),
+      )
+      .execute()
+  );
+}
+
+/**
+ * The nearest places within a circle. Places not read lie no nearer than the last one read, by
+ * its bound: when the reply's last place is nearer than that, more rows cannot change it; else
+ * (many places sharing positions at the cut) more are read.
+ */
+async function nearestWithin(db: Database, table: CellTable, q: NearQuery, metres: number): Promise<Positioned[]> {
+  for (let limit = CANDIDATES; ; limit *= 4) {
+    const rows = await positionsWithin(db, table, q, metres, limit);
+    const found = nearest(rows, { ...q, metres });
+    if (rows.length < limit) return found;
+    const unread = Math.sqrt(Number(rows[rows.length - 1].bound)) * (1 - 1e-9) - 1e-6;
+    const last = found[NEAR_LIMIT - 1];
+    if (last && distance(q.lat, q.lng, Number(last.latitude), Number(last.longitude)) < unread) return found;
+  }
 }
 
 /**
@@ -88,8 +111,7 @@ async function positionsWithin(db: Database, table: CellTable, q: NearQuery, met
  */
 async function nearestIn(db: Database, table: CellTable, q: NearQuery): Promise<Positioned[]> {
   for (let r = Math.min(q.metres, 600); ;) {
-    const rows = await positionsWithin(db, table, q, r);
-    const found = nearest(rows, { ...q, metres: r });
+    const found = await nearestWithin(db, table, q, r);
     if (found.length >= NEAR_LIMIT || r >= q.metres) return found;
     // The next circle is sized from the density seen so far, with some room to spare.
     const grow = found.length ? Math.sqrt(NEAR_LIMIT / found.length) * 1.5 : 4;
