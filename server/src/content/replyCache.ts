@@ -5,7 +5,7 @@
 import type { MethodContext } from '../api/method';
 import { callbackName } from '../api/jsonp';
 import type { Database } from '../db';
-import { BROTLI_DYNAMIC, EncodedBody, encodedFor, sendEncoded } from '../http/encoding';
+import { BROTLI_ONCE, EncodedBody, encodedFor, sendEncoded } from '../http/encoding';
 
 interface Entry {
   body: Promise<Buffer>;
@@ -133,7 +133,7 @@ export async function cachedReply(ctx: MethodContext, key: string, build: () => 
     if (s.seen.size >= MAX_SEEN) s.seen.clear();
     s.seen.add(key);
     // Sent once: compressed for this request alone, at the quality dynamic replies get.
-    send(ctx, new EncodedBody(wrapIn(requestCallback(ctx), await bodyOf(build)), BROTLI_DYNAMIC));
+    send(ctx, new EncodedBody(wrapIn(requestCallback(ctx), await bodyOf(build)), BROTLI_ONCE));
     return;
   }
   let fresh: string | undefined;
@@ -171,5 +171,5 @@ export async function cachedReply(ctx: MethodContext, key: string, build: () => 
     hit = entry;
   }
   // Sent as finished bytes: no serialising or encoding per request.
-  send(ctx, encodedFor(wrap(s, key, hit, requestCallback(ctx), await hit.body), BROTLI_DYNAMIC));
+  send(ctx, encodedFor(wrap(s, key, hit, requestCallback(ctx), await hit.body)));
 }

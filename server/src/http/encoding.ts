@@ -26,12 +26,12 @@ export function pickEncoding(accept: string | string[] | undefined): Encoding {
 }
 
 /**
- * Brotli qualities: 9 for files every visitor fetches (most of brotli's gain, paid once per
- * body); 5 for dynamic replies, which may be sent once only: a 29 KB nearby reply takes 0.14 ms
- * at 5 and 3.7 ms at 9, for 2 % more bytes.
+ * Brotli qualities: 9 for bodies that are kept and sent again (most of brotli's gain, paid once
+ * per body); 5 for a reply sent once: a 29 KB nearby reply takes 0.14 ms at 5 and 3.7 ms at 9,
+ * for 2 % more bytes.
  */
 export const BROTLI_KEPT = 9;
-export const BROTLI_DYNAMIC = 5;
+export const BROTLI_ONCE = 5;
 
 /** One body in every encoding, each made when first asked for. */
 export class EncodedBody {
@@ -103,8 +103,8 @@ export function sendEncoded(req: FastifyRequest, reply: FastifyReply, body: Enco
 const kept = new WeakMap<Buffer, EncodedBody>();
 
 /** The encodings of a body that a cache keeps (the same Buffer each time it is sent). */
-export function encodedFor(raw: Buffer, brotliQuality = BROTLI_KEPT): EncodedBody {
+export function encodedFor(raw: Buffer): EncodedBody {
   let e = kept.get(raw);
-  if (!e) kept.set(raw, (e = new EncodedBody(raw, brotliQuality)));
+  if (!e) kept.set(raw, (e = new EncodedBody(raw)));
   return e;
 }
