@@ -63,14 +63,14 @@ async function measure(name: string, port: number, paths: () => string, headers:
   return { name, rps: result.requests.average, p99: result.latency.p99, errors: result.errors + result.non2xx + result.timeouts };
 }
 
-/** Bytes of one reply as sent (still encoded), for the wire figures. */
-function wireBytes(port: number, p: string, headers: Record<string, string>): Promise<number> {
+/** One reply as sent (still encoded), for the wire figures and the transport's share. */
+function wireBody(port: number, p: string, headers: Record<string, string>): Promise<Buffer> {
   return new Promise((resolve, reject) => {
     http
       .get({ host: '127.0.0.1', port, path: p, headers }, (res) => {
-        let n = 0;
-        res.on('data', (b: Buffer) => (n += b.length));
-        res.on('end', () => resolve(n));
+        const parts: Buffer[] = [];
+        res.on('data', (b: Buffer) => parts.push(b));
+        res.on('end', () => resolve(Buffer.concat(parts)));
       })
       .on('error', reject);
   });
@@ -141,17 +141,19 @@ async function main(): Promise<void> {
 
     // Warm the caches the way a first visitor would.
     for (const p of [near, keyword, comments, record, ping]) await fetch(`http://127.0.0.1:${port}${p}`).then((r) => r.text());
-    const bytesOf = async (p: string) => Buffer.from((await (await fetch(`http://127.0.0.1:${port}${p}`)).arrayBuffer()) as ArrayBuffer);
+    const gzip = { 'accept-encoding': 'gzip' };
+    const br = { 'accept-encoding': 'gzip, deflate, br' };
+    // The same bytes from a bare server show what the transport and the load client manage alone.
     const sized: Array<[string, Buffer]> = [
-      ['nearby reply', await bytesOf(near)],
-      ['busy comment tree', await bytesOf(comments)],
+      ['nearby reply', await wireBody(port, near, {})],
+      ['nearby reply, brotli', await wireBody(port, near, br)],
+      ['busy comment tree', await wireBody(port, comments, {})],
+      ['busy comment tree, brotli', await wireBody(port, comments, br)],
     ];
 
     // Cached and cheap paths first; each run is followed by a pause, so requests still queued
     // from a slow run do not spill into the next one.
     const list = `/api/data/${BENCH_DIVISION}/scenic/scenicIndex.json`;
-    const gzip = { 'accept-encoding': 'gzip' };
-    const br = { 'accept-encoding': 'gzip, deflate, br' };
     const plan: Array<[string, () => string, Record<string, string>?]> = [
       ['ceiling: systemController.pingMobile', () => ping],
       ['searchNearMobile (region centre, as the app asks)', () => near],
@@ -188,7 +190,8 @@ async function main(): Promise<void> {
       ['busy comment tree, brotli', comments, br],
     ];
 
-    // What plain node:http manages with replies of the same sizes: the transport's share.
+    // What plain node:http manages with the same bytes: the share of the transport and of the
+    // load client, which reads every body as text (binary and multi-byte bodies cost it most).
     for (const [what, bytes] of sized.filter(([what]) => wanted(what))) {
       const bodyFile = path.join(dir, 'body.bin');
       writeFileSync(bodyFile, bytes);
@@ -197,7 +200,7 @@ async function main(): Promise<void> {
         results.splice(
           results.length - 1,
           0,
-          await measure(`plain node:http, ${Math.round(bytes.length / 1024)} KB (size of the ${what})`, raw.first.port, () => '/'),
+          await measure(`plain node:http, ${Math.round(bytes.length / 1024)} KB (the bytes of the ${what})`, raw.first.port, () => '/'),
         );
       } finally {
         raw.child.removeAllListeners('exit');
@@ -217,7 +220,7 @@ async function main(): Promise<void> {
     }
     console.log(`\n${'bytes per reply (as sent)'.padEnd(58)} ${'bytes'.padStart(9)}`);
     for (const [what, p, headers] of sizes.filter(([what]) => wanted(what)))
-      console.log(`${what.padEnd(58)} ${String(await wireBytes(port, p, headers)).padStart(9)}`);
+      console.log(`${what.padEnd(58)} ${String((await wireBody(port, p, headers)).length).padStart(9)}`);
   } finally {
     if (child) {
       child.removeAllListeners('exit');

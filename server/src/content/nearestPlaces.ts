@@ -59,14 +59,18 @@ export function nearestInGrid(grid: PlaceGrid, at: Positions, q: Centre, metres:
     // Near the poles there are no bounds: the whole radius is read and every distance computed.
     if (!bounds) r = metres;
     const span = spanOf(bounds?.box ?? boundingBox(q.lat, q.lng, r));
+    const members = grid.places;
     grid.visitNew(span, seen, (from, to) => {
       c.reserve(c.n + to - from);
+      const { place, hi } = c;
+      let n = c.n;
       for (let m = from; m < to; m++) {
-        const p = grid.places[m];
-        c.place[c.n] = p;
+        const p = members[m];
+        place[n] = p;
         // An upper bound from an earlier, smaller band stays an upper bound.
-        c.hi[c.n++] = bounds ? bounds.upper(at.lat[p], at.lng[p]) : distance(q.lat, q.lng, at.lat[p], at.lng[p]);
+        hi[n++] = bounds ? bounds.upper(at.lat[p], at.lng[p]) : distance(q.lat, q.lng, at.lat[p], at.lng[p]);
       }
+      c.n = n;
     });
     seen = span;
     if (r >= metres || !bounds) return rank(at, q, metres, limit, bounds);
