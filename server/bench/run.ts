@@ -28,9 +28,10 @@ function runScript(
   script: string,
   args: string[],
   env: NodeJS.ProcessEnv,
+  nodeFlags: string[] = [],
 ): Promise<{ child: ChildProcess; first: Record<string, number> }> {
   return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', path.join(here, script), ...args], {
+    const child = spawn(process.execPath, [...nodeFlags, '--import', 'tsx', path.join(here, script), ...args], {
       env,
       stdio: ['ignore', 'pipe', 'inherit'],
     });
@@ -101,6 +102,13 @@ async function main(): Promise<void> {
     const rows = gen.first.rows;
     const spotIds = spotIdsOf();
     console.log(`generated ${rows.toLocaleString('en')} rows in ${((Date.now() - t0) / 1000).toFixed(1)} s`);
+    if (wanted('nearby')) {
+      const m = (await runScript('nearMemory.ts', [sqlitePath], process.env, ['--expose-gc'])).first;
+      const mb = (n: number) => (n / 1024 / 1024).toFixed(1);
+      console.log(
+        `nearby search in memory: ${m.places.toLocaleString('en')} places read in ${m.ms} ms, ${mb(m.counted)} MB counted against NEARBY_MEMORY_MB, the process grew by ${mb(m.grown)} MB`,
+      );
+    }
 
     const env = {
       ...process.env,
