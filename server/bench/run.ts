@@ -51,9 +51,12 @@ interface Row {
   rps: number;
   p99: number;
   errors: number;
+  /** The load client's share of one core: near 100 % the client, not the server, sets the pace. */
+  client: number;
 }
 
 async function measure(name: string, port: number, paths: () => string, headers: Record<string, string> = {}): Promise<Row> {
+  const cpu = process.cpuUsage();
   const result = await autocannon({
     url: `http://127.0.0.1:${port}`,
     connections: CONNECTIONS,
@@ -61,7 +64,9 @@ async function measure(name: string, port: number, paths: () => string, headers:
     headers,
     requests: [{ method: 'GET', setupRequest: (req) => ({ ...req, path: paths() }) }],
   });
-  return { name, rps: result.requests.average, p99: result.latency.p99, errors: result.errors + result.non2xx + result.timeouts };
+  const used = process.cpuUsage(cpu);
+  const client = (used.user + used.system) / 1000 / (DURATION * 1000);
+  return { name, rps: result.requests.average, p99: result.latency.p99, errors: result.errors + result.non2xx + result.timeouts, client };
 }
 
 /** One reply as sent (still encoded), for the wire figures and the transport's share. */
@@ -217,13 +222,14 @@ async function main(): Promise<void> {
     }
 
     const ceiling = (results[0].rps + results[results.length - 1].rps) / 2;
-    console.log(`\n${CONNECTIONS} connections, ${DURATION} s each; ceiling = mean of the two ping runs\n`);
+    console.log(`\n${CONNECTIONS} connections, ${DURATION} s each; ceiling = mean of the two ping runs`);
+    console.log('client cpu: the load client (autocannon, one thread, reading every body as text) near 100 % sets the pace\n');
     console.log(
-      `${'endpoint'.padEnd(58)} ${'req/s'.padStart(9)} ${'p99 ms'.padStart(8)} ${'÷ ceiling'.padStart(10)} ${'errors'.padStart(7)}`,
+      `${'endpoint'.padEnd(58)} ${'req/s'.padStart(9)} ${'p99 ms'.padStart(8)} ${'÷ ceiling'.padStart(10)} ${'errors'.padStart(7)} ${'client cpu'.padStart(11)}`,
     );
     for (const r of results) {
       console.log(
-        `${r.name.padEnd(58)} ${r.rps.toFixed(0).padStart(9)} ${r.p99.toFixed(1).padStart(8)} ${(r.rps / ceiling).toFixed(2).padStart(10)} ${String(r.errors).padStart(7)}`,
+        `${r.name.padEnd(58)} ${r.rps.toFixed(0).padStart(9)} ${r.p99.toFixed(1).padStart(8)} ${(r.rps / ceiling).toFixed(2).padStart(10)} ${String(r.errors).padStart(7)} ${`${(r.client * 100).toFixed(0)} %`.padStart(11)}`,
       );
     }
     console.log(`\n${'bytes per reply (as sent)'.padEnd(58)} ${'bytes'.padStart(9)}`);

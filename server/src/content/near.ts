@@ -1,6 +1,8 @@
-// Places within a radius: the grid cells around the point and a latitude/longitude box narrow
-// the candidates on the cell indexes, the exact distance decides, nearest first. The records
-// are summaries: what the map card and the nearby list show (details load their own record).
+// Places within a radius, searched in the database: the grid cells around the point and a
+// latitude/longitude box narrow the candidates on the cell indexes, the exact distance decides,
+// nearest first. The records are summaries: what the map card and the nearby list show (details
+// load their own record). The endpoint answers from the places kept in memory (nearIndex) and
+// comes here while they are read, or when the region is too large to keep.
 import { sql } from 'kysely';
 import type { Database } from '../db';
 import { cellRanges } from '../db/schema';

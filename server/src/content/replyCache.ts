@@ -5,7 +5,7 @@
 import type { MethodContext } from '../api/method';
 import { callbackName } from '../api/jsonp';
 import type { Database } from '../db';
-import { BROTLI_ONCE, EncodedBody, encodedFor, sendEncoded } from '../http/encoding';
+import { encodedFor, sendEncoded, sendOnce, type EncodedBody } from '../http/encoding';
 
 interface Entry {
   body: Promise<Buffer>;
@@ -84,8 +84,12 @@ function requestCallback(ctx: MethodContext): string {
 }
 
 function send(ctx: MethodContext, body: EncodedBody): void {
-  ctx.reply.code(200).header('content-type', 'application/javascript; charset=utf-8').header('cache-control', 'no-store');
+  headers(ctx);
   sendEncoded(ctx.req, ctx.reply, body);
+}
+
+function headers(ctx: MethodContext): void {
+  ctx.reply.code(200).header('content-type', 'application/javascript; charset=utf-8').header('cache-control', 'no-store');
 }
 
 const wrapIn = (cb: string, json: Buffer) => Buffer.concat([Buffer.from(`${cb}(`), json, Buffer.from(')')]);
@@ -132,8 +136,10 @@ export async function cachedReply(ctx: MethodContext, key: string, build: () => 
   if (!hit && opts.keepOnRepeat && !s.seen.has(key)) {
     if (s.seen.size >= MAX_SEEN) s.seen.clear();
     s.seen.add(key);
-    // Sent once: compressed for this request alone, at the quality dynamic replies get.
-    send(ctx, new EncodedBody(wrapIn(requestCallback(ctx), await bodyOf(build)), BROTLI_ONCE));
+    // Sent once: compressed for this request alone.
+    const whole = wrapIn(requestCallback(ctx), await bodyOf(build));
+    headers(ctx);
+    await sendOnce(ctx.req, ctx.reply, whole);
     return;
   }
   let fresh: string | undefined;
