@@ -106,6 +106,11 @@ describe('nearest places in the grid', () => {
     expect(nearestInGrid(grid, { lat, lng, rank }, q, metres, 30)).toEqual(reference(lat, lng, q, metres, 30));
   });
 
+  it('finds nothing in a grid without places', () => {
+    const none = new PlaceGrid([], lat, lng);
+    expect(nearestInGrid(none, { lat, lng, rank }, town, 50_000, 30)).toEqual([]);
+  });
+
   it('keeps a place exactly at the radius and leaves one just beyond it', () => {
     for (const p of [0, 700, 1500, 1560, 1810]) {
       const q = around(lat[p], lng[p], 300 + rand() * 900);
