@@ -15,6 +15,12 @@ import { BENCH_DIVISION, BENCH_USER, BUSY_HOTEL, CENTRE, spotIdsOf } from './gen
 const here = path.dirname(fileURLToPath(import.meta.url));
 const CONNECTIONS = 50;
 const DURATION = Number(process.env.BENCH_SECONDS ?? 10);
+/** BENCH_ONLY=near,comment: only the paths whose name holds one of the words (and the ceiling). */
+const ONLY = (process.env.BENCH_ONLY ?? '')
+  .split(',')
+  .map((w) => w.trim().toLowerCase())
+  .filter(Boolean);
+const wanted = (name: string) => ONLY.length === 0 || name.startsWith('ceiling') || ONLY.some((w) => name.toLowerCase().includes(w));
 const TOKEN = 'benchToken0123456789';
 
 /** Runs a bench script in its own process; resolves with the first line it prints, as JSON. */
@@ -22,9 +28,10 @@ function runScript(
   script: string,
   args: string[],
   env: NodeJS.ProcessEnv,
+  nodeFlags: string[] = [],
 ): Promise<{ child: ChildProcess; first: Record<string, number> }> {
   return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', path.join(here, script), ...args], {
+    const child = spawn(process.execPath, [...nodeFlags, '--import', 'tsx', path.join(here, script), ...args], {
       env,
       stdio: ['ignore', 'pipe', 'inherit'],
     });
@@ -44,9 +51,12 @@ interface Row {
   rps: number;
   p99: number;
   errors: number;
+  /** The load client's share of one core: near 100 % the client, not the server, sets the pace. */
+  client: number;
 }
 
 async function measure(name: string, port: number, paths: () => string, headers: Record<string, string> = {}): Promise<Row> {
+  const cpu = process.cpuUsage();
   const result = await autocannon({
     url: `http://127.0.0.1:${port}`,
     connections: CONNECTIONS,
@@ -54,17 +64,19 @@ async function measure(name: string, port: number, paths: () => string, headers:
     headers,
     requests: [{ method: 'GET', setupRequest: (req) => ({ ...req, path: paths() }) }],
   });
-  return { name, rps: result.requests.average, p99: result.latency.p99, errors: result.errors + result.non2xx + result.timeouts };
+  const used = process.cpuUsage(cpu);
+  const client = (used.user + used.system) / 1000 / (DURATION * 1000);
+  return { name, rps: result.requests.average, p99: result.latency.p99, errors: result.errors + result.non2xx + result.timeouts, client };
 }
 
-/** Bytes of one reply as sent (still encoded), for the wire figures. */
-function wireBytes(port: number, p: string, headers: Record<string, string>): Promise<number> {
+/** One reply as sent (still encoded), for the wire figures and the transport's share. */
+function wireBody(port: number, p: string, headers: Record<string, string>): Promise<Buffer> {
   return new Promise((resolve, reject) => {
     http
       .get({ host: '127.0.0.1', port, path: p, headers }, (res) => {
-        let n = 0;
-        res.on('data', (b: Buffer) => (n += b.length));
-        res.on('end', () => resolve(n));
+        const parts: Buffer[] = [];
+        res.on('data', (b: Buffer) => parts.push(b));
+        res.on('end', () => resolve(Buffer.concat(parts)));
       })
       .on('error', reject);
   });
@@ -95,6 +107,13 @@ async function main(): Promise<void> {
     const rows = gen.first.rows;
     const spotIds = spotIdsOf();
     console.log(`generated ${rows.toLocaleString('en')} rows in ${((Date.now() - t0) / 1000).toFixed(1)} s`);
+    if (wanted('nearby')) {
+      const m = (await runScript('nearMemory.ts', [sqlitePath], process.env, ['--expose-gc'])).first;
+      const mb = (n: number) => (n / 1024 / 1024).toFixed(1);
+      console.log(
+        `nearby search in memory: ${m.places.toLocaleString('en')} places read in ${m.ms} ms, ${mb(m.counted)} MB counted against NEARBY_MEMORY_MB, the process grew by ${mb(m.grown)} MB`,
+      );
+    }
 
     const env = {
       ...process.env,
@@ -135,17 +154,19 @@ async function main(): Promise<void> {
 
     // Warm the caches the way a first visitor would.
     for (const p of [near, keyword, comments, record, ping]) await fetch(`http://127.0.0.1:${port}${p}`).then((r) => r.text());
-    const bytesOf = async (p: string) => Buffer.from((await (await fetch(`http://127.0.0.1:${port}${p}`)).arrayBuffer()) as ArrayBuffer);
+    const gzip = { 'accept-encoding': 'gzip' };
+    const br = { 'accept-encoding': 'gzip, deflate, br' };
+    // The same bytes from a bare server show what the transport and the load client manage alone.
     const sized: Array<[string, Buffer]> = [
-      ['nearby reply', await bytesOf(near)],
-      ['busy comment tree', await bytesOf(comments)],
+      ['nearby reply', await wireBody(port, near, {})],
+      ['nearby reply, brotli', await wireBody(port, near, br)],
+      ['busy comment tree', await wireBody(port, comments, {})],
+      ['busy comment tree, brotli', await wireBody(port, comments, br)],
     ];
 
     // Cached and cheap paths first; each run is followed by a pause, so requests still queued
     // from a slow run do not spill into the next one.
     const list = `/api/data/${BENCH_DIVISION}/scenic/scenicIndex.json`;
-    const gzip = { 'accept-encoding': 'gzip' };
-    const br = { 'accept-encoding': 'gzip, deflate, br' };
     const plan: Array<[string, () => string, Record<string, string>?]> = [
       ['ceiling: systemController.pingMobile', () => ping],
       ['searchNearMobile (region centre, as the app asks)', () => near],
@@ -160,12 +181,14 @@ async function main(): Promise<void> {
       ['largest static list (scenicIndex.json), brotli', () => list, br],
       ['static record file (every spot in turn, cold)', anyRecord],
       ['searchNearMobile (a new point each time, cold)', anywhere],
+      // As a phone asks: every request accepts brotli.
+      ['searchNearMobile (a new point each time, cold), brotli', anywhere, br],
       ['searchKeyDetailedMobile (a new keyword each time, cold)', anyKeyword],
       ['lyUserController.loginMobile (scrypt)', () => login],
       ['ceiling again', () => ping],
     ];
     const results: Row[] = [];
-    for (const [name, paths, headers] of plan) {
+    for (const [name, paths, headers] of plan.filter(([name]) => wanted(name))) {
       results.push(await measure(name, port, paths, headers));
       await drain(port, ping);
     }
@@ -180,8 +203,9 @@ async function main(): Promise<void> {
       ['busy comment tree, brotli', comments, br],
     ];
 
-    // What plain node:http manages with replies of the same sizes: the transport's share.
-    for (const [what, bytes] of sized) {
+    // What plain node:http manages with the same bytes: the share of the transport and of the
+    // load client, which reads every body as text (binary and multi-byte bodies cost it most).
+    for (const [what, bytes] of sized.filter(([what]) => wanted(what))) {
       const bodyFile = path.join(dir, 'body.bin');
       writeFileSync(bodyFile, bytes);
       const raw = await runScript('rawServer.ts', [bodyFile], process.env);
@@ -189,7 +213,7 @@ async function main(): Promise<void> {
         results.splice(
           results.length - 1,
           0,
-          await measure(`plain node:http, ${Math.round(bytes.length / 1024)} KB (size of the ${what})`, raw.first.port, () => '/'),
+          await measure(`plain node:http, ${Math.round(bytes.length / 1024)} KB (the bytes of the ${what})`, raw.first.port, () => '/'),
         );
       } finally {
         raw.child.removeAllListeners('exit');
@@ -198,17 +222,19 @@ async function main(): Promise<void> {
     }
 
     const ceiling = (results[0].rps + results[results.length - 1].rps) / 2;
-    console.log(`\n${CONNECTIONS} connections, ${DURATION} s each; ceiling = mean of the two ping runs\n`);
+    console.log(`\n${CONNECTIONS} connections, ${DURATION} s each; ceiling = mean of the two ping runs`);
+    console.log('client cpu: the load client (autocannon, one thread, reading every body as text) near 100 % sets the pace\n');
     console.log(
-      `${'endpoint'.padEnd(58)} ${'req/s'.padStart(9)} ${'p99 ms'.padStart(8)} ${'÷ ceiling'.padStart(10)} ${'errors'.padStart(7)}`,
+      `${'endpoint'.padEnd(58)} ${'req/s'.padStart(9)} ${'p99 ms'.padStart(8)} ${'÷ ceiling'.padStart(10)} ${'errors'.padStart(7)} ${'client cpu'.padStart(11)}`,
     );
     for (const r of results) {
       console.log(
-        `${r.name.padEnd(58)} ${r.rps.toFixed(0).padStart(9)} ${r.p99.toFixed(1).padStart(8)} ${(r.rps / ceiling).toFixed(2).padStart(10)} ${String(r.errors).padStart(7)}`,
+        `${r.name.padEnd(58)} ${r.rps.toFixed(0).padStart(9)} ${r.p99.toFixed(1).padStart(8)} ${(r.rps / ceiling).toFixed(2).padStart(10)} ${String(r.errors).padStart(7)} ${`${(r.client * 100).toFixed(0)} %`.padStart(11)}`,
       );
     }
     console.log(`\n${'bytes per reply (as sent)'.padEnd(58)} ${'bytes'.padStart(9)}`);
-    for (const [what, p, headers] of sizes) console.log(`${what.padEnd(58)} ${String(await wireBytes(port, p, headers)).padStart(9)}`);
+    for (const [what, p, headers] of sizes.filter(([what]) => wanted(what)))
+      console.log(`${what.padEnd(58)} ${String((await wireBody(port, p, headers)).length).padStart(9)}`);
   } finally {
     if (child) {
       child.removeAllListeners('exit');

@@ -47,6 +47,8 @@ export interface ServerConfig {
   outsideLogins: OutsideLoginSettings;
   /** How often (ms) a server reads the content version row to catch changes made elsewhere. */
   contentPollMs: number;
+  /** Most memory (bytes) the nearby search may keep of the places; 0: always ask the database. */
+  nearbyMemoryBytes: number;
   /** The phone apps that https links on this host may open (empty: no app-link files served). */
   appLinks: AppLinkSettings;
 }
@@ -104,6 +106,13 @@ function readerCount(v: string | undefined): number {
   return n;
 }
 
+function megabytes(v: string | undefined, fallback: number): number {
+  if (v === undefined || v === '') return fallback * 1024 * 1024;
+  const n = Number(v);
+  if (!Number.isFinite(n) || n < 0) throw new Error('NEARBY_MEMORY_MB must be a number of megabytes, 0 or more');
+  return Math.round(n * 1024 * 1024);
+}
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   const varDir = path.resolve(env.VAR_DIR ?? path.join(serverRoot, 'var'));
   const needSecrets = !env.TRAVORA_TOKEN || !env.TRAVORA_SECRET;
@@ -138,6 +147,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
       weiboUrl: (env.WEIBO_API_URL || 'https://api.weibo.com').replace(/\/+$/, ''),
     },
     contentPollMs: Math.max(200, Number(env.CONTENT_POLL_MS ?? 3000) || 3000),
+    nearbyMemoryBytes: megabytes(env.NEARBY_MEMORY_MB, 128),
     appLinks: {
       androidPackage: env.ANDROID_APP_ID || 'cn.travora.app',
       androidCertFingerprints: listEnv(env.ANDROID_CERT_SHA256),

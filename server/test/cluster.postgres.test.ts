@@ -13,6 +13,7 @@ import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { passwordDigest } from '../src/auth/passwords';
 import { demoFolder } from '../src/cli/seedDemo';
+import { bd09ToGcj02 } from '../src/content/coords';
 import { serverRoot } from '../src/config';
 
 const url = process.env.TEST_DATABASE_URL;
@@ -225,5 +226,58 @@ describe.skipIf(!url)('several servers on one PostgreSQL database', () => {
       cwd: serverRoot,
     });
     for (const n of nodes) await within(1000, async () => JSON.stringify(await recordOf(n)).includes(renamed));
+  }, 60_000);
+
+  it('answers the nearby search after a grade on one server and an import beside them, on every server', async () => {
+    const folder = path.join(dir, 'dataset-near');
+    cpSync(demoFolder, folder, { recursive: true });
+    const hotels = JSON.parse(readFileSync(path.join(folder, 'hotels.json'), 'utf8'));
+    const hotel = hotels[0] as { id: string; latitude: number; longitude: number };
+    type Near = Record<string, Array<{ id: string; grade: number }>>;
+    // A new point each time, so that no kept reply answers instead of the places kept in memory.
+    let shift = 0;
+    const nearOn = (n: Node, at: { latitude: number; longitude: number }, distance: number) => {
+      const p = bd09ToGcj02({ lat: at.latitude + ++shift * 1e-7, lng: at.longitude });
+      return call(n, 'indexController.do?searchNearMobile', {
+        longitude: p.lng,
+        latitude: p.lat,
+        distance,
+        scenicType: 2,
+      }) as Promise<Near>;
+    };
+    const gradeOn = async (n: Node) => (await nearOn(n, hotel, 50)).ly_Hotel.find((h) => h.id === hotel.id)?.grade;
+    // Every server reads its places first.
+    for (const n of nodes) await nearOn(n, hotel, 50);
+    await sleep(1000);
+
+    const [a, b, c] = nodes;
+    const before = await gradeOn(b);
+    const login = await call(a, 'lyUserController.do?loginMobile', { registAccount: 'demo', password: passwordDigest('demo123') });
+    const auth = { authorization: `Bearer ${login.msg.sessionToken}` };
+    const grade = before !== undefined && before > 2.5 ? 0 : 5;
+    const written = await call(
+      a,
+      'commentController.do?addMobile',
+      { 'user.id': login.msg.id, tableName: 'ly_Hotel', targetId: hotel.id, contentArea: '附近的评分', grade },
+      auth,
+    );
+    expect(written).toMatchObject({ success: true });
+    const expected = (await get(a, `data/${hotels[0].division}/hotel/${hotel.id}.json`)).grade;
+    expect(expected).not.toBe(before);
+    for (const n of [b, c]) await within(1000, async () => (await gradeOn(n)) === expected);
+
+    // The import moves the hotel some 300 m north.
+    const moved = { latitude: hotel.latitude + 0.0027, longitude: hotel.longitude };
+    hotels[0] = { ...hotels[0], ...moved };
+    writeFileSync(path.join(folder, 'hotels.json'), JSON.stringify(hotels));
+    await run(process.execPath, ['--import', 'tsx', path.join(serverRoot, 'src', 'cli', 'import.ts'), folder], {
+      env: env(0, 9),
+      cwd: serverRoot,
+    });
+    const ids = async (n: Node, at: { latitude: number; longitude: number }) => (await nearOn(n, at, 30)).ly_Hotel.map((h) => h.id);
+    for (const n of nodes) {
+      await within(1000, async () => (await ids(n, moved)).includes(hotel.id));
+      expect(await ids(n, hotel)).not.toContain(hotel.id);
+    }
   }, 60_000);
 });

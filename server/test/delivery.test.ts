@@ -72,6 +72,26 @@ describe('compression', () => {
     }
   });
 
+  it('a nearby reply sent once (a new point each time): brotli or gzip, the same text, with Vary', async () => {
+    let n = 0;
+    for (const [accept, enc] of [
+      ['gzip, deflate, br', 'br'],
+      ['gzip', 'gzip'],
+      ['', undefined],
+    ] as const) {
+      const url = api(
+        `indexController.do?searchNearMobile&longitude=${100.2381 + ++n * 1e-5}&latitude=25.6079&distance=20000&scenicType=2`,
+      );
+      const once = await get(url, accept ? { 'accept-encoding': accept } : {});
+      // Asked again, the same point is answered from the reply kept then.
+      const kept = await get(url);
+      expect(kept.rawPayload.length).toBeGreaterThan(1024);
+      expect(once.headers['content-encoding']).toBe(enc);
+      expect(String(once.headers.vary)).toMatch(/accept-encoding/i);
+      expect(decode(enc, once.rawPayload)).toBe(kept.body);
+    }
+  });
+
   it('leaves small replies as they are', async () => {
     const res = await get(api('systemController.do?pingMobile'), { 'accept-encoding': 'br' });
     expect(res.rawPayload.length).toBeLessThan(1024);

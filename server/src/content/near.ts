@@ -1,10 +1,13 @@
-// Places within a radius: the grid cells around the point and a latitude/longitude box narrow
-// the candidates on the cell indexes, the exact distance decides, nearest first. The records
-// are summaries: what the map card and the nearby list show (details load their own record).
+// Places within a radius, searched in the database: the grid cells around the point and a
+// latitude/longitude box narrow the candidates on the cell indexes, the exact distance decides,
+// nearest first. The records are summaries: what the map card and the nearby list show (details
+// load their own record). The endpoint answers from the places kept in memory (nearIndex) and
+// comes here while they are read, or when the region is too large to keep.
 import { sql } from 'kysely';
 import type { Database } from '../db';
 import { cellRanges } from '../db/schema';
 import { boundingBox, distance } from './coords';
+import { boundsAround } from './distanceBounds';
 import { excerpt, gradeValue, num, pictureList } from './format';
 import { parkingRecord } from './places';
 
@@ -38,47 +41,69 @@ const kindOf: Record<CellTable, string> = { scenic: 'ly_Scenic', hotels: 'ly_Hot
 /** Beyond this many cells the query asks per-row ranges of cells instead of single cells. */
 const MAX_LISTED_CELLS = 600;
 
-/** Candidates read per circle: the nearest by a flat approximation, with room for its error. */
+/** Candidates read per circle at first: a reply's worth, and room for places sharing a position. */
 const CANDIDATES = NEAR_LIMIT * 2;
-/** Degrees of latitude per metre. */
-const DEG_PER_METRE = 180 / Math.PI / 6_371_008.8;
+
+type Candidate = Positioned & { bound: number };
 
 /**
- * The positions nearest the point in the grid cells and latitude/longitude box of a circle,
- * ranked in the database by the flat distance (plain arithmetic on both databases), so only a
- * few rows come back however dense the town; the exact distance is applied by the caller. Only
- * the cell index is read (it covers these columns).
+ * The positions in the grid cells and latitude/longitude box of a circle, nearest first by a
+ * proven lower bound of the exact distance (plain arithmetic on both databases, squared metres
+ * in `bound`), at most `limit` of them, so only a few rows come back however dense the town;
+ * the exact distance is applied by the caller. Only the cell index is read (it covers these
+ * columns). Near the poles, where there are no bounds, every position of the box comes back.
  */
-async function positionsWithin(db: Database, table: CellTable, q: NearQuery, metres: number): Promise<Positioned[]> {
-  const box = boundingBox(q.lat, q.lng, metres);
+async function positionsWithin(db: Database, table: CellTable, q: NearQuery, metres: number, limit: number): Promise<Candidate[]> {
+  const bounds = boundsAround(q.lat, q.lng, metres);
+  const box = bounds?.box ?? boundingBox(q.lat, q.lng, metres);
   const ranges = cellRanges(box);
   const cellCount = ranges.reduce((n, [a, b]) => n + b - a + 1, 0);
-  const cos = Math.cos((q.lat * Math.PI) / 180);
-  // Squared flat distance in degrees of latitude; one percent of slack covers the flat error.
-  const flat = sql<number>`(latitude - ${q.lat}) * (latitude - ${q.lat}) + (longitude - ${q.lng}) * (longitude - ${q.lng}) * ${cos * cos}`;
-  const reach = (metres * DEG_PER_METRE * 1.01) ** 2;
-  return db
-    .selectFrom(table as 'hotels')
-    .select(['id', 'latitude', 'longitude'])
-    .where((eb) =>
-      cellCount <= MAX_LISTED_CELLS
-        ? // Single cells let the index narrow each cell to its latitude band as well.
-          eb(
-            'cell',
-            'in',
-            ranges.flatMap(([a, b]) => Array.from({ length: b - a + 1 }, (_, i) => a + i)),
-          )
-        : eb.or(ranges.map(([a, b]) => eb.and([eb('cell', '>=', a), eb('cell', '<=', b)]))),
-    )
-    .where('latitude', '>=', box.minLat)
-    .where('latitude', '<=', box.maxLat)
-    .where('longitude', '>=', box.minLng)
-    .where('longitude', '<=', box.maxLng)
-    .$if(table === 'scenic' && q.scenicType < 2, (qb) => qb.where(sql.ref('scenic_type'), '=', 1))
-    .where(flat, '<=', reach)
-    .orderBy(flat)
-    .limit(CANDIDATES)
-    .execute();
+  const perDegree = bounds?.metresPerDegree ?? { lat: 0, lng: 0 };
+  const lower = sql<number>`(latitude - ${q.lat}) * (latitude - ${q.lat}) * ${perDegree.lat ** 2} + (longitude - ${q.lng}) * (longitude - ${q.lng}) * ${perDegree.lng ** 2}`;
+  return (
+    db
+      .selectFrom(table as 'hotels')
+      .select(['id', 'latitude', 'longitude', lower.as('bound')])
+      .where((eb) =>
+        cellCount <= MAX_LISTED_CELLS
+          ? // Single cells let the index narrow each cell to its latitude band as well.
+            eb(
+              'cell',
+              'in',
+              ranges.flatMap(([a, b]) => Array.from({ length: b - a + 1 }, (_, i) => a + i)),
+            )
+          : eb.or(ranges.map(([a, b]) => eb.and([eb('cell', '>=', a), eb('cell', '<=', b)]))),
+      )
+      .where('latitude', '>=', box.minLat)
+      .where('latitude', '<=', box.maxLat)
+      .where('longitude', '>=', box.minLng)
+      .where('longitude', '<=', box.maxLng)
+      .$if(table === 'scenic' && q.scenicType < 2, (qb) => qb.where(sql.ref('scenic_type'), '=', 1))
+      // A little room for rounding: the exact distance decides afterwards.
+      .$if(bounds !== null, (qb) =>
+        qb
+          .where(lower, '<=', (metres * 1.000001 + 0.001) ** 2)
+          .orderBy(lower)
+          .limit(limit),
+      )
+      .execute()
+  );
+}
+
+/**
+ * The nearest places within a circle. Places not read lie no nearer than the last one read, by
+ * its bound: when the reply's last place is nearer than that, more rows cannot change it; else
+ * (many places sharing positions at the cut) more are read.
+ */
+async function nearestWithin(db: Database, table: CellTable, q: NearQuery, metres: number): Promise<Positioned[]> {
+  for (let limit = CANDIDATES; ; limit *= 4) {
+    const rows = await positionsWithin(db, table, q, metres, limit);
+    const found = nearest(rows, { ...q, metres });
+    if (rows.length < limit) return found;
+    const unread = Math.sqrt(Number(rows[rows.length - 1].bound)) * (1 - 1e-9) - 1e-6;
+    const last = found[NEAR_LIMIT - 1];
+    if (last && distance(q.lat, q.lng, Number(last.latitude), Number(last.longitude)) < unread) return found;
+  }
 }
 
 /**
@@ -88,8 +113,7 @@ async function positionsWithin(db: Database, table: CellTable, q: NearQuery, met
  */
 async function nearestIn(db: Database, table: CellTable, q: NearQuery): Promise<Positioned[]> {
   for (let r = Math.min(q.metres, 600); ;) {
-    const rows = await positionsWithin(db, table, q, r);
-    const found = nearest(rows, { ...q, metres: r });
+    const found = await nearestWithin(db, table, q, r);
     if (found.length >= NEAR_LIMIT || r >= q.metres) return found;
     // The next circle is sized from the density seen so far, with some room to spare.
     const grow = found.length ? Math.sqrt(NEAR_LIMIT / found.length) * 1.5 : 4;
@@ -98,41 +122,66 @@ async function nearestIn(db: Database, table: CellTable, q: NearQuery): Promise<
   }
 }
 
-type SummaryTable = 'scenic' | 'snacks' | 'hotels';
+export type SummaryTable = 'scenic' | 'snacks' | 'hotels';
 const summaryKinds: SummaryTable[] = ['scenic', 'snacks', 'hotels'];
+
+/** The columns of a summary with the place's grade, for the rows the caller picks. */
+export function summaryQuery(db: Database, t: SummaryTable) {
+  return db
+    .selectFrom(t as 'hotels')
+    .leftJoin('item_stats', (j) =>
+      j.onRef('item_stats.target_id', '=', `${t}.id` as 'hotels.id').on('item_stats.table_name', '=', kindOf[t]),
+    )
+    .select((eb) => [
+      eb.val(t).as('kind'),
+      `${t}.id as id` as 'hotels.id as id',
+      'name',
+      'latitude',
+      'longitude',
+      'picture_path',
+      'price',
+      'introl',
+      'address',
+      'item_stats.grade as stat_grade',
+    ]);
+}
+
+type SummaryRow = Awaited<ReturnType<ReturnType<typeof summaryQuery>['execute']>>[number];
+
+/** What the map card and the list show of a place. */
+export function summaryRecord(t: SummaryTable, r: SummaryRow): Summary {
+  return {
+    id: r.id,
+    name: r.name,
+    latitude: num(r.latitude),
+    longitude: num(r.longitude),
+    picturePath: pictureList(r.picture_path),
+    grade: gradeValue(r.stat_grade),
+    price: r.price === null ? (t === 'scenic' ? '' : 0) : num(r.price),
+    // The card and the list show the introduction as plain text, the list its first 100 characters.
+    introl: excerpt(r.introl, 100),
+    address: r.address,
+  };
+}
 
 /**
  * The summaries of the places found, every kind in one statement: what the map card and the
  * list show, with each place's grade. Fewer statements per reply is what makes a cold search
  * fast (each is a round trip to the reading thread or the database server).
  */
-async function summariesOf(db: Database, found: Record<SummaryTable, Positioned[]>): Promise<Record<SummaryTable, Summary[]>> {
+export async function summariesOf(
+  db: Database,
+  found: Record<SummaryTable, Array<{ id: string }>>,
+): Promise<Record<SummaryTable, Summary[]>> {
   const out: Record<SummaryTable, Summary[]> = { scenic: [], snacks: [], hotels: [] };
   const asked = summaryKinds.filter((t) => found[t].length > 0);
   if (asked.length === 0) return out;
   const part = (t: SummaryTable) =>
-    db
-      .selectFrom(t as 'hotels')
-      .leftJoin('item_stats', (j) =>
-        j.onRef('item_stats.target_id', '=', `${t}.id` as 'hotels.id').on('item_stats.table_name', '=', kindOf[t]),
-      )
-      .select((eb) => [
-        eb.val(t).as('kind'),
-        `${t}.id as id` as 'hotels.id as id',
-        'name',
-        'latitude',
-        'longitude',
-        'picture_path',
-        'price',
-        'introl',
-        'address',
-        'item_stats.grade as stat_grade',
-      ])
-      .where(
-        `${t}.id` as 'hotels.id',
-        'in',
-        found[t].map((r) => r.id),
-      );
+    summaryQuery(db, t).where(
+      `${t}.id` as 'hotels.id',
+      'in',
+      found[t].map((r) => r.id),
+    );
   let query = part(asked[0]);
   for (const t of asked.slice(1)) query = query.unionAll(part(t));
   const rows = await query.execute();
@@ -140,21 +189,7 @@ async function summariesOf(db: Database, found: Record<SummaryTable, Positioned[
   for (const t of asked) {
     out[t] = found[t].flatMap((p) => {
       const r = byKey.get(`${t}:${p.id}`);
-      if (!r) return [];
-      return [
-        {
-          id: r.id,
-          name: r.name,
-          latitude: num(r.latitude),
-          longitude: num(r.longitude),
-          picturePath: pictureList(r.picture_path),
-          grade: gradeValue(r.stat_grade),
-          price: r.price === null ? (t === 'scenic' ? '' : 0) : num(r.price),
-          // The card and the list show the introduction as plain text, the list its first 100 characters.
-          introl: excerpt(r.introl, 100),
-          address: r.address,
-        },
-      ];
+      return r ? [summaryRecord(t, r)] : [];
     });
   }
   return out;

@@ -5,7 +5,7 @@
 import type { MethodContext } from '../api/method';
 import { callbackName } from '../api/jsonp';
 import type { Database } from '../db';
-import { encodedFor, sendEncoded } from '../http/encoding';
+import { encodedFor, sendEncoded, sendOnce, type EncodedBody } from '../http/encoding';
 
 interface Entry {
   body: Promise<Buffer>;
@@ -14,31 +14,61 @@ interface Entry {
   version: string;
   expires: number;
   checked: number;
+  /** Bytes held once the body is built. */
+  size: number;
 }
 
-const MAX_ENTRIES = 5000;
-const stores = new WeakMap<Database, Map<string, Entry>>();
+interface Store {
+  entries: Map<string, Entry>;
+  bytes: number;
+  /** Keys asked for once, for replies kept only when asked again. */
+  seen: Set<string>;
+}
 
-function store(db: Database): Map<string, Entry> {
+// Bounds: a busy server sees many keys, and a nearby reply is some 30 KB.
+const MAX_ENTRIES = 5000;
+const MAX_BYTES = 64 * 1024 * 1024;
+const MAX_SEEN = 20_000;
+const stores = new WeakMap<Database, Store>();
+
+function store(db: Database): Store {
   let s = stores.get(db);
   if (!s) {
-    s = new Map();
+    s = { entries: new Map(), bytes: 0, seen: new Set() };
     stores.set(db, s);
   }
   return s;
 }
 
+function forget(s: Store, key: string): void {
+  const e = s.entries.get(key);
+  if (!e) return;
+  s.bytes -= e.size;
+  s.entries.delete(key);
+}
+
+function clear(s: Store): void {
+  s.entries.clear();
+  s.bytes = 0;
+}
+
 export function clearReplyCache(db: Database): void {
-  stores.get(db)?.clear();
+  const s = stores.get(db);
+  if (s) clear(s);
 }
 
 /** Drops the entries whose key is one of `keys` or starts with one of `prefixes`. */
 export function dropReplies(db: Database, keys: readonly string[], prefixes: readonly string[] = []): void {
   const s = stores.get(db);
   if (!s) return;
-  for (const k of keys) s.delete(k);
+  for (const k of keys) forget(s, k);
   if (prefixes.length === 0) return;
-  for (const k of [...s.keys()]) if (prefixes.some((p) => k.startsWith(p))) s.delete(k);
+  for (const k of [...s.entries.keys()]) if (prefixes.some((p) => k.startsWith(p))) forget(s, k);
+}
+
+/** A reply its builder wrote as JSON text already: kept as it is, not serialised again. */
+export class JsonBytes {
+  constructor(readonly bytes: Buffer) {}
 }
 
 export function toJsonText(value: unknown): string {
@@ -53,17 +83,26 @@ function requestCallback(ctx: MethodContext): string {
   return callbackName(Array.isArray(v) ? v[v.length - 1] : v);
 }
 
-function send(ctx: MethodContext, body: Buffer): void {
-  ctx.reply.code(200).header('content-type', 'application/javascript; charset=utf-8').header('cache-control', 'no-store');
-  // Compressed once per kept reply, not once per request (a busy comment tree is large).
-  sendEncoded(ctx.req, ctx.reply, encodedFor(body));
+function send(ctx: MethodContext, body: EncodedBody): void {
+  headers(ctx);
+  sendEncoded(ctx.req, ctx.reply, body);
 }
 
-function wrap(entry: Entry, cb: string, json: Buffer): Buffer {
+function headers(ctx: MethodContext): void {
+  ctx.reply.code(200).header('content-type', 'application/javascript; charset=utf-8').header('cache-control', 'no-store');
+}
+
+const wrapIn = (cb: string, json: Buffer) => Buffer.concat([Buffer.from(`${cb}(`), json, Buffer.from(')')]);
+
+function wrap(s: Store, key: string, entry: Entry, cb: string, json: Buffer): Buffer {
   let whole = entry.wrapped.get(cb);
   if (!whole) {
-    whole = Buffer.concat([Buffer.from(`${cb}(`), json, Buffer.from(')')]);
-    if (entry.wrapped.size < 4) entry.wrapped.set(cb, whole);
+    whole = wrapIn(cb, json);
+    if (entry.wrapped.size < 4 && s.entries.get(key) === entry) {
+      entry.wrapped.set(cb, whole);
+      entry.size += whole.length;
+      s.bytes += whole.length;
+    }
   }
   return whole;
 }
@@ -74,6 +113,16 @@ export interface CacheOptions {
   version?: () => Promise<string>;
   /** Asks for the fingerprint at most this often (writers that drop the cache are seen at once). */
   recheckMs?: number;
+  /**
+   * Keep the reply only when its key is asked for again: for replies cheap to build that are
+   * mostly asked once (a nearby search at a new point), which would only crowd out the rest.
+   */
+  keepOnRepeat?: boolean;
+}
+
+async function bodyOf(build: () => Promise<unknown>): Promise<Buffer> {
+  const value = await build();
+  return value instanceof JsonBytes ? value.bytes : Buffer.from(toJsonText(value));
 }
 
 /**
@@ -83,7 +132,16 @@ export interface CacheOptions {
 export async function cachedReply(ctx: MethodContext, key: string, build: () => Promise<unknown>, opts: CacheOptions = {}): Promise<void> {
   const s = store(ctx.db);
   const now = Date.now();
-  let hit = s.get(key);
+  let hit = s.entries.get(key);
+  if (!hit && opts.keepOnRepeat && !s.seen.has(key)) {
+    if (s.seen.size >= MAX_SEEN) s.seen.clear();
+    s.seen.add(key);
+    // Sent once: compressed for this request alone.
+    const whole = wrapIn(requestCallback(ctx), await bodyOf(build));
+    headers(ctx);
+    await sendOnce(ctx.req, ctx.reply, whole);
+    return;
+  }
   let fresh: string | undefined;
   if (hit && opts.version && now - hit.checked >= (opts.recheckMs ?? 0)) {
     hit.checked = now;
@@ -96,19 +154,28 @@ export async function cachedReply(ctx: MethodContext, key: string, build: () => 
       version: fresh ?? '',
       expires: now + (opts.ttlMs ?? 60_000),
       checked: now,
+      size: 0,
     };
     // The fingerprint is read before the data, so a change made while building shows as a new one.
     entry.body = (async () => {
       if (opts.version && fresh === undefined) entry.version = await opts.version();
-      return Buffer.from(toJsonText(await build()));
+      return bodyOf(build);
     })();
-    if (s.size >= MAX_ENTRIES) s.clear();
-    s.set(key, entry);
-    entry.body.catch(() => {
-      if (s.get(key) === entry) s.delete(key);
-    });
+    forget(s, key);
+    if (s.entries.size >= MAX_ENTRIES || s.bytes >= MAX_BYTES) clear(s);
+    s.entries.set(key, entry);
+    entry.body.then(
+      (b) => {
+        if (s.entries.get(key) !== entry) return;
+        entry.size += b.length;
+        s.bytes += b.length;
+      },
+      () => {
+        if (s.entries.get(key) === entry) s.entries.delete(key);
+      },
+    );
     hit = entry;
   }
   // Sent as finished bytes: no serialising or encoding per request.
-  send(ctx, wrap(hit, requestCallback(ctx), await hit.body));
+  send(ctx, encodedFor(wrap(s, key, hit, requestCallback(ctx), await hit.body)));
 }

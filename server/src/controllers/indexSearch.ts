@@ -4,9 +4,10 @@ import { gate } from '../api/gate';
 import { method, type Controller } from '../api/method';
 import { normalizeText } from '../db/search';
 import { gcj02ToBd09 } from '../content/coords';
-import { searchNear } from '../content/near';
+import { searchNear, type NearQuery } from '../content/near';
+import { nearbyFromMemory } from '../content/nearIndex';
 import { coordinateParam, optInt, plainText } from '../content/params';
-import { cachedReply } from '../content/replyCache';
+import { cachedReply, JsonBytes } from '../content/replyCache';
 import { searchAll } from '../content/search';
 
 const nearParams = z.object({
@@ -38,7 +39,14 @@ export const indexSearch: Controller = {
       const bd = gcj02ToBd09({ lng: p.longitude, lat: p.latitude });
       const scenicType = p.scenicType ?? 2;
       const key = `near:${bd.lat.toFixed(6)}:${bd.lng.toFixed(6)}:${p.distance}:${scenicType >= 2 ? 2 : 1}`;
-      await cachedReply(ctx, key, () => uncached(() => searchNear(ctx.db, { lat: bd.lat, lng: bd.lng, metres: p.distance, scenicType })));
+      const q: NearQuery = { lat: bd.lat, lng: bd.lng, metres: p.distance, scenicType };
+      // From the places kept in memory; the database answers while they are read, or when the region is too large.
+      const search = async () => {
+        const kept = ctx.config.nearbyMemoryBytes > 0 ? await nearbyFromMemory(ctx.db, q, ctx.config.nearbyMemoryBytes) : undefined;
+        return kept ? new JsonBytes(kept) : uncached(() => searchNear(ctx.db, q));
+      };
+      // A point asked for once (most are) is not worth keeping; the region's centre is asked again and again.
+      await cachedReply(ctx, key, search, { keepOnRepeat: true });
     },
   }),
 

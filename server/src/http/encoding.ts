@@ -1,7 +1,9 @@
 // Replies built once and sent often (static tree files, cached JSONP replies) are compressed
-// once per encoding and kept, instead of compressed again for every request.
+// once per encoding and kept, instead of compressed again for every request; a reply sent once
+// is compressed off the main thread.
 import { createHash } from 'node:crypto';
-import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+import { promisify } from 'node:util';
+import { brotliCompress, brotliCompressSync, constants, gzip, gzipSync } from 'node:zlib';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
 export type Encoding = 'br' | 'gzip' | 'identity';
@@ -25,6 +27,14 @@ export function pickEncoding(accept: string | string[] | undefined): Encoding {
   return 'identity';
 }
 
+/**
+ * Brotli qualities: 9 for bodies that are kept and sent again (most of brotli's gain, paid once
+ * per body); 5 for a reply sent once: a 29 KB nearby reply takes 0.14 ms at 5 and 3.7 ms at 9,
+ * for 2 % more bytes.
+ */
+const BROTLI_KEPT = 9;
+const BROTLI_ONCE = 5;
+
 /** One body in every encoding, each made when first asked for. */
 export class EncodedBody {
   private br?: Buffer;
@@ -41,9 +51,8 @@ export class EncodedBody {
   encoded(enc: Encoding): Buffer {
     if (enc === 'identity' || this.raw.length < COMPRESS_THRESHOLD) return this.raw;
     if (enc === 'br') {
-      // Quality 9: most of brotli's gain, at a cost paid once per body.
       this.br ??= brotliCompressSync(this.raw, {
-        params: { [constants.BROTLI_PARAM_QUALITY]: 9, [constants.BROTLI_PARAM_SIZE_HINT]: this.raw.length },
+        params: { [constants.BROTLI_PARAM_QUALITY]: BROTLI_KEPT, [constants.BROTLI_PARAM_SIZE_HINT]: this.raw.length },
       });
       return this.br;
     }
@@ -87,6 +96,26 @@ export function sendEncoded(req: FastifyRequest, reply: FastifyReply, body: Enco
   const data = body.encoded(enc);
   if (data !== body.raw) reply.header('content-encoding', enc);
   return reply.send(data);
+}
+
+const brotliLater = promisify(brotliCompress);
+const gzipLater = promisify(gzip);
+
+/**
+ * Sends a body made for this request alone, compressed on the thread pool at the quality of a
+ * reply sent once: the main thread goes on with other requests meanwhile.
+ */
+export async function sendOnce(req: FastifyRequest, reply: FastifyReply, raw: Buffer): Promise<FastifyReply> {
+  addVary(reply);
+  const enc = raw.length < COMPRESS_THRESHOLD ? 'identity' : pickEncoding(req.headers['accept-encoding']);
+  if (enc === 'identity') return reply.send(raw);
+  const data =
+    enc === 'br'
+      ? await brotliLater(raw, {
+          params: { [constants.BROTLI_PARAM_QUALITY]: BROTLI_ONCE, [constants.BROTLI_PARAM_SIZE_HINT]: raw.length },
+        })
+      : await gzipLater(raw, { level: 7 });
+  return reply.header('content-encoding', enc).send(data);
 }
 
 // Kept bodies are Buffers owned by their cache: their encodings live exactly as long as they do.

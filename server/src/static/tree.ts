@@ -1,6 +1,7 @@
 // The static data tree (baseData/…, data/<code>/…), built from the database on request
 // and cached until content changes. The same builders write the tree out for a file server.
 import type { Database } from '../db';
+import { dropNearIndex, nearItemChanged } from '../content/nearIndex';
 import { clearReplyCache, dropReplies } from '../content/replyCache';
 import { baseDataFiles } from './baseData';
 import { recordFiles } from './recordFiles';
@@ -71,11 +72,13 @@ export function createStaticTree(db: Database, files: StaticFile[] = staticFiles
     },
     invalidate() {
       cache.clear();
-      // Cached dynamic replies are built from the same content.
+      // Cached dynamic replies and the nearby search's places come from the same content.
       clearReplyCache(db);
+      dropNearIndex(db);
     },
     invalidateItem(kind, id, opts = {}) {
       dropReplies(db, [`comments:${kind}:${id}`], opts.counts ? countReplies : []);
+      if (opts.counts) nearItemChanged(db, kind, id);
       const files = opts.counts ? countFiles[kind] : undefined;
       if (files) for (const p of [...cache.keys()]) if (files.test(p)) cache.delete(p);
     },

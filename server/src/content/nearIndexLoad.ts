@@ -1,0 +1,133 @@
+// Reads the places of the nearby search into memory: each place's position and its record as
+// finished JSON text (the same record the search from the database builds), in pages, so that
+// no statement holds a reader long and an oversized region is given up early.
+import type { Database } from '../db';
+import { summaryQuery, summaryRecord, type SummaryTable } from './near';
+import { parkingRecord } from './places';
+import { cellOf, PlaceGrid } from './placeGrid';
+import { toJsonText } from './replyCache';
+
+export type NearTable = SummaryTable | 'parkings';
+export const nearTables: NearTable[] = ['scenic', 'snacks', 'hotels', 'parkings'];
+
+/**
+ * One table's places, numbered cell by cell: the records of places near each other lie near each
+ * other in memory, so a reply reads a few stretches of it rather than a hundred scattered ones.
+ */
+export interface KindPlaces {
+  ids: string[];
+  lat: Float64Array;
+  lng: Float64Array;
+  /** Each place's rank in the order of ids: the tie rule. */
+  rank: Uint32Array;
+  /** The records' JSON, one after another; place p ends at ends[p]. */
+  text: Buffer;
+  ends: Uint32Array;
+  grid: PlaceGrid;
+  /** Scenic areas without their single spots (scenic_type 1), for searches that leave spots out. */
+  areas?: PlaceGrid;
+  /** Records read again after their grade changed, by place number. */
+  fresh: Map<number, Buffer>;
+}
+
+export type LoadedPlaces = { tables: Record<NearTable, KindPlaces>; bytes: number };
+
+const PAGE = 2000;
+/** Bytes per place beside its id and record: positions, rank, offsets, grid entries. */
+const PER_PLACE = 72;
+
+interface Row {
+  id: string;
+  latitude: unknown;
+  longitude: unknown;
+  record: Buffer;
+}
+
+function readPage(db: Database, table: NearTable, after: string): Promise<Row[]> {
+  const asRows = <R extends { id: string; latitude: unknown; longitude: unknown }>(rows: R[], record: (r: R) => unknown) =>
+    rows.map((r) => ({ id: r.id, latitude: r.latitude, longitude: r.longitude, record: Buffer.from(toJsonText(record(r))) }));
+  if (table === 'parkings') {
+    return db
+      .selectFrom('parkings')
+      .selectAll()
+      .where('id', '>', after)
+      .orderBy('id')
+      .limit(PAGE)
+      .execute()
+      .then((rows) => asRows(rows, parkingRecord));
+  }
+  return summaryQuery(db, table)
+    .where(`${table}.id` as 'hotels.id', '>', after)
+    .orderBy(`${table}.id` as 'hotels.id')
+    .limit(PAGE)
+    .execute()
+    .then((rows) => asRows(rows, (r) => summaryRecord(table, r)));
+}
+
+/**
+ * Every place of the four tables, or null when they would take more than `limitBytes` or
+ * `abandoned()` turns true (content changed meanwhile: what was read is out of date).
+ */
+export async function loadPlaces(db: Database, limitBytes: number, abandoned: () => boolean): Promise<LoadedPlaces | null> {
+  let bytes = 0;
+  const tables = {} as Record<NearTable, KindPlaces>;
+  for (const table of nearTables) {
+    const rows: Row[] = [];
+    for (let after = ''; ;) {
+      const page = await readPage(db, table, after);
+      if (abandoned()) return null;
+      for (const r of page) {
+        bytes += PER_PLACE + r.id.length * 2 + r.record.length;
+        rows.push(r);
+      }
+      if (bytes > limitBytes) return null;
+      if (page.length < PAGE) break;
+      after = page[page.length - 1].id;
+    }
+    const areaIds =
+      table === 'scenic'
+        ? new Set((await db.selectFrom('scenic').select('id').where('scenic_type', '=', 1).execute()).map((r) => r.id))
+        : null;
+    if (abandoned()) return null;
+    tables[table] = placesOf(rows, areaIds);
+  }
+  return { tables, bytes };
+}
+
+function placesOf(rows: Row[], areaIds: Set<string> | null): KindPlaces {
+  // A position that is no number matches no box in the database either.
+  const kept = rows
+    .map((r) => ({ ...r, lat: Number(r.latitude), lng: Number(r.longitude) }))
+    .filter((r) => Number.isFinite(r.lat) && Number.isFinite(r.lng))
+    .map((r) => ({ ...r, cell: cellOf(r.lat, r.lng) }))
+    .sort((a, b) => a.cell - b.cell);
+  const byId = kept.map((_, p) => p).sort((a, b) => (kept[a].id < kept[b].id ? -1 : kept[a].id > kept[b].id ? 1 : 0));
+  const rank = new Uint32Array(kept.length);
+  byId.forEach((p, i) => (rank[p] = i));
+  const lat = Float64Array.from(kept, (r) => r.lat);
+  const lng = Float64Array.from(kept, (r) => r.lng);
+  const ends = new Uint32Array(kept.length);
+  let end = 0;
+  kept.forEach((r, p) => (ends[p] = end += r.record.length));
+  const numbers = kept.map((_, p) => p);
+  return {
+    ids: kept.map((r) => r.id),
+    lat,
+    lng,
+    rank,
+    text: Buffer.concat(
+      kept.map((r) => r.record),
+      end,
+    ),
+    ends,
+    grid: new PlaceGrid(numbers, lat, lng),
+    areas: areaIds
+      ? new PlaceGrid(
+          numbers.filter((p) => areaIds.has(kept[p].id)),
+          lat,
+          lng,
+        )
+      : undefined,
+    fresh: new Map(),
+  };
+}
