@@ -28,17 +28,13 @@ export function realIndex(slide: number, count: number, loop: boolean): number {
   return (((slide - 1) % count) + count) % count;
 }
 
-export function createCarousel(el: HTMLElement, urls: readonly string[], opts: CarouselOptions): Carousel {
-  el.replaceChildren();
-  if (urls.length === 0) return { destroy() {} };
-  const loop = urls.length > 1 || !!opts.loopSingle;
-  const slides = carouselSlides(urls, loop);
-
+/** A Swiper box with one slide of a picture per address. */
+export function swiperFrame(urls: readonly string[], className = 'swiper'): HTMLDivElement {
   const box = document.createElement('div');
-  box.className = 'swiper dc-swiper';
+  box.className = className;
   const wrapper = document.createElement('div');
   wrapper.className = 'swiper-wrapper';
-  for (const url of slides) {
+  for (const url of urls) {
     const slide = document.createElement('div');
     slide.className = 'swiper-slide';
     const img = document.createElement('img');
@@ -49,6 +45,16 @@ export function createCarousel(el: HTMLElement, urls: readonly string[], opts: C
     wrapper.append(slide);
   }
   box.append(wrapper);
+  return box;
+}
+
+export function createCarousel(el: HTMLElement, urls: readonly string[], opts: CarouselOptions): Carousel {
+  el.replaceChildren();
+  if (urls.length === 0) return { destroy() {} };
+  const loop = urls.length > 1 || !!opts.loopSingle;
+  const slides = carouselSlides(urls, loop);
+
+  const box = swiperFrame(slides, 'swiper dc-swiper');
   const dots = document.createElement('div');
   dots.className = 'dc-dots';
   urls.forEach((_u, i) => {

@@ -3,27 +3,14 @@
 import Swiper from 'swiper';
 import { Autoplay } from 'swiper/modules';
 import 'swiper/css';
+import { swiperFrame } from '../../common/detail/carousel';
 
 export const CAROUSEL_INTERVAL = 3000;
 
 export function createNoteCarousel(el: HTMLElement, urls: readonly string[]): { destroy(): void } {
   el.replaceChildren();
   if (urls.length === 0) return { destroy() {} };
-  const box = document.createElement('div');
-  box.className = 'swiper';
-  const wrapper = document.createElement('div');
-  wrapper.className = 'swiper-wrapper';
-  for (const url of urls) {
-    const slide = document.createElement('div');
-    slide.className = 'swiper-slide';
-    const img = document.createElement('img');
-    img.src = url;
-    img.alt = '';
-    img.draggable = false;
-    slide.append(img);
-    wrapper.append(slide);
-  }
-  box.append(wrapper);
+  const box = swiperFrame(urls);
   el.append(box);
   if (urls.length < 2) return { destroy() {} };
   const swiper = new Swiper(box, {
