@@ -314,7 +314,9 @@ test('a note edited with a style and a form shows them as text on its detail', a
     for (const w of words) await expect(text).toContainText(w);
     await expect(win(page, 'travelDetail').locator('style, form, input')).toHaveCount(0);
     await expect(text.locator('img[src]')).toHaveCount(0);
-    expect(await page.evaluate(() => [...document.querySelectorAll('style')].some((el) => el.textContent?.includes('invert')))).toBe(false);
+    expect(await page.evaluate(() => Array.from(document.querySelectorAll('style')).some((el) => el.textContent?.includes('invert')))).toBe(
+      false,
+    );
     expect(await page.evaluate(() => getComputedStyle(document.body).filter)).toBe('none');
   }
   await shot(page, 'notes-edited-detail.png');
