@@ -157,6 +157,43 @@ test('a hotel from the home screen: facts and distance, counts after a second, c
   await expect(toastWith(page, `${name}暂时不支持预订！`)).toBeVisible();
 });
 
+test('a long comment list: the first page, then the next one when the visitor scrolls to its end', async ({ page, context }) => {
+  const thread = (i: number) => ({
+    id: `pc-${i}`,
+    user: { id: 'u-page', nickname: `游客${i}`, headPicture: '', commonAddress: '大理' },
+    time: '2024-05-01 10:00:00.0',
+    contentArea: `第${i}条点评`,
+    commentEntities: i % 10 === 0 ? [{ id: `pc-${i}-a`, contentArea: `回复${i}`, time: '2024-05-01 11:00:00.0', commentEntities: [] }] : [],
+  });
+  const pages: Record<string, unknown> = {
+    '1': { rows: Array.from({ length: 30 }, (_, i) => thread(i)), page: 1, total: 45, more: true },
+    '2': { rows: Array.from({ length: 15 }, (_, i) => thread(30 + i)), page: 2, total: 45, more: false },
+  };
+  const asked: string[] = [];
+  await page.route('**/commentController.do?datagridMobile*', (r) => {
+    const q = new URL(r.request().url()).searchParams;
+    asked.push(q.get('page') ?? '');
+    r.fulfill({
+      contentType: 'application/javascript',
+      body: `${q.get('jsonpCallback')}(${JSON.stringify(pages[q.get('page') ?? ''] ?? [])})`,
+    });
+  });
+  await openApp(page, context);
+  const screen = await openHotelFromHome(page);
+  const blocks = screen.locator('#commentList > .cm-block');
+  await expect(blocks).toHaveCount(30, { timeout: 8000 });
+  await expect(screen.locator('.dc-comment-count')).toHaveText('45条评论');
+  expect(asked).toEqual(['1']);
+  await screen.locator('.dc-body').evaluate((el) => el.scrollTo(0, el.scrollHeight));
+  await expect(blocks).toHaveCount(45);
+  await expect(blocks.last()).toContainText('第44条点评');
+  await expect(commentBlock(screen, '第40条点评').locator('.cm-block')).toContainText('回复40');
+  await expect(screen.locator('.pull-up')).toHaveText('已显示全部评论');
+  await screen.locator('.dc-body').evaluate((el) => el.scrollTo(0, el.scrollHeight));
+  await shot(page, 'detail-comments-paged.png');
+  expect(asked).toEqual(['1', '2']);
+});
+
 test('collecting while logged out: the prompt, the login, then the collect', async ({ page, context }) => {
   await openApp(page, context);
   const screen = await openHotelFromHome(page);

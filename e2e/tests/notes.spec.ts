@@ -264,6 +264,64 @@ test('a note from the collections shows its title and photos only', async ({ pag
   await expect(detail.locator('#commentList')).toHaveText('正在加载中……');
 });
 
+// ---- editing
+
+/** A GET of the backend as the signed-in user. */
+async function asUser(request: APIRequestContext, user: Record<string, any>, service: string, params: Record<string, string>) {
+  const qs = new URLSearchParams({ token: await token(request), jsonpCallback: 'jsonpCallback', ...params });
+  return jsonp(await request.get(`/api/${service}&${qs}`, { headers: { Authorization: `Bearer ${user.sessionToken}` } }));
+}
+
+test('a note edited with a style and a form shows them as text on its detail', async ({ page, context, request }) => {
+  const user = await login(request);
+  const made = await asUser(request, user, 'travelnotesController.do?doAddMobile', {
+    'user.id': String(user.id),
+    title: '改过的游记',
+    content: '原来的文字',
+    picturePath: '',
+  });
+  const typed =
+    '<style>body{filter:invert(1)}</style>\n<form action="https://evil.example/"><input name="pw" type="password"><button>登录已失效</button></form>';
+  await openApp(page, context, { loginUser: JSON.stringify(user), loginType: '1' });
+  await page.locator('.shell-tab', { hasText: '我的' }).click();
+  await page.locator('.mine-tile', { hasText: '我的游记' }).click();
+  const rows = win(page, 'userTravelList').locator('.oa-row');
+  await rows.filter({ hasText: '改过的游记' }).locator('.oa-row-body').click();
+  const edit = win(page, 'info');
+  await edit.locator('textarea[name="content"]').fill(typed);
+  await edit.getByRole('button', { name: '保存修改' }).click();
+  await expect(edit).toHaveCount(0);
+  // Written by its author, it waits for review.
+  await expect(rows.filter({ hasText: '改过的游记' }).locator('.oa-audit')).toHaveText('审核中');
+
+  const own = await asUser(request, user, 'travelnotesController.do?doListMobile', { 'user.id': String(user.id) });
+  const saved = own.rows.find((n: { id: string }) => n.id === made.obj.id);
+  // Also a note stored before the cleaning existed: the app's own cleaning holds on its own.
+  const raw = { ...saved, id: 'tn-raw', content: `<p>旧的</p>${typed}<img src="https://evil.example/x.png">` };
+  await findWindows(page);
+  for (const [record, words] of [
+    [saved, ['<style>body{filter:invert(1)}</style>', '<input name="pw" type="password">']],
+    [raw, ['旧的', '登录已失效']],
+  ] as const) {
+    await page.evaluate(async (rec) => {
+      const v = (window as any).__windows;
+      if (v.get('travelDetail')) await v.close('travelDetail');
+      const w = v.open('view/travelNote/travelDetail', { id: 'travelDetail', extras: { myData: rec } });
+      await w.ready;
+      v.call('travelDetail', 'introlRender', rec);
+    }, record);
+    const text = win(page, 'travelDetail').locator('.td-text');
+    for (const w of words) await expect(text).toContainText(w);
+    await expect(win(page, 'travelDetail').locator('style, form, input')).toHaveCount(0);
+    await expect(text.locator('img[src]')).toHaveCount(0);
+    expect(await page.evaluate(() => Array.from(document.querySelectorAll('style')).some((el) => el.textContent?.includes('invert')))).toBe(
+      false,
+    );
+    expect(await page.evaluate(() => getComputedStyle(document.body).filter)).toBe('none');
+  }
+  await shot(page, 'notes-edited-detail.png');
+});
+
 // ---- writing
 
 test('the write tab without a login asks, and "暂不登陆" goes back home', async ({ page, context }) => {

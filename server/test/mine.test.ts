@@ -275,9 +275,11 @@ describe('travelnotesController.do own notes', () => {
     );
     expect(res.body).toEqual({ success: 'success', msg: '保存修改成功！' });
     const after = await noteRow('tn-first');
-    expect(after).toMatchObject({ title: '古城一整天', content: '在古城走了一整天。', picture_path: JSON.stringify(pictures) });
-    expect(after).toMatchObject({ user_id: visitor, author: before.author, created_at: before.created_at, audit: before.audit });
-    // Search finds it by its new title.
+    expect(after).toMatchObject({ title: '古城一整天', content: '<p>在古城走了一整天。</p>', picture_path: JSON.stringify(pictures) });
+    // A changed note waits for review again.
+    expect(after).toMatchObject({ user_id: visitor, author: before.author, created_at: before.created_at, audit: 0 });
+    // Once reviewed, search finds it by its new title.
+    await db().updateTable('travel_notes').set({ audit: 1 }).where('id', '=', 'tn-first').execute();
     const found = await call('indexController.do?searchKeyDetailedMobile', { keyWord: '一整天' }, visitor);
     expect(found.body.ly_Travel.map((n: { id: string }) => n.id)).toContain('tn-first');
   });

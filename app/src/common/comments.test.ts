@@ -4,7 +4,16 @@ import listComment from './commentTemplates/listComment';
 import reComment from './commentTemplates/reComment';
 import wallList from './commentTemplates/wallComment';
 import wallAnswer from './commentTemplates/wallReComment';
-import { avatarUrl, commentDateText, createCommentFamily, DEFAULT_AVATAR, newestFirst, type CommentRecord } from './comments';
+import {
+  avatarUrl,
+  commentDateText,
+  COMMENTS_END_TEXT,
+  createCommentFamily,
+  DEFAULT_AVATAR,
+  newestFirst,
+  readCommentPage,
+  type CommentRecord,
+} from './comments';
 import { flush, harness, replyWith } from './testSupport';
 
 vi.mock('../platform/dialogs', () => ({
@@ -172,5 +181,80 @@ describe('the community wall', () => {
     expect(block(el, 'a').querySelector('.cm-time')!.textContent).toBe('09:05:07.0');
     expect(block(el, 'a').querySelector('.cm-clock')).not.toBeNull();
     expect(block(el, 'a1').querySelector('.cm-clock')).toBeNull();
+  });
+});
+
+describe('comment pages', () => {
+  it.each([
+    ['a plain list is the whole tree', [{ id: 'a' }], { list: [{ id: 'a' }], total: null, more: false }],
+    ['a page that says more follow', { rows: [{ id: 'a' }], total: 7, more: true }, { list: [{ id: 'a' }], total: 7, more: true }],
+    ['a last page', { rows: [], page: 3, total: 7, more: false }, { list: [], total: 7, more: false }],
+    ['more only when it says true', { rows: [], total: '7', more: 'yes' }, { list: [], total: null, more: false }],
+    ['no rows', { total: 3 }, { list: [], total: null, more: false }],
+    ['nothing', null, { list: [], total: null, more: false }],
+  ])('%s', (_n, reply, page) => {
+    expect(readCommentPage(reply)).toEqual(page);
+  });
+
+  it('the first page counts every top-level comment; scrolling to the end adds the next page once, without repeats', async () => {
+    const c = (id: string, answers: CommentRecord[] = []): CommentRecord => ({
+      id,
+      user: user('u9', id),
+      contentArea: id,
+      commentEntities: answers,
+    });
+    const pages: Record<string, unknown> = {
+      '1': { rows: [c('d'), c('c')], page: 1, total: 4, more: true },
+      // A comment written meanwhile pushed "c" onto the second page as well.
+      '2': { rows: [c('c'), c('b', [c('b1')]), c('a')], page: 2, total: 5, more: false },
+    };
+    const fetchMock = vi.fn(async (url: string) => {
+      const page = new URL(url).searchParams.get('page') ?? '';
+      return new Response(`jsonpCallback(${JSON.stringify(pages[page] ?? [])})`);
+    });
+    vi.stubGlobal('fetch', fetchMock);
+    const { ctx, el } = screen();
+    const family = createCommentFamily({
+      ctx,
+      target: () => ({ tableName: 'ly_Hotel', targetId: 'h1' }),
+      areaId: 'commentList',
+      countEls: () => el.querySelectorAll<HTMLElement>('.count'),
+      listTpl: listComment,
+      reTpl: reComment,
+      gradeForTop: true,
+    });
+    await drawn(family);
+    const area = el.querySelector<HTMLElement>('#commentList')!;
+    const ids = () => [...area.children].map((b) => b.getAttribute('data-comment-id'));
+    expect(ids()).toEqual(['d', 'c']);
+    expect(el.querySelector('.count')!.textContent).toBe('4条评论');
+    expect(fetchMock).toHaveBeenCalledTimes(1);
+
+    el.dispatchEvent(new WheelEvent('wheel', { deltaY: 40 }));
+    for (let i = 0; i < 5; i++) await flush();
+    expect(ids()).toEqual(['d', 'c', 'b', 'a']);
+    expect(answerIds(el, 'b')).toEqual(['b1']);
+    expect(el.querySelector('.pull-up')!.textContent).toBe(COMMENTS_END_TEXT);
+    expect(fetchMock.mock.calls.map(([u]) => new URL(u).searchParams.get('page'))).toEqual(['1', '2']);
+    // At the end nothing more is asked for.
+    el.dispatchEvent(new WheelEvent('wheel', { deltaY: 40 }));
+    await flush();
+    expect(fetchMock).toHaveBeenCalledTimes(2);
+  });
+
+  it('a list without pages shows no paging', async () => {
+    replyWith(`jsonpCallback(${JSON.stringify(tree)})`);
+    const { ctx, el } = screen();
+    const family = createCommentFamily({
+      ctx,
+      target: () => ({ tableName: 'ly_Hotel', targetId: 'h1' }),
+      areaId: 'commentList',
+      listTpl: listComment,
+      reTpl: reComment,
+      gradeForTop: true,
+    });
+    await drawn(family);
+    expect(el.querySelectorAll('[data-comment-id]').length).toBeGreaterThan(0);
+    expect(el.querySelector('.pull-up')).toBeNull();
   });
 });

@@ -1,5 +1,6 @@
 // The comment family every detail screen and the community wall share: drawing a target's
 // comment tree, opening the comment window for a comment or an answer, deleting.
+import { createPullUp, type PullUp, type PullUpOutcome } from '../platform/components/pullUp';
 import { alert, confirm, toast } from '../platform/dialogs';
 import type { AppWindow, ScreenContext } from '../platform/screen';
 import { LOGIN_ID, LOGIN_PATH } from './checkUser';
@@ -90,6 +91,49 @@ export function canDelete(c: CommentRecord, userId: string | null, userRole: str
 /** Newest first by the time text; equal times keep no fixed order. */
 export function newestFirst(list: readonly CommentRecord[]): CommentRecord[] {
   return [...list].sort((a, b) => (String(b.time ?? '') > String(a.time ?? '') ? 1 : String(b.time ?? '') < String(a.time ?? '') ? -1 : 0));
+}
+
+// ---------------------------------------------------------------- pages
+
+/** The first page is asked for with `page` 1; a server without pages answers the whole list. */
+export const FIRST_PAGE = 1;
+export const COMMENTS_END_TEXT = '已显示全部评论';
+
+export interface CommentPage {
+  list: CommentRecord[];
+  /** Top-level comments of the target, when the reply says. */
+  total: number | null;
+  more: boolean;
+}
+
+/** A reply of the comment list: a plain list (the whole tree) or a page that says whether more follow. */
+export function readCommentPage(reply: unknown): CommentPage {
+  if (Array.isArray(reply)) return { list: reply as CommentRecord[], total: null, more: false };
+  const r = reply as { rows?: unknown; total?: unknown; more?: unknown } | null | undefined;
+  if (!r || typeof r !== 'object' || !Array.isArray(r.rows)) return { list: [], total: null, more: false };
+  const total = typeof r.total === 'number' && Number.isFinite(r.total) ? r.total : null;
+  return { list: r.rows as CommentRecord[], total, more: r.more === true };
+}
+
+/** The comments of a further page not drawn yet (new comments push older ones onto later pages). */
+export function unseen(list: readonly CommentRecord[], drawn: Set<string>): CommentRecord[] {
+  const out: CommentRecord[] = [];
+  for (const c of list) {
+    if (!c || c.id === undefined || c.id === null || drawn.has(String(c.id))) continue;
+    drawn.add(String(c.id));
+    out.push(c);
+  }
+  return out;
+}
+
+/** The element that scrolls the comment area: the nearest ancestor that scrolls, else the window's own. */
+function scrollerOf(el: HTMLElement, fallback: HTMLElement): HTMLElement {
+  for (let p = el.parentElement; p; p = p.parentElement) {
+    const o = getComputedStyle(p).overflowY;
+    if (o === 'auto' || o === 'scroll') return p;
+    if (p === fallback) break;
+  }
+  return fallback;
 }
 
 // ---------------------------------------------------------------- the logged-in user
@@ -184,6 +228,7 @@ export function createCommentFamily(opts: CommentFamilyOptions): CommentFamily {
   const wall = !!opts.wall;
   let loads = 0;
   let writing: AppWindow | null = null;
+  let pager: PullUp | null = null;
   // Per load: the user and the answer template, read once.
   let current: { userId: string | null; userRole: string | null; reTpl: TemplateFn; seq: number } = {
     userId: null,
@@ -239,6 +284,50 @@ export function createCommentFamily(opts: CommentFamilyOptions): CommentFamily {
     for (const c of list) recursion(c);
   }
 
+  function endPaging(): void {
+    pager?.destroy();
+    pager = null;
+  }
+
+  function showCount(n: number): void {
+    for (const c of opts.countEls?.() ?? []) c.textContent = `${n}条评论`;
+  }
+
+  /** Further pages come when the visitor scrolls to the end of the comments; each adds its threads below. */
+  function startPaging(seq: number, t: CommentTarget, drawn: Set<string>): void {
+    endPaging();
+    const el = area();
+    if (!el || ctx.signal.aborted) return;
+    let page = FIRST_PAGE;
+    const load = async (): Promise<PullUpOutcome> => {
+      let got: CommentPage | null = null;
+      let failed = false;
+      await ctx.webService.getJsonp(
+        'commentController.do?datagridMobile',
+        { tableName: t.tableName, targetId: t.targetId, page: page + 1 },
+        (reply: unknown) => void (got = readCommentPage(reply)),
+        () => void (failed = true),
+      );
+      // A failed page may be asked for again; a reload meanwhile has its own paging.
+      if (failed) throw new Error('page failed');
+      const p = got as CommentPage | null;
+      if (seq !== loads || !p) return 'end';
+      page += 1;
+      const fresh = unseen(wall ? newestFirst(p.list) : p.list, drawn);
+      const box = area();
+      if (box && fresh.length > 0) {
+        const listTpl = await resolveTemplate(opts.listTpl);
+        if (seq !== loads) return 'end';
+        const frag = document.createElement('div');
+        renderInto(frag, listTpl(baseData(fresh)));
+        box.append(...frag.childNodes);
+        await drawAnswers(fresh, seq);
+      }
+      return p.more ? 'ready' : 'end';
+    };
+    pager = createPullUp({ container: scrollerOf(el, win.el), load, endText: COMMENTS_END_TEXT, signal: ctx.signal });
+  }
+
   async function loadDetail(seq: number): Promise<void> {
     const t = opts.target();
     if (!t) return;
@@ -248,20 +337,21 @@ export function createCommentFamily(opts: CommentFamilyOptions): CommentFamily {
     // load never lands in it.
     await model.load(
       'commentController.do?datagridMobile',
-      { tableName: t.tableName, targetId: t.targetId },
+      { tableName: t.tableName, targetId: t.targetId, page: FIRST_PAGE },
       opts.listTpl,
       areaId,
       false,
       (data?: unknown) => {
         const el = area();
         if (seq !== loads || !el) return;
-        const list = Array.isArray(data) ? (data as CommentRecord[]) : [];
+        const { list, total, more } = readCommentPage(data);
         if (list.length === 0) {
           el.textContent = NO_DATA_TEXT;
           return;
         }
         renderInto(el, model.tpls.tpl_1.tContent(model.templateData(list)));
-        for (const c of opts.countEls?.() ?? []) c.textContent = `${list.length}条评论`;
+        showCount(total ?? list.length);
+        if (more) startPaging(seq, t, new Set(list.map((c) => String(c.id))));
         return drawAnswers(list, seq);
       },
     );
@@ -276,19 +366,21 @@ export function createCommentFamily(opts: CommentFamilyOptions): CommentFamily {
       toast('加载数据失败！');
       return;
     }
-    await ctx.webService.getJsonp<CommentRecord[]>(
+    await ctx.webService.getJsonp<unknown>(
       'commentController.do?datagridMobile',
-      { tableName: t.tableName, targetId: t.targetId },
+      { tableName: t.tableName, targetId: t.targetId, page: FIRST_PAGE },
       (reply) => {
         if (seq !== loads) return;
         const el = area();
-        if (!Array.isArray(reply) || reply.length === 0) {
+        const page = readCommentPage(reply);
+        if (page.list.length === 0) {
           el?.replaceChildren();
           toast('暂无数据！');
           return;
         }
-        const list = newestFirst(reply);
+        const list = newestFirst(page.list);
         if (el) renderInto(el, listTpl(baseData(list)));
+        if (page.more) startPaging(seq, t, new Set(list.map((c) => String(c.id))));
         return drawAnswers(list, seq);
       },
       () => toast('请求超时……'),
@@ -297,6 +389,8 @@ export function createCommentFamily(opts: CommentFamilyOptions): CommentFamily {
 
   async function loadComment(): Promise<void> {
     const seq = ++loads;
+    // A reload starts from the first page.
+    endPaging();
     // The delete rights follow whoever is logged in now.
     current = { ...readUser(), reTpl: emptyTemplate, seq };
     if (wall) await loadWall(seq);

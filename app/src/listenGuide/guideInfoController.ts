@@ -87,7 +87,9 @@ export class GuideInfoController implements GuideInfoActions {
 
   private introlRender(): void {
     const a = this.state.view?.attrs;
-    this.state.intro = this.ctx.richHtml(prefixPictureSources(a?.introl, this.ctx.webService.serverUrl));
+    this.state.intro = this.ctx.richHtml(prefixPictureSources(a?.introl, this.ctx.webService.serverUrl), {
+      storedFilesAt: this.ctx.webService.serverUrl,
+    });
     this.draw();
   }
 

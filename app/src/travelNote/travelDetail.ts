@@ -108,7 +108,7 @@ export default function travelDetail(ctx: ScreenContext): Screen {
   }
 
   function introlRender(record: NoteRecord = state.note ?? {}): void {
-    state.text = ctx.richHtml(prefixPictureSources(record.content, webService.serverUrl));
+    state.text = ctx.richHtml(prefixPictureSources(record.content, webService.serverUrl), { storedFilesAt: webService.serverUrl });
     draw();
   }
 

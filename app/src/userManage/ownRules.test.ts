@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import {
   authorText,
+  editableText,
   editForm,
   feedInfo,
   firstThumb,
@@ -119,5 +120,18 @@ describe('forms', () => {
     expect(feedInfo('u-1', [], 't', '好').map(([k]) => k)).toEqual(['user.id', 'picturePath', 'createDate', 'introl']);
     expect(feedInfo('u-1', [], 't', '好')[1]).toEqual(['picturePath', '']);
     expect(feedInfo('u-1', ['files/a.jpg'], 't', '好')[1]).toEqual(['picturePath', '["files/a.jpg"]']);
+  });
+});
+
+describe('editableText', () => {
+  it.each([
+    ['paragraphs become lines', '<p>第一段</p><p>第二段</p>', '第一段\n第二段'],
+    ['breaks become lines', '一<br>二<br/>三', '一\n二\n三'],
+    ['the characters the server escaped', '<p>a &lt; b &amp;&amp; c &gt; d &quot;e&quot; &#39;f&#39;</p>', 'a < b && c > d "e" \'f\''],
+    ['pictures and markup left out', '<p>湖<b>水</b></p><p><img src="files/a.jpg"></p>', '湖水'],
+    ['markup the author typed stays text', '<p>&lt;style&gt;x&lt;/style&gt;</p>', '<style>x</style>'],
+    ['nothing', null, ''],
+  ])('%s', (_n, rich, text) => {
+    expect(editableText(rich)).toBe(text);
   });
 });

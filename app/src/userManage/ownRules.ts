@@ -51,6 +51,20 @@ export function firstPicture(picturePath: unknown, serverUrl: string): string {
   return first ? fileUrl(first, serverUrl) : '';
 }
 
+/**
+ * A note's markup as the text its author edits: a line per paragraph or break, characters for
+ * their entities, pictures left out. Saved back, it gives the same paragraphs again.
+ */
+export function editableText(rich: unknown): string {
+  if (rich === null || rich === undefined || rich === '') return '';
+  const lined = String(rich)
+    .replace(/<br\s*\/?>/gi, '\n')
+    .replace(/<\/p>/gi, '\n');
+  // A parsed document that is never shown runs nothing and loads nothing.
+  const doc = new DOMParser().parseFromString(lined, 'text/html');
+  return (doc.body.textContent ?? '').replace(/\n+$/, '');
+}
+
 /** Rich text as the words a row shows. */
 export function plainText(rich: unknown): string {
   return rich === null || rich === undefined ? '' : String(delHtmlTag(String(rich)));

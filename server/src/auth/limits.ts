@@ -35,7 +35,16 @@ export const rules = {
   /** Likes are anonymous: counted per address. */
   like: rule('like', 60, MINUTE),
   feedback: rule('feedback', 5, MINUTE, '反馈过于频繁，请稍后再试'),
+  /** Feedback is read by people: a day's worth per user is bounded too. */
+  feedbackPerDay: rule('feedback-day', 30, DAY, '今日反馈次数已达上限，请明天再试'),
   note: rule('note', 5, MINUTE, '发布过于频繁，请稍后再试'),
+  noteEdit: rule('note-edit', 10, MINUTE, '修改过于频繁，请稍后再试'),
+  /** Listening reports need no session: counted per address and per reporting session. */
+  listenAddress: rule('listen-address', 600, HOUR, '上报过于频繁，请稍后再试'),
+  listenSession: rule('listen-session', 120, HOUR, '上报过于频繁，请稍后再试'),
+  /** Reads are anonymous: per address, and per address and item so one visitor cannot inflate one count. */
+  readAddress: rule('read-address', 300, MINUTE),
+  readItem: rule('read-item', 20, HOUR),
   upload: rule('upload', 20, MINUTE, '上传过于频繁，请稍后再试'),
   uploadFilesPerDay: rule('upload-files', 200, DAY, '今日上传的图片已达上限，请明天再试'),
   uploadBytesPerDay: rule('upload-bytes', 300 * 1024 * 1024, DAY, '今日上传的图片已达上限，请明天再试'),
@@ -155,6 +164,23 @@ export async function check(db: Database, r: Rule, subject: string, n = 1, now =
 /** Gives back what `take` took when the work did not happen (a failed upload). */
 export async function giveBack(db: Database, r: Rule, subject: string, n = 1, now = Date.now()): Promise<void> {
   await addTo(db, r, subject, -n, now);
+}
+
+/**
+ * Takes one from each rule in turn; when a later one refuses, the earlier ones get theirs back,
+ * so a refused request costs no allowance.
+ */
+export async function takeAll(db: Database, steps: ReadonlyArray<readonly [Rule, string]>, now = Date.now()): Promise<void> {
+  const taken: Array<readonly [Rule, string]> = [];
+  try {
+    for (const step of steps) {
+      await take(db, step[0], step[1], 1, now);
+      taken.push(step);
+    }
+  } catch (e) {
+    for (const [r, subject] of taken) await giveBack(db, r, subject, 1, now);
+    throw e;
+  }
 }
 
 /** A write by a signed-in user, or by an address when nobody is signed in. */

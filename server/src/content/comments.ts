@@ -82,3 +82,35 @@ export async function commentTree(db: Database, tableName: string, targetId: str
   }
   return top.reverse();
 }
+
+/** Comments (answers included) a page holds at most, unless one thread alone is larger. */
+export const COMMENT_PAGE_SIZE = 100;
+
+function size(node: CommentNode): number {
+  let n = 1;
+  for (const a of node.commentEntities) n += size(a);
+  return n;
+}
+
+/**
+ * The top-level comments cut into pages of whole threads, in order: a page takes threads while
+ * it holds at most `limit` comments, and at least one thread (an answer is never apart from its
+ * parent).
+ */
+export function commentPages(top: CommentNode[], limit = COMMENT_PAGE_SIZE): CommentNode[][] {
+  const pages: CommentNode[][] = [];
+  let page: CommentNode[] = [];
+  let held = 0;
+  for (const thread of top) {
+    const n = size(thread);
+    if (page.length > 0 && held + n > limit) {
+      pages.push(page);
+      page = [];
+      held = 0;
+    }
+    page.push(thread);
+    held += n;
+  }
+  if (page.length > 0) pages.push(page);
+  return pages;
+}

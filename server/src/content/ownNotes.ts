@@ -40,10 +40,24 @@ export async function ownNotePage(db: Database, userId: string, page: number, ro
   return { rows: list.map((r) => ({ ...noteRecord(r), audit: num(r.audit) })), total: num(total?.n) };
 }
 
+export interface OwnNote {
+  id: string;
+  title: string;
+  content: string;
+  picturePath: string[];
+  /** 1 published, 0 waiting for review. */
+  audit: number;
+}
+
 /** The note when it is the user's own and not deleted. */
-export async function ownNote(db: Database, userId: string, id: string): Promise<{ id: string; picturePath: string[] } | undefined> {
-  const row = await own(db, userId).select(['n.id', 'n.picture_path']).where('n.id', '=', id).executeTakeFirst();
-  return row ? { id: row.id, picturePath: pictureList(row.picture_path) } : undefined;
+export async function ownNote(db: Database, userId: string, id: string): Promise<OwnNote | undefined> {
+  const row = await own(db, userId)
+    .select(['n.id', 'n.title', 'n.content', 'n.picture_path', 'n.audit'])
+    .where('n.id', '=', id)
+    .executeTakeFirst();
+  return row
+    ? { id: row.id, title: row.title ?? '', content: row.content ?? '', picturePath: pictureList(row.picture_path), audit: num(row.audit) }
+    : undefined;
 }
 
 /** Marks the user's note deleted; false when it is not theirs or already gone. */
@@ -64,16 +78,30 @@ export async function deleteOwnNote(db: Database, userId: string, id: string): P
 
 export interface NoteEdit {
   title: string;
+  /** Markup (see noteMarkup). */
   content: string;
   picturePath: string[];
 }
 
-/** Saves title, text and pictures of the user's note; its owner, author and date stay. */
+/** Whether an edit leaves everything the note shows as it is. */
+export function editShowsNothingNew(note: OwnNote, edit: NoteEdit): boolean {
+  return (
+    note.title === edit.title &&
+    note.content === edit.content &&
+    note.picturePath.length === edit.picturePath.length &&
+    note.picturePath.every((p, i) => p === edit.picturePath[i])
+  );
+}
+
+/**
+ * Saves title, text and pictures of the user's note; its owner, author and date stay. An edit
+ * that changes what the note shows sends it back to review, like a new note.
+ */
 export async function updateOwnNote(db: Database, userId: string, id: string, edit: NoteEdit): Promise<boolean> {
   return db.transaction().execute(async (trx) => {
     const res = await trx
       .updateTable('travel_notes')
-      .set({ title: edit.title, content: edit.content, picture_path: JSON.stringify(edit.picturePath) })
+      .set({ title: edit.title, content: edit.content, picture_path: JSON.stringify(edit.picturePath), audit: 0 })
       .where('id', '=', id)
       .where('user_id', '=', userId)
       .where('delete_state', '=', 1)

@@ -1,7 +1,7 @@
 // comMoblieController: the counters of an item (reads, likes, average grade).
 import { z } from 'zod';
 import { method, notFound, type Controller, type MethodContext } from '../api/method';
-import { rules, take, writer } from '../auth/limits';
+import { rules, take, takeAll, writer } from '../auth/limits';
 import { idParam, kindParam, type Kind } from '../content/params';
 import { addThumbsUp, countRead, statsFor, statsOf } from '../content/stats';
 import { targetExists } from '../content/targets';
@@ -28,9 +28,17 @@ export const comMoblie: Controller = {
   }),
 
   udReadCountMobile: method({
-    params: z.object(target),
+    params: z.object({
+      ...target,
+      // One request is one read: a caller naming another step is told so rather than answered success.
+      value: z.literal('1', { errorMap: () => ({ message: '一次只能记一次浏览' }) }).optional(),
+    }),
     async handler({ tableName, id }, ctx) {
       await mustExist(ctx, tableName, id);
+      await takeAll(ctx.db, [
+        [rules.readAddress, ctx.req.ip],
+        [rules.readItem, `${ctx.req.ip}|${tableName}:${id}`],
+      ]);
       await countRead(ctx.db, tableName, id);
       // Scenic records carry their read count in the static tree.
       if (tableName === 'ly_Scenic') ctx.services.invalidateItem(tableName, id, { counts: true });

@@ -2,7 +2,9 @@
 // one of them. Someone else's note is refused.
 import { z } from 'zod';
 import { badRequest, method, notFound, sameUser, type Controller } from '../api/method';
-import { deleteOwnNote, ownNote, ownNotePage, updateOwnNote } from '../content/ownNotes';
+import { rules, take } from '../auth/limits';
+import { noteMarkup, plainTitle, TITLE_MAX } from '../content/noteWrite';
+import { deleteOwnNote, editShowsNothingNew, ownNote, ownNotePage, updateOwnNote } from '../content/ownNotes';
 import { idParam, pictureListParam, userIdParam } from '../content/params';
 import { foreignPaths } from '../content/uploads';
 
@@ -58,11 +60,12 @@ export const travelnotesOwn: Controller = {
       createDate: z.string().max(40).optional(),
       'user.nickname': z.string().max(200).optional(),
       picturePath: pictureListParam(MAX_NOTE_PICTURES),
+      // Room for markup that the cleaning takes out; the clean title is measured after.
       title: z
         .string({ required_error: '标题不能为空！' })
         .trim()
         .min(1, '标题不能为空！')
-        .max(MAX_NOTE_TITLE, `标题最多 ${MAX_NOTE_TITLE} 字`)
+        .max(MAX_NOTE_TITLE * 4, `标题最多 ${MAX_NOTE_TITLE} 字`)
         .refine(noText, '标题含有不允许的字符'),
       content: z.string().max(MAX_NOTE_CONTENT, `内容最多 ${MAX_NOTE_CONTENT} 字`).refine(noText, '内容含有不允许的字符').default(''),
     }),
@@ -74,8 +77,17 @@ export const travelnotesOwn: Controller = {
       // Pictures the note had, or that this user uploaded; nobody else's files.
       const added = params.picturePath.filter((p) => !note.picturePath.includes(p));
       if ((await foreignPaths(ctx.db, userId, added)).length) throw badRequest('只能使用游记原有的或自己上传的图片');
-      await updateOwnNote(ctx.db, userId, params.id, { title: params.title, content: params.content, picturePath: params.picturePath });
-      ctx.services.invalidateStatic();
+      // The same cleaning as a new note: the title is text, the text becomes escaped paragraphs.
+      const title = plainTitle(params.title);
+      if (title === '') throw badRequest('标题不能为空！');
+      if ([...title].length > Math.min(MAX_NOTE_TITLE, TITLE_MAX)) throw badRequest(`标题最多 ${MAX_NOTE_TITLE} 字`);
+      const edit = { title, content: noteMarkup(params.content), picturePath: params.picturePath };
+      // Saving what is already there changes nothing: the note keeps its review and the caches stay.
+      if (editShowsNothingNew(note, edit)) return { success: 'success', msg: '保存修改成功！' };
+      await take(ctx.db, rules.noteEdit, `user:${userId}`);
+      await updateOwnNote(ctx.db, userId, params.id, edit);
+      // Only what shows this note: its record, the note lists and searches.
+      ctx.services.invalidateItem('ly_Travel', params.id, { counts: true });
       return { success: 'success', msg: '保存修改成功！' };
     },
   }),

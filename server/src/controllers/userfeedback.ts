@@ -1,6 +1,7 @@
 // userfeedbackController: a user's feedback to the operator, with their own uploaded photos.
 import { z } from 'zod';
 import { badRequest, method, sameUser, type Controller } from '../api/method';
+import { rules, takeAll } from '../auth/limits';
 import { addFeedback } from '../content/feedback';
 import { pictureListParam, userIdParam } from '../content/params';
 import { foreignPaths } from '../content/uploads';
@@ -26,6 +27,11 @@ export const userfeedback: Controller = {
       sameUser(params['user.id'], ctx.user?.id);
       const userId = ctx.user!.id;
       if ((await foreignPaths(ctx.db, userId, params.picturePath)).length) throw badRequest('只能附上自己上传的图片');
+      const who = `user:${userId}`;
+      await takeAll(ctx.db, [
+        [rules.feedback, who],
+        [rules.feedbackPerDay, who],
+      ]);
       await addFeedback(ctx.db, { userId, picturePath: params.picturePath, introl: params.introl });
       return { success: 'success', msg: '谢谢您的反馈！' };
     },

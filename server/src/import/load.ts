@@ -693,11 +693,19 @@ export async function loadDataset(
   }
 
   // Counters start from the dataset's values; live counts of existing rows are kept.
-  const grades = new Map<string, number[]>();
+  // One grade per user and item: the latest of their graded comments.
+  const latest = new Map<string, { ms: number; id: string; grade: number }>();
   for (const c of comments) {
     if (c.parentId || c.grade === undefined) continue;
-    const key = `${c.tableName}\u0000${c.targetId}`;
-    grades.set(key, [...(grades.get(key) ?? []), c.grade]);
+    const ms = createdMs(c.createdAt).row.created_ms;
+    const key = `${c.tableName}\u0000${c.targetId}\u0000${c.userId ?? `\u0000${c.id}`}`;
+    const seen = latest.get(key);
+    if (!seen || ms > seen.ms || (ms === seen.ms && c.id > seen.id)) latest.set(key, { ms, id: c.id, grade: c.grade });
+  }
+  const grades = new Map<string, number[]>();
+  for (const [key, g] of latest) {
+    const target = key.split('\u0000').slice(0, 2).join('\u0000');
+    grades.set(target, [...(grades.get(target) ?? []), g.grade]);
   }
   type Counted = { id: string; readCount?: number; thumbsUp?: number; grade?: number };
   const counted: Array<[string, Counted[]]> = [

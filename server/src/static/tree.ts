@@ -77,7 +77,7 @@ export function createStaticTree(db: Database, files: StaticFile[] = staticFiles
       dropNearIndex(db);
     },
     invalidateItem(kind, id, opts = {}) {
-      dropReplies(db, [`comments:${kind}:${id}`], opts.counts ? countReplies : []);
+      dropReplies(db, [`comments:${kind}:${id}`, `comments:${kind}:${id}:1`], opts.counts ? countReplies : []);
       if (opts.counts) nearItemChanged(db, kind, id);
       const files = opts.counts ? countFiles[kind] : undefined;
       if (files) for (const p of [...cache.keys()]) if (files.test(p)) cache.delete(p);

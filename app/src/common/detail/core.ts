@@ -177,7 +177,7 @@ export function createDetail(ctx: ScreenContext, kind: DetailKind, view: DetailV
   }
 
   function introlRender(record: DetailRecord): void {
-    state.intro = ctx.richHtml(prefixPictureSources(record.introl, webService.serverUrl));
+    state.intro = ctx.richHtml(prefixPictureSources(record.introl, webService.serverUrl), { storedFilesAt: webService.serverUrl });
     draw();
   }
 

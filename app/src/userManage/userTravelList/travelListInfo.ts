@@ -6,7 +6,7 @@ import { alert, toast } from '../../platform/dialogs';
 import type { Screen, ScreenContext } from '../../platform/screen';
 import { avatarUrl } from '../accountRules';
 import { ask, replyMessage, succeeded } from '../ownRequests';
-import { editForm, entriesToParams, fileUrl, pictureList, plainText, type OwnNote } from '../ownRules';
+import { editableText, editForm, entriesToParams, fileUrl, pictureList, type OwnNote } from '../ownRules';
 import { ownHead, photoSheet } from '../ownViews';
 import { createNoteCarousel } from './noteCarousel';
 
@@ -72,7 +72,7 @@ export default function travelListInfo(ctx: ScreenContext): Screen {
   function setContent(): void {
     try {
       title = String(note.title ?? '');
-      content = plainText(note.content);
+      content = editableText(note.content);
       pictures = pictureList(note.picturePath);
       avatar = avatarUrl(note.user?.headPicture, webService.serverUrl);
       createDate = ctx.dateUtil.getNowTime();
