@@ -13,6 +13,9 @@
 // npm run load -- --cluster: one server against three on one PostgreSQL database behind a
 // round-robin proxy (bench/cluster.ts; needs LOAD_DATABASE_URL or TEST_DATABASE_URL).
 //
+// npm run load -- --import: reads and a few writes while `npm run import` loads 60,000 hotels
+// beside the server (bench/importLoad.ts).
+//
 // LOAD_ROOT names another server folder (an older checkout) to measure the same way.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { createHash, randomBytes } from 'node:crypto';
@@ -26,6 +29,7 @@ import SQLite from 'better-sqlite3';
 import sharp from 'sharp';
 import { bd09ToGcj02 } from '../src/content/coords';
 import { BENCH_DIVISION as DIVISION, BENCH_USER, BUSY_HOTEL, CENTRE } from './generate';
+import { importLoad } from './importLoad';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const root = path.resolve(process.env.LOAD_ROOT ?? path.join(here, '..'));
@@ -348,6 +352,8 @@ async function main(): Promise<void> {
     server = await startServer(p);
     if (process.argv.includes('--logins')) await loginFlood(server.port);
     else if (process.argv.includes('--uploads')) await uploads(p, server.port, server.child.pid!);
+    else if (process.argv.includes('--import'))
+      await importLoad({ root, dir: p.dir, sqlitePath: p.sqlitePath, port: server.port, token: TOKEN, sessions: p.sessions });
     else await crowd(p, server.port, server.child.pid!);
   } finally {
     if (server) {

@@ -138,8 +138,18 @@ describe('SQLite locked by another process, or full', () => {
 
   it('answers a write that waited past the bound with 503, and writes again once the lock is gone', async () => {
     other.exec('begin immediate');
-    const { result, stall } = await longestStall(() => s.call('writeMobile', { word: '双廊' }));
-    expect(result).toEqual({ status: 503, body: unavailableBody });
+    const started = performance.now();
+    // Two at once: the second, queued behind the first, does not wait the whole bound again.
+    const { result, stall } = await longestStall(() =>
+      Promise.all([s.call('writeMobile', { word: '双廊' }), s.call('writeMobile', { word: '挖色' })]),
+    );
+    const waited = performance.now() - started;
+    expect(result).toEqual([
+      { status: 503, body: unavailableBody },
+      { status: 503, body: unavailableBody },
+    ]);
+    expect(waited).toBeGreaterThanOrEqual(1400);
+    expect(waited).toBeLessThan(2500);
     expect(stall).toBeLessThan(300);
     other.exec('rollback');
     expect((await s.call('writeMobile', { word: '双廊' })).status).toBe(200);

@@ -16,16 +16,27 @@ const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 const isBusy = (e: unknown) =>
   typeof (e as { code?: unknown })?.code === 'string' && (e as { code: string }).code.startsWith('SQLITE_BUSY');
 
-/** Runs `attempt` until it is not refused for a lock, or `waitMs` has passed. */
-async function whenUnlocked<T>(sqlite: SQLite.Database, waitMs: number, attempt: () => Promise<T>): Promise<T> {
-  const until = Date.now() + waitMs;
+/** Since when the write lock has been out of reach: shared by the statements queued on the connection. */
+interface LockWait {
+  since: number | undefined;
+}
+
+/**
+ * Runs `attempt` until it is not refused for a lock, or the lock has been out of reach for
+ * `waitMs`: statements queued behind one that waited do not each wait the whole time again.
+ */
+async function whenUnlocked<T>(sqlite: SQLite.Database, waitMs: number, wait: LockWait, attempt: () => Promise<T>): Promise<T> {
   let delay = 2;
   for (;;) {
     try {
-      return await attempt();
+      const result = await attempt();
+      wait.since = undefined;
+      return result;
     } catch (e) {
       // Inside a transaction a refused statement cannot simply run again.
-      if (!isBusy(e) || sqlite.inTransaction || Date.now() + delay > until) throw e;
+      if (!isBusy(e) || sqlite.inTransaction) throw e;
+      wait.since ??= Date.now();
+      if (Date.now() + delay > wait.since + waitMs) throw e;
     }
     await sleep(delay);
     delay = Math.min(delay * 2, 25);
@@ -37,10 +48,11 @@ class WaitingConnection implements DatabaseConnection {
     readonly inner: DatabaseConnection,
     private readonly sqlite: SQLite.Database,
     private readonly waitMs: number,
+    private readonly wait: LockWait,
   ) {}
 
   executeQuery<R>(q: CompiledQuery): Promise<QueryResult<R>> {
-    return whenUnlocked(this.sqlite, this.waitMs, () => this.inner.executeQuery<R>(q));
+    return whenUnlocked(this.sqlite, this.waitMs, this.wait, () => this.inner.executeQuery<R>(q));
   }
 
   streamQuery<R>(q: CompiledQuery, chunkSize?: number): AsyncIterableIterator<QueryResult<R>> {
@@ -51,6 +63,8 @@ class WaitingConnection implements DatabaseConnection {
 const inner = (c: DatabaseConnection) => (c as WaitingConnection).inner;
 
 class WaitingDriver implements Driver {
+  private readonly wait: LockWait = { since: undefined };
+
   constructor(
     private readonly main: Driver,
     private readonly sqlite: SQLite.Database,
@@ -62,7 +76,7 @@ class WaitingDriver implements Driver {
   }
 
   async acquireConnection(): Promise<DatabaseConnection> {
-    return new WaitingConnection(await this.main.acquireConnection(), this.sqlite, this.waitMs);
+    return new WaitingConnection(await this.main.acquireConnection(), this.sqlite, this.waitMs, this.wait);
   }
 
   async beginTransaction(c: DatabaseConnection, _settings: TransactionSettings): Promise<void> {
