@@ -45,7 +45,11 @@ interface Served {
   app: TravoraApp;
   database: DbHandle;
   dir: string;
-  call(m: string, params?: Record<string, string>): Promise<{ status: number; body: { success: boolean; msg?: string; n?: number } }>;
+  call(
+    m: string,
+    params?: Record<string, string>,
+    headers?: Record<string, string>,
+  ): Promise<{ status: number; body: { success: boolean; msg?: string; n?: number } }>;
   close(): Promise<void>;
 }
 
@@ -57,9 +61,9 @@ async function serve(database: DbHandle, env: Record<string, string> = {}): Prom
     app,
     database,
     dir,
-    async call(m, params = {}) {
+    async call(m, params = {}, headers = {}) {
       const qs = new URLSearchParams({ token: TEST_TOKEN, jsonpCallback: 'cb', ...params });
-      const res = await app.inject({ url: `/api/probeController.do?${m}&${qs}` });
+      const res = await app.inject({ url: `/api/probeController.do?${m}&${qs}`, headers });
       expect(res.body).toMatch(/^cb\(/);
       return { status: res.statusCode, body: JSON.parse(res.body.slice(3, -1)) };
     },
@@ -183,6 +187,14 @@ describe('PostgreSQL out of reach', () => {
 
   it('answers the app 503 in its JSONP form and other paths in JSON, and keeps running', async () => {
     expect(await s.call('countMobile')).toEqual({ status: 503, body: unavailableBody });
+    // The session look-up before the handler fails the same way, still in the app's form.
+    expect(await s.call('countMobile', {}, { authorization: 'Bearer some-session' })).toEqual({ status: 503, body: unavailableBody });
+    const page = await s.app.inject({
+      method: 'POST',
+      url: '/api/password/reset',
+      payload: { token: TEST_TOKEN, phone: '13800000000', code: '123456', password: 'a'.repeat(32) },
+    });
+    expect([page.statusCode, page.json()]).toEqual([503, unavailableBody]);
     const tree = await s.app.inject({ url: '/api/baseData/divisionConfig.json' });
     expect([tree.statusCode, tree.headers['content-type'], tree.json()]).toEqual([503, 'application/json; charset=utf-8', unavailableBody]);
     expect(tree.headers['retry-after']).toBe('2');
@@ -256,5 +268,8 @@ describe.skipIf(!process.env.TEST_DATABASE_URL)('PostgreSQL ending every connect
     expect(after.map((r) => r.status)).toEqual([200, 200, 200, 200, 200]);
     expect((await s.call('countMobile')).body.n).toBe(5);
     expect(lost.length).toBeGreaterThan(0);
+    await s.database.ping();
+    expect(s.database.poolUse!()).toEqual({ connections: expect.any(Number), idle: expect.any(Number), waiting: 0 });
+    expect(s.database.poolUse!().connections).toBeGreaterThan(0);
   });
 });

@@ -19,6 +19,8 @@ export interface DbHandle {
   dialect: Dialect;
   /** Resolves when the database answers a query within `timeoutMs`; rejects otherwise. */
   ping(timeoutMs?: number): Promise<void>;
+  /** PostgreSQL only: the pool's connections now, for the operator's metrics. */
+  poolUse?(): { connections: number; idle: number; waiting: number };
   close(): Promise<void>;
 }
 
@@ -75,7 +77,8 @@ export function openDatabase(opts: OpenOptions): DbHandle {
     const onError = opts.onConnectionError ?? ((e: Error) => console.warn(`database connection lost: ${e.message}`));
     const pool = postgresPool(opts.databaseUrl, onError);
     const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool }) });
-    return { db, dialect: 'postgres', ping: pinger(db), close: () => db.destroy() };
+    const poolUse = () => ({ connections: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount });
+    return { db, dialect: 'postgres', ping: pinger(db), poolUse, close: () => db.destroy() };
   }
   if (opts.sqlitePath !== ':memory:') mkdirSync(path.dirname(opts.sqlitePath), { recursive: true });
   const sqlite = new SQLite(opts.sqlitePath);
