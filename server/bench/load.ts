@@ -16,6 +16,9 @@
 // npm run load -- --import: reads and a few writes while `npm run import` loads 60,000 hotels
 // beside the server (bench/importLoad.ts).
 //
+// npm run load -- --pg-restart: two servers on a throwaway PostgreSQL cluster, restarted under
+// light load (bench/pgRestart.ts).
+//
 // LOAD_ROOT names another server folder (an older checkout) to measure the same way.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { createHash, randomBytes } from 'node:crypto';
@@ -30,6 +33,7 @@ import sharp from 'sharp';
 import { bd09ToGcj02 } from '../src/content/coords';
 import { BENCH_DIVISION as DIVISION, BENCH_USER, BUSY_HOTEL, CENTRE } from './generate';
 import { importLoad } from './importLoad';
+import { pgRestart } from './pgRestart';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const root = path.resolve(process.env.LOAD_ROOT ?? path.join(here, '..'));
@@ -344,6 +348,10 @@ async function uploads(p: Prepared, port: number, pid: number): Promise<void> {
 async function main(): Promise<void> {
   if (process.argv.includes('--cluster')) {
     await import('./cluster');
+    return;
+  }
+  if (process.argv.includes('--pg-restart')) {
+    await pgRestart();
     return;
   }
   const p = await prepare();
