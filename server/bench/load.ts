@@ -13,6 +13,12 @@
 // npm run load -- --cluster: one server against three on one PostgreSQL database behind a
 // round-robin proxy (bench/cluster.ts; needs LOAD_DATABASE_URL or TEST_DATABASE_URL).
 //
+// npm run load -- --import: reads and a few writes while `npm run import` loads 60,000 hotels
+// beside the server (bench/importLoad.ts).
+//
+// npm run load -- --pg-restart: two servers on a throwaway PostgreSQL cluster, restarted under
+// light load (bench/pgRestart.ts).
+//
 // LOAD_ROOT names another server folder (an older checkout) to measure the same way.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { createHash, randomBytes } from 'node:crypto';
@@ -26,6 +32,8 @@ import SQLite from 'better-sqlite3';
 import sharp from 'sharp';
 import { bd09ToGcj02 } from '../src/content/coords';
 import { BENCH_DIVISION as DIVISION, BENCH_USER, BUSY_HOTEL, CENTRE } from './generate';
+import { importLoad } from './importLoad';
+import { pgRestart } from './pgRestart';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const root = path.resolve(process.env.LOAD_ROOT ?? path.join(here, '..'));
@@ -342,12 +350,18 @@ async function main(): Promise<void> {
     await import('./cluster');
     return;
   }
+  if (process.argv.includes('--pg-restart')) {
+    await pgRestart();
+    return;
+  }
   const p = await prepare();
   let server: { child: ChildProcess; port: number } | undefined;
   try {
     server = await startServer(p);
     if (process.argv.includes('--logins')) await loginFlood(server.port);
     else if (process.argv.includes('--uploads')) await uploads(p, server.port, server.child.pid!);
+    else if (process.argv.includes('--import'))
+      await importLoad({ root, dir: p.dir, sqlitePath: p.sqlitePath, port: server.port, token: TOKEN, sessions: p.sessions });
     else await crowd(p, server.port, server.child.pid!);
   } finally {
     if (server) {

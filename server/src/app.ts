@@ -6,7 +6,8 @@ import cors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
 import multipart from '@fastify/multipart';
 import type { ServerConfig } from './config';
-import type { DbHandle } from './db';
+import { isDatabaseUnavailable, type DbHandle } from './db';
+import { RETRY_AFTER_SECONDS, UNAVAILABLE_MESSAGE } from './db/unavailable';
 import { dispatcher } from './api/dispatcher';
 import type { AppServices, Controller, SessionUser } from './api/method';
 import { redactUrl, redactValue } from './api/redact';
@@ -67,6 +68,24 @@ export async function buildApp(opts: BuildOptions): Promise<TravoraApp> {
           },
     bodyLimit: config.uploadLimit + 1024 * 1024,
     trustProxy: false,
+  });
+
+  // Set before any route, so that every route answers with it.
+  app.setErrorHandler((err: { statusCode?: number; message?: string }, req, reply) => {
+    if (isDatabaseUnavailable(err)) {
+      req.log.warn(`database unavailable: ${err.message}`);
+      return reply
+        .code(503)
+        .header('retry-after', String(RETRY_AFTER_SECONDS))
+        .type('application/json')
+        .send({ success: false, msg: UNAVAILABLE_MESSAGE });
+    }
+    const status = typeof err.statusCode === 'number' && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500;
+    if (status === 500) req.log.error({ err }, 'request failed');
+    reply
+      .code(status)
+      .type('application/json')
+      .send({ success: false, msg: status === 500 ? '服务器内部错误' : '请求无效' });
   });
 
   const staticTree = createStaticTree(database.db);
@@ -185,14 +204,6 @@ export async function buildApp(opts: BuildOptions): Promise<TravoraApp> {
 
   app.setNotFoundHandler((req, reply) => {
     reply.code(404).type('application/json').send({ success: false, msg: '地址不存在' });
-  });
-  app.setErrorHandler((err: { statusCode?: number }, req, reply) => {
-    const status = typeof err.statusCode === 'number' && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500;
-    if (status === 500) req.log.error({ err }, 'request failed');
-    reply
-      .code(status)
-      .type('application/json')
-      .send({ success: false, msg: status === 500 ? '服务器内部错误' : '请求无效' });
   });
   return app;
 }

@@ -1,11 +1,11 @@
 // The server's data folder at start: private to the server's user (it holds password hashes,
 // codes and secrets), writable, and free of what a killed import left behind.
-import { accessSync, chmodSync, closeSync, constants, existsSync, mkdirSync, openSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { accessSync, chmodSync, closeSync, constants, existsSync, mkdirSync, openSync } from 'node:fs';
 import path from 'node:path';
 import type { ServerConfig } from './config';
+import { removeStaleImports } from './import/staging';
 
-/** A stage folder untouched this long belongs to an import that no longer runs. */
-export const STALE_IMPORT_MS = 15 * 60 * 1000;
+export { removeStaleImports, STALE_IMPORT_MS } from './import/staging';
 
 /**
  * Creates a missing folder as 0700 (one that exists is the operator's and keeps its mode) and
@@ -43,29 +43,6 @@ export function privateDatabase(sqlitePath: string): void {
   for (const suffix of ['-wal', '-shm', '-journal']) {
     if (existsSync(sqlitePath + suffix)) chmodSync(sqlitePath + suffix, 0o600);
   }
-}
-
-/** Removes the stage folders of imports that were killed, leaving any that still runs alone. */
-export function removeStaleImports(filesDir: string, now = Date.now()): string[] {
-  const removed: string[] = [];
-  let names: string[];
-  try {
-    names = readdirSync(filesDir);
-  } catch {
-    return removed;
-  }
-  for (const name of names) {
-    if (!name.startsWith('.import-')) continue;
-    const dir = path.join(filesDir, name);
-    try {
-      if (now - statSync(dir).mtimeMs < STALE_IMPORT_MS) continue;
-      rmSync(dir, { recursive: true, force: true });
-      removed.push(dir);
-    } catch {
-      // gone meanwhile
-    }
-  }
-  return removed;
 }
 
 /** Everything the server needs of its folders before it opens the database. */

@@ -10,6 +10,9 @@ import { migrateToLatest, openDatabase, type DbHandle } from '../src/db';
 
 export interface ScratchPostgres {
   database: DbHandle;
+  /** Its name and connection string, for another handle or a look at its connections. */
+  name: string;
+  url: string;
   /** A folder for the stored files of the test. */
   filesDir: string;
   drop(): Promise<void>;
@@ -36,5 +39,5 @@ export async function scratchPostgres(url: string): Promise<ScratchPostgres> {
     await drop();
     throw e;
   }
-  return { database, filesDir, drop };
+  return { database, name, url: u.toString(), filesDir, drop };
 }

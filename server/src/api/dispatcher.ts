@@ -5,7 +5,8 @@ import { ZodError } from 'zod';
 import { ApiError } from './errors';
 import type { AppServices, Controller, MethodContext, SessionUser } from './method';
 import { callbackName, jsonpBody } from './jsonp';
-import type { Database, Dialect } from '../db';
+import { isDatabaseUnavailable, type Database, type Dialect } from '../db';
+import { RETRY_AFTER_SECONDS, UNAVAILABLE_MESSAGE } from '../db/unavailable';
 import type { ServerConfig } from '../config';
 
 export interface DispatchDeps {
@@ -72,6 +73,13 @@ function send(reply: FastifyReply, status: number, cb: string, body: unknown): F
     .send(jsonpBody(cb, body));
 }
 
+/** The database cannot serve now (down, restarting, locked, disk full): the app may try again. */
+function unavailable(req: FastifyRequest, reply: FastifyReply, cb: string, e: unknown): FastifyReply {
+  req.log.warn(`database unavailable: ${(e as Error).message}`);
+  reply.header('retry-after', String(RETRY_AFTER_SECONDS));
+  return send(reply, 503, cb, { success: false, msg: UNAVAILABLE_MESSAGE });
+}
+
 const dispatcherRoutes: FastifyPluginAsync<DispatchDeps> = async (app, deps) => {
   const handle = async (req: FastifyRequest<{ Params: { name: string } }>, reply: FastifyReply) => {
     const query = requestParams(req);
@@ -90,7 +98,13 @@ const dispatcherRoutes: FastifyPluginAsync<DispatchDeps> = async (app, deps) => 
 
     const auth = req.headers.authorization;
     const bearer = typeof auth === 'string' && auth.startsWith('Bearer ') ? auth.slice(7).trim() : '';
-    const user = bearer ? await deps.resolveSession(bearer) : null;
+    let user: SessionUser | null;
+    try {
+      user = bearer ? await deps.resolveSession(bearer) : null;
+    } catch (e) {
+      if (isDatabaseUnavailable(e)) return unavailable(req, reply, cb, e);
+      throw e;
+    }
     if (def.auth === 'user' && !user) {
       return send(reply, 401, cb, { success: false, code: -401, msg: '登录已失效，请重新登录' });
     }
@@ -116,6 +130,7 @@ const dispatcherRoutes: FastifyPluginAsync<DispatchDeps> = async (app, deps) => 
       if (e instanceof ApiError) {
         return send(reply, e.status, cb, { success: false, msg: e.message, ...(e.body ?? {}) });
       }
+      if (isDatabaseUnavailable(e)) return unavailable(req, reply, cb, e);
       req.log.error({ err: e }, 'handler failed');
       return send(reply, 500, cb, { success: false, msg: '服务器内部错误' });
     }

@@ -50,7 +50,11 @@ export interface ContentChangesOptions {
   /** Runs with the scope of every change made elsewhere (undefined: drop everything). */
   onRemoteChange(scope: ChangeScope): void;
   log?: { warn(msg: string): void };
+  /** How often the listening connection must answer a query to count as alive (ms). */
+  livenessMs?: number;
 }
+
+const LIVENESS_MS = 15_000;
 
 export interface ContentChanges {
   /** This server changed content: counted and announced. */
@@ -84,13 +88,21 @@ export async function startContentChanges(opts: ContentChangesOptions): Promise<
   };
 
   let listener: pg.Client | null = null;
+  let replace: (() => void) | undefined;
   let retry: NodeJS.Timeout | undefined;
   const listen = async () => {
     if (closed || dialect !== 'postgres' || !opts.databaseUrl) return;
-    const client = new pg.Client({ connectionString: opts.databaseUrl });
+    // Keepalive lets the system notice a peer that vanished; the liveness query below notices
+    // sooner, and also a connection that is open but no longer answers.
+    const client = new pg.Client({ connectionString: opts.databaseUrl, keepAlive: true, keepAliveInitialDelayMillis: 10_000 });
     const again = () => {
-      if (listener === client) listener = null;
+      if (listener === client) {
+        listener = null;
+        replace = undefined;
+      }
       client.removeAllListeners();
+      // A connection being given up may still report its end: that must not end the process.
+      client.on('error', () => {});
       void client.end().catch(() => {});
       if (!closed) retry = setTimeout(() => void listen(), 1000);
     };
@@ -114,6 +126,7 @@ export async function startContentChanges(opts: ContentChangesOptions): Promise<
       await client.connect();
       await client.query(`LISTEN ${CHANNEL}`);
       listener = client;
+      replace = again;
       // Changes made while not listening are caught by reading the row.
       await check();
     } catch (e) {
@@ -122,6 +135,33 @@ export async function startContentChanges(opts: ContentChangesOptions): Promise<
     }
   };
   await listen();
+
+  const livenessMs = opts.livenessMs ?? LIVENESS_MS;
+  let probing = false;
+  const probe = async () => {
+    const client = listener;
+    if (!client || probing) return;
+    probing = true;
+    let timer: NodeJS.Timeout | undefined;
+    try {
+      await Promise.race([
+        client.query('select 1'),
+        new Promise((_, reject) => (timer = setTimeout(() => reject(new Error('no answer in time')), Math.min(livenessMs, 5000)))),
+      ]);
+    } catch (e) {
+      if (listener === client && !closed) {
+        opts.log?.warn(`content notifications: the listening connection is gone (${(e as Error).message}), connecting again`);
+        replace?.();
+        // A silent connection would never finish a polite end: its socket goes now.
+        (client as unknown as { connection?: { stream?: { destroy(): void } } }).connection?.stream?.destroy();
+      }
+    } finally {
+      clearTimeout(timer);
+      probing = false;
+    }
+  };
+  const alive = dialect === 'postgres' && opts.databaseUrl ? setInterval(() => void probe(), livenessMs) : undefined;
+  alive?.unref();
 
   const poll = setInterval(() => void check().catch(() => {}), opts.pollMs ?? 3000);
   poll.unref();
@@ -137,11 +177,13 @@ export async function startContentChanges(opts: ContentChangesOptions): Promise<
     async close() {
       closed = true;
       clearInterval(poll);
+      clearInterval(alive);
       clearTimeout(retry);
       const c = listener;
       listener = null;
       if (c) {
         c.removeAllListeners();
+        c.on('error', () => {});
         await c.end().catch(() => {});
       }
     },

@@ -10,7 +10,6 @@ import {
   SelectQueryNode,
   RawNode,
   SqliteAdapter,
-  SqliteDialect,
   SqliteIntrospector,
   SqliteQueryCompiler,
   type DatabaseConnection,
@@ -23,6 +22,7 @@ import {
   type QueryResult,
   type TransactionSettings,
 } from 'kysely';
+import { WaitingSqliteDialect } from './sqliteWriter';
 
 interface Pending {
   resolve: (rows: unknown[]) => void;
@@ -236,10 +236,11 @@ export class PooledSqliteDialect implements Dialect {
     private readonly main: SQLite.Database,
     private readonly file: string,
     private readonly readers: number,
+    private readonly busyWaitMs?: number,
   ) {}
 
   createDriver(): Driver {
-    return new PooledDriver(new SqliteDialect({ database: this.main }).createDriver(), new ReaderPool(this.file, this.readers));
+    return new PooledDriver(new WaitingSqliteDialect(this.main, this.busyWaitMs).createDriver(), new ReaderPool(this.file, this.readers));
   }
 
   createQueryCompiler(): QueryCompiler {

@@ -5,6 +5,7 @@ import { hashDigest, passwordDigest } from '../auth/passwords';
 import { checkReferences, loadDataset, type LoadSummary } from './load';
 import { stageMedia } from './media';
 import { DatasetError, readDataset } from './read';
+import { removeStaleImports } from './staging';
 
 export { DatasetError } from './read';
 
@@ -26,6 +27,8 @@ export async function importDataset(db: Database, filesDir: string, folder: stri
     if (u.password !== undefined) hashes.set(u.id, await hashDigest(passwordDigest(u.password)));
   }
 
+  // What an earlier, killed import left behind goes before this one stages its own.
+  removeStaleImports(filesDir);
   const staged = await stageMedia(ds.media, filesDir);
   let rows: LoadSummary;
   try {

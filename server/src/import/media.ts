@@ -1,10 +1,10 @@
 // Media of a dataset: copied into a hidden staging folder inside filesDir with a thumbnail
 // beside every picture, and moved into place only after the database load has committed.
-import { randomBytes } from 'node:crypto';
 import { copyFile, mkdir, rename, rm } from 'node:fs/promises';
 import path from 'node:path';
 import sharp from 'sharp';
 import { DatasetError, type MediaFile } from './read';
+import { createStage } from './staging';
 
 export const THUMB_SIZE = 300;
 
@@ -38,8 +38,7 @@ async function pool<T>(items: T[], width: number, run: (item: T) => Promise<void
 }
 
 export async function stageMedia(media: MediaFile[], filesDir: string): Promise<StagedMedia> {
-  const stage = path.join(filesDir, `.import-${randomBytes(6).toString('hex')}`);
-  await mkdir(stage, { recursive: true });
+  const stage = createStage(filesDir);
   const placed: string[] = [];
   const issues: string[] = [];
   try {
