@@ -9,6 +9,8 @@ import pg from 'pg';
 import { migrateToLatest, openDatabase, type DbHandle } from '../src/db';
 
 export interface ScratchPostgres {
+  /** The scratch database's name on that server. */
+  name: string;
   database: DbHandle;
   /** A folder for the stored files of the test. */
   filesDir: string;
@@ -36,5 +38,5 @@ export async function scratchPostgres(url: string): Promise<ScratchPostgres> {
     await drop();
     throw e;
   }
-  return { database, filesDir, drop };
+  return { name, database, filesDir, drop };
 }

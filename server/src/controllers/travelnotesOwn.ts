@@ -38,6 +38,7 @@ export const travelnotesOwn: Controller = {
   }),
 
   doDelMobile: method({
+    write: true,
     auth: 'user',
     params: z.object({ id: idParam, 'user.id': optUserId }),
     async handler(params, ctx) {
@@ -49,6 +50,7 @@ export const travelnotesOwn: Controller = {
   }),
 
   doUpdateMobile: method({
+    write: true,
     auth: 'user',
     params: z.object({
       'user.id': userIdParam,
