@@ -7,6 +7,8 @@ import type { AppServices, Controller, MethodContext, SessionUser } from './meth
 import { callbackName, jsonpBody } from './jsonp';
 import type { Database, Dialect } from '../db';
 import type { ServerConfig } from '../config';
+import { repeatedWrites } from '../health/metrics';
+import { clientGone } from '../http/clientGone';
 import { createRequestReplies, defaultReplyTimes, requestIdPattern, type Claim, type ReplyTimes } from './requestReplies';
 
 export interface DispatchDeps {
@@ -119,6 +121,7 @@ const dispatcherRoutes: FastifyPluginAsync<DispatchDeps> = async (app, deps) => 
     let claim: Claim | undefined;
     if (requestId) {
       claim = await replies.claim(`${req.endpoint}\0${user?.id ?? ''}`, requestId);
+      if (claim.kind !== 'first') repeatedWrites.inc({ result: claim.kind });
       if (claim.kind === 'repeat') return send(reply, claim.reply.status, cb, claim.reply.body);
       if (claim.kind === 'busy') return send(reply, 409, cb, { success: false, msg: '同一请求正在处理，请稍后再试' });
     }
@@ -157,6 +160,10 @@ const dispatcherRoutes: FastifyPluginAsync<DispatchDeps> = async (app, deps) => 
         return send(reply, e.status, cb, body);
       }
       await letGo();
+      if (clientGone(e, req)) {
+        req.log.debug('client went away');
+        return reply;
+      }
       req.log.error({ err: e }, 'handler failed');
       return send(reply, 500, cb, { success: false, msg: '服务器内部错误' });
     }

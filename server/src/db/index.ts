@@ -2,7 +2,7 @@
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, Migrator, PostgresDialect, SqliteDialect, type Migration, type MigrationProvider } from 'kysely';
+import { Kysely, Migrator, sql, PostgresDialect, SqliteDialect, type Migration, type MigrationProvider } from 'kysely';
 import pg from 'pg';
 import type { DB } from './schema';
 import { migrations } from './migrations';
@@ -15,6 +15,10 @@ export interface DbHandle {
   db: Database;
   dialect: Dialect;
   close(): Promise<void>;
+  /** Resolves when the database answers a trivial query. */
+  ping(): Promise<void>;
+  /** Connections of the pool, for the metrics. */
+  poolUse(): { total: number; idle: number; waiting: number };
 }
 
 // bigint columns (ms times) and COUNT(*) come back as numbers, as they do from SQLite.
@@ -31,7 +35,13 @@ export function openDatabase(opts: OpenOptions): DbHandle {
   if (opts.databaseUrl) {
     const pool = new pg.Pool({ connectionString: opts.databaseUrl, max: 10 });
     const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool }) });
-    return { db, dialect: 'postgres', close: () => db.destroy() };
+    return {
+      db,
+      dialect: 'postgres',
+      close: () => db.destroy(),
+      ping: () => ping(db),
+      poolUse: () => ({ total: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount }),
+    };
   }
   if (opts.sqlitePath !== ':memory:') mkdirSync(path.dirname(opts.sqlitePath), { recursive: true });
   const sqlite = new SQLite(opts.sqlitePath);
@@ -41,7 +51,12 @@ export function openDatabase(opts: OpenOptions): DbHandle {
   const readers = opts.sqlitePath === ':memory:' ? 0 : (opts.sqliteReaders ?? 0);
   const dialect = readers > 0 ? new PooledSqliteDialect(sqlite, opts.sqlitePath, readers) : new SqliteDialect({ database: sqlite });
   const db = new Kysely<DB>({ dialect });
-  return { db, dialect: 'sqlite', close: () => db.destroy() };
+  // One writing connection, and reader threads that are not pooled connections.
+  return { db, dialect: 'sqlite', close: () => db.destroy(), ping: () => ping(db), poolUse: () => ({ total: 1, idle: 1, waiting: 0 }) };
+}
+
+async function ping(db: Database): Promise<void> {
+  await sql`select 1`.execute(db);
 }
 
 class StaticProvider implements MigrationProvider {
