@@ -106,8 +106,7 @@ describe.each(backends)('a repeated write on %s', (_name, makePair) => {
       },
       auth[who],
     );
-  const stored = async (text: string) =>
-    (await pair.db.selectFrom('comments').select('id').where('content', '=', text).execute()).length;
+  const stored = async (text: string) => (await pair.db.selectFrom('comments').select('id').where('content', '=', text).execute()).length;
 
   it.each([
     ['on one server', [0, 0, 0] as const],

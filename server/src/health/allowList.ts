@@ -7,7 +7,10 @@ export interface AllowList {
 
 export function parseAllowList(text: string, setting = 'METRICS_ALLOW'): AllowList {
   const list = new BlockList();
-  for (const item of text.split(',').map((s) => s.trim()).filter(Boolean)) {
+  for (const item of text
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean)) {
     const [addr, bits, extra] = item.split('/');
     const family = isIP(addr);
     const prefix = bits === undefined ? (family === 6 ? 128 : 32) : Number(bits);

@@ -5,8 +5,7 @@ import { Server as NetServer } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import type { DbHandle } from '../db';
 
-const openConnections = (server: NetServer) =>
-  new Promise<number>((resolve) => server.getConnections((err, n) => resolve(err ? 0 : n)));
+const openConnections = (server: NetServer) => new Promise<number>((resolve) => server.getConnections((err, n) => resolve(err ? 0 : n)));
 
 export async function stopGracefully(app: FastifyInstance, database: DbHandle, graceMs: number): Promise<void> {
   app.lifecycle.stopping = true;

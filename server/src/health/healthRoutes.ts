@@ -19,8 +19,11 @@ export interface HealthOptions {
 
 declare module 'fastify' {
   interface FastifyInstance {
-    /** Set when the server stops: /readyz says so and replies close their connections. */
-    lifecycle: { stopping: boolean };
+    /**
+     * `stopping` is set when the server stops: /readyz says so and replies close their
+     * connections. `active` counts the requests under way, `lastEnded` is when one last ended.
+     */
+    lifecycle: { stopping: boolean; active: number; lastEnded: number };
   }
 }
 
@@ -38,8 +41,20 @@ const message = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
 const healthRoutes: FastifyPluginAsync<HealthOptions> = async (app, { config, database, staticTree }) => {
   const allow = parseAllowList(config.metricsAllow);
-  app.decorate('lifecycle', { stopping: false });
-  app.addHook('onClose', watchPool(() => database.poolUse()));
+  const lifecycle = { stopping: false, active: 0, lastEnded: Date.now() };
+  app.decorate('lifecycle', lifecycle);
+  app.addHook('onRequest', async (_req, reply) => {
+    lifecycle.active++;
+    // "close" comes also when the client left before the reply ended.
+    reply.raw.once('close', () => {
+      lifecycle.active--;
+      lifecycle.lastEnded = Date.now();
+    });
+  });
+  app.addHook(
+    'onClose',
+    watchPool(() => database.poolUse()),
+  );
 
   // The files and places every visitor asks for first are built before the server calls itself ready.
   let warm = false;
@@ -111,7 +126,10 @@ const healthRoutes: FastifyPluginAsync<HealthOptions> = async (app, { config, da
     if (relayed || !allow.allows(req.socket.remoteAddress)) {
       return reply.code(404).type('application/json').send({ success: false, msg: '地址不存在' });
     }
-    return reply.header('cache-control', 'no-store').type(registry.contentType).send(await registry.metrics());
+    return reply
+      .header('cache-control', 'no-store')
+      .type(registry.contentType)
+      .send(await registry.metrics());
   });
 };
 

@@ -2,7 +2,14 @@
 // it is logged at debug level, not as an error with a stack.
 import { LogController, type FastifyReply, type FastifyRequest } from 'fastify';
 
-const goneCodes = new Set(['ECONNRESET', 'EPIPE', 'ECONNABORTED', 'ERR_STREAM_PREMATURE_CLOSE', 'ERR_STREAM_DESTROYED', 'ERR_STREAM_WRITE_AFTER_END']);
+const goneCodes = new Set([
+  'ECONNRESET',
+  'EPIPE',
+  'ECONNABORTED',
+  'ERR_STREAM_PREMATURE_CLOSE',
+  'ERR_STREAM_DESTROYED',
+  'ERR_STREAM_WRITE_AFTER_END',
+]);
 
 export function clientGone(err: unknown, req?: FastifyRequest): boolean {
   const code = (err as { code?: unknown } | null)?.code;
@@ -13,7 +20,12 @@ export function clientGone(err: unknown, req?: FastifyRequest): boolean {
 
 /** Fastify's own log lines, with the left clients' ones lowered to debug. */
 export class QuietLogController extends LogController {
-  override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply, metadata?: Record<string, unknown>): void {
+  override requestCompleted(
+    error: Error | null | undefined,
+    request: FastifyRequest,
+    reply: FastifyReply,
+    metadata?: Record<string, unknown>,
+  ): void {
     if (error && clientGone(error, request)) reply.log.debug({ code: (error as { code?: string }).code }, 'client went away');
     else super.requestCompleted(error, request, reply, metadata);
   }
