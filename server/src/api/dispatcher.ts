@@ -118,14 +118,7 @@ const dispatcherRoutes: FastifyPluginAsync<DispatchDeps> = async (app, deps) => 
     if (requestId !== undefined && !requestIdPattern.test(requestId)) {
       return send(reply, 400, cb, { success: false, msg: '参数错误：requestId（请求编号无效）' });
     }
-    let claim: Claim | undefined;
-    if (requestId) {
-      claim = await replies.claim(`${req.endpoint}\0${user?.id ?? ''}`, requestId);
-      if (claim.kind !== 'first') repeatedWrites.inc({ result: claim.kind });
-      if (claim.kind === 'repeat') return send(reply, claim.reply.status, cb, claim.reply.body);
-      if (claim.kind === 'busy') return send(reply, 409, cb, { success: false, msg: '同一请求正在处理，请稍后再试' });
-    }
-    const first = claim?.kind === 'first' ? claim : undefined;
+    let first: Extract<Claim, { kind: 'first' }> | undefined;
     const keep = async (status: number, body: unknown) => {
       await first?.finish({ status, body }).catch((err: Error) => req.log.warn(`write answer not kept: ${err.message}`));
     };
@@ -144,6 +137,13 @@ const dispatcherRoutes: FastifyPluginAsync<DispatchDeps> = async (app, deps) => 
       services: deps.services,
     };
     try {
+      if (requestId) {
+        const claim = await replies.claim(`${req.endpoint}\0${user?.id ?? ''}`, requestId);
+        if (claim.kind !== 'first') repeatedWrites.inc({ result: claim.kind });
+        if (claim.kind === 'repeat') return send(reply, claim.reply.status, cb, claim.reply.body);
+        if (claim.kind === 'busy') return send(reply, 409, cb, { success: false, msg: '同一请求正在处理，请稍后再试' });
+        first = claim;
+      }
       const result = await def.handler(parsed.data, ctx);
       if (reply.sent) {
         await letGo();
