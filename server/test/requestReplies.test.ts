@@ -196,6 +196,34 @@ describe('request replies', () => {
     expect((await copy).kind).toBe('first');
   });
 
+  it("writes nothing when the id cannot be claimed, and says so in the endpoint's own form", async () => {
+    const broken = await startTestServer();
+    try {
+      await seedFixture(broken);
+      const bearer = await createSession(broken.database.db, fixture.visitor.id);
+      await broken.database.db.schema.dropTable('request_replies').execute();
+      const text = `无表 ${randomUUID()}`;
+      const res = await broken.call(
+        'commentController.do?addMobile',
+        {
+          'user.id': fixture.visitor.id,
+          tableName: 'ly_Hotel',
+          targetId: 'ht-town',
+          deleteState: 1,
+          contentArea: text,
+          requestId: randomUUID(),
+        },
+        { authorization: `Bearer ${bearer}` },
+      );
+      expect(res.status).toBe(500);
+      expect(res.raw).toMatch(/^jsonpCallback\(/);
+      expect(res.body.success).toBe(false);
+      expect(await broken.database.db.selectFrom('comments').select('id').where('content', '=', text).execute()).toEqual([]);
+    } finally {
+      await broken.close();
+    }
+  });
+
   it('the app and the server name the same write endpoints', () => {
     const flagged = Object.entries(controllers).flatMap(([name, methods]) =>
       Object.entries(methods)
