@@ -20,6 +20,8 @@ import { appLinksPlugin } from './routes/appLinks';
 import { appFilesPlugin, etagOf } from './routes/appFiles';
 import compress from '@fastify/compress';
 import { addVary, encodedFor, matchesEtag, sendEncoded } from './http/encoding';
+import { clientGone, QuietLogController } from './http/clientGone';
+import { health } from './health/healthRoutes';
 
 export interface BuildOptions {
   config: ServerConfig;
@@ -66,6 +68,7 @@ export async function buildApp(opts: BuildOptions): Promise<TravoraApp> {
             // Whatever a handler logs (a body, an error's fields) loses its secrets and numbers.
             formatters: { log: (obj: Record<string, unknown>) => redactValue(obj) as Record<string, unknown> },
           },
+    logController: new QuietLogController(),
     bodyLimit: config.uploadLimit + 1024 * 1024,
     trustProxy: false,
   });
@@ -81,7 +84,8 @@ export async function buildApp(opts: BuildOptions): Promise<TravoraApp> {
         .send({ success: false, msg: UNAVAILABLE_MESSAGE });
     }
     const status = typeof err.statusCode === 'number' && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500;
-    if (status === 500) req.log.error({ err }, 'request failed');
+    if (status === 500 && clientGone(err, req)) req.log.debug('client went away');
+    else if (status === 500) req.log.error({ err }, 'request failed');
     reply
       .code(status)
       .type('application/json')
@@ -138,6 +142,7 @@ export async function buildApp(opts: BuildOptions): Promise<TravoraApp> {
   await app.register(passwordPage, { db: database.db, config });
   await app.register(appLinksPlugin, { appLinks: config.appLinks });
 
+  await app.register(health, { config, database, staticTree });
   await app.register(dispatcher, {
     db: database.db,
     dialect: database.dialect,

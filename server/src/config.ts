@@ -51,6 +51,10 @@ export interface ServerConfig {
   nearbyMemoryBytes: number;
   /** The phone apps that https links on this host may open (empty: no app-link files served). */
   appLinks: AppLinkSettings;
+  /** Addresses and CIDR ranges that may read /metrics (comma separated). */
+  metricsAllow: string;
+  /** How long a stopping server lets running requests finish (ms). */
+  shutdownGraceMs: number;
 }
 
 export interface AppLinkSettings {
@@ -153,5 +157,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
       androidCertFingerprints: listEnv(env.ANDROID_CERT_SHA256),
       iosAppIds: listEnv(env.IOS_APP_IDS),
     },
+    metricsAllow: env.METRICS_ALLOW ?? '127.0.0.1,::1',
+    shutdownGraceMs: Math.max(0, Number(env.SHUTDOWN_GRACE_MS ?? 10_000) || 0),
   };
 }

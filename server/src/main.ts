@@ -5,6 +5,7 @@ import { openDatabase } from './db';
 import { prepareDatabase } from './cluster/startup';
 import { buildApp } from './app';
 import { seedDemoIfEmpty } from './cli/seedDemo';
+import { stopGracefully } from './health/gracefulStop';
 
 async function main(): Promise<void> {
   const config = loadConfig();
@@ -13,13 +14,21 @@ async function main(): Promise<void> {
   // Several servers may start at once on one database: the schema and the demo load happen once.
   await prepareDatabase(database, () => seedDemoIfEmpty(database, config));
   const app = await buildApp({ config, database });
-  const close = async () => {
-    await app.close();
-    await database.close();
-    process.exit(0);
+  let stopping = false;
+  const stop = (signal: string) => {
+    if (stopping) return;
+    stopping = true;
+    app.log.info(`${signal}: finishing the running requests, then stopping`);
+    stopGracefully(app, database, config.shutdownGraceMs).then(
+      () => process.exit(0),
+      (e: unknown) => {
+        app.log.error(`stopping failed: ${e instanceof Error ? e.message : e}`);
+        process.exit(1);
+      },
+    );
   };
-  process.on('SIGINT', close);
-  process.on('SIGTERM', close);
+  process.on('SIGINT', () => stop('SIGINT'));
+  process.on('SIGTERM', () => stop('SIGTERM'));
   await app.listen({ port: config.port, host: config.host });
   app.log.info(`Travora serves http://localhost:${config.port}/ (backend at /api/)`);
 }

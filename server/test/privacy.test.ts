@@ -22,6 +22,11 @@ describe('redaction', () => {
     ['a phone number value', '/api/x?phone=13900000201&column=phone', '/api/x?phone=139****0201&column=phone'],
     ['a number inside a value', '/api/x?value=tel%3A15800001234', '/api/x?value=tel%3A158****1234'],
     ['a number in the path', '/api/files/13900000201.png', '/api/files/139****0201.png'],
+    [
+      'a write request id, which unlocks the kept answer',
+      '/api/x?addMobile&requestId=0a1b2c3d4e5f60718293a4b5c6d7e8f9',
+      '/api/x?addMobile&requestId=***',
+    ],
     ['digits that are no phone number', '/api/x?id=123456789012&n=12345678901', '/api/x?id=123456789012&n=12345678901'],
   ])('%s: %s', (_what, url, logged) => {
     expect(redactUrl(url)).toBe(logged);

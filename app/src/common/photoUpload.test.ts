@@ -60,7 +60,7 @@ describe('uploadPending', () => {
     const urls = await uploadPending(procedure(pending));
     expect(urls).toEqual(['files/upload/userHead/x.jpg', 'files/upload/userHead/y.jpg']);
     const [url, opts] = transfer.upload.mock.calls[0];
-    expect(url).toBe('http://s/api/fileManageController.do?uploadMobile&path=userHead&token=tok%26en');
+    expect(url).toMatch(/^http:\/\/s\/api\/fileManageController\.do\?uploadMobile&path=userHead&token=tok%26en&requestId=[0-9a-f]{32}$/);
     expect(opts.fields.client).toBe('MBXN');
     expect(opts.files.map((f: { name: string }) => f.name)).toEqual(['uploadkey1', 'uploadkey2']);
     expect(opts.headers).toEqual({ Authorization: 'Bearer sess' });
@@ -82,6 +82,23 @@ describe('uploadPending', () => {
     });
     expect(await uploadPending(procedure(pending, { variant: 'note', path: 'travel' }))).toHaveLength(2);
     expect(transfer.upload.mock.calls[1][1].files.map((f: { name: string }) => f.name)).toEqual(['userImg:1', 'userImg:2']);
+  });
+
+  it('sends the same set of pictures again under the same request id, another set under a new one', async () => {
+    const pending = new PendingPictures('uploadkey');
+    const idOf = (n: number) => new URL(transfer.upload.mock.calls[n][0]).searchParams.get('requestId');
+    pending.add(new Blob(['a']));
+    transfer.upload.mockResolvedValueOnce({ status: 0, text: '' }).mockResolvedValueOnce({ status: 0, text: '' });
+    await uploadPending(procedure(pending));
+    await uploadPending(procedure(pending));
+    pending.add(new Blob(['b']));
+    transfer.upload.mockResolvedValueOnce({ status: 200, text: '[{"url":"files/a.jpg"}]' });
+    await uploadPending(procedure(pending));
+    pending.add(new Blob(['c']));
+    transfer.upload.mockResolvedValueOnce({ status: 200, text: '[{"url":"files/c.jpg"}]' });
+    await uploadPending(procedure(pending));
+    expect(idOf(1)).toBe(idOf(0));
+    expect(new Set([idOf(0), idOf(2), idOf(3)]).size).toBe(3);
   });
 
   it('refuses an empty list without sending', async () => {

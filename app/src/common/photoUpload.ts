@@ -5,7 +5,7 @@ import type { ScreenTimers } from '../platform/screen';
 import type { KeyValueStore } from '../platform/storage';
 import { upload, type UploadFile } from '../platform/transfer';
 import { sessionHeader } from './user';
-import { unwrapJsonp } from './webService';
+import { newRequestId, unwrapJsonp } from './webService';
 
 // Picking and shrinking live with the camera in the runtime layer.
 export { pickPictures, shrinkPicture, type PictureSource } from '../platform/media';
@@ -17,12 +17,15 @@ export type UploadFolder = 'travel' | 'userHead';
 export class PendingPictures {
   private counter = 1;
   private list: UploadFile[] = [];
+  /** One id per set of pictures: a retry of the same set is the same write. */
+  private id = '';
 
   constructor(readonly prefix: 'uploadkey' | 'userImg:') {}
 
   add(blob: Blob, filename = 'photo.jpg'): string {
     const name = `${this.prefix}${this.counter++}`;
     this.list.push({ name, blob, filename });
+    this.id = '';
     return name;
   }
 
@@ -36,6 +39,12 @@ export class PendingPictures {
 
   clear(): void {
     this.list = [];
+    this.id = '';
+  }
+
+  get requestId(): string {
+    if (!this.id) this.id = newRequestId();
+    return this.id;
   }
 }
 
@@ -93,7 +102,7 @@ export async function uploadPending(p: UploadProcedure): Promise<string[] | null
   let done = 0;
   let total = 0;
   const timer = p.variant !== 'avatar' ? p.timers.setInterval(() => waiting.setTitle(progressText(done, total)), 200) : undefined;
-  const url = `${p.serverUrl}fileManageController.do?uploadMobile&path=${p.path}&token=${encodeURIComponent(p.token)}`;
+  const url = `${p.serverUrl}fileManageController.do?uploadMobile&path=${p.path}&token=${encodeURIComponent(p.token)}&requestId=${p.pending.requestId}`;
   const res = await upload(url, {
     fields: { client: 'MBXN', uid: getUid() },
     files: p.pending.files(),

@@ -43,6 +43,22 @@ describe('addresses', () => {
     expect(q.get('jsonpCallback')).toBe('jsonpCallback');
   });
 
+  it('gives each write a fresh request id, keeps one the caller hands in, and none to a read', async () => {
+    const fetchFn = replyWith('jsonpCallback({"success":true})');
+    const { services } = harness();
+    const ws = services.webService;
+    await ws.getJsonp('commentController.do?addMobile', { contentArea: 'a' }, () => {});
+    await ws.getJsonp('commentController.do?addMobile', { contentArea: 'a' }, () => {});
+    await ws.getJsonp('collectController.do?doAddMobile', { requestId: 'mine-0123456789abcdef' }, () => {});
+    await ws.getJsonp('commentController.do?datagridMobile', {}, () => {});
+    await ws.getJsonp('comMoblieController.do?udthumbsUpMobileX', {}, () => {});
+    const ids = fetchFn.mock.calls.map((c) => new URL(c[0]).searchParams.get('requestId'));
+    expect(ids[0]).toMatch(/^[0-9a-f]{32}$/);
+    expect(ids[1]).toMatch(/^[0-9a-f]{32}$/);
+    expect(ids[1]).not.toBe(ids[0]);
+    expect(ids.slice(2)).toEqual(['mine-0123456789abcdef', null, null]);
+  });
+
   it('sends a form too long for an address as a POST body; short ones stay GET', async () => {
     const fetchFn = replyWith('jsonpCallback({"success":"success"})');
     const { services } = harness();

@@ -1,7 +1,9 @@
 // The one way to the backend: builds the address, adds the token, fetches with a
 // 12000 ms limit, unwraps the JSONP text (as text: it is never run) and runs the
 // caller's actions on this screen. No retry, no cache; replies after the screen
-// closed are dropped.
+// closed are dropped. A write carries a fresh request id, so the server stores it once
+// even when a copy of the request arrives again on the way.
+import { isWriteService } from '@travora/geo';
 import { alert, toast } from '../platform/dialogs';
 import { getOrPost, HttpError, type HttpErrorKind, type QueryValue } from '../platform/http';
 import type { KeyValueStore } from '../platform/storage';
@@ -71,6 +73,13 @@ export function unwrapJsonp(text: string): string {
   return m ? m[1] : text;
 }
 
+/** 32 random hex digits; getRandomValues works where randomUUID does not (plain http). */
+export function newRequestId(): string {
+  const bytes = new Uint8Array(16);
+  crypto.getRandomValues(bytes);
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+}
+
 function describe(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
 }
@@ -118,6 +127,8 @@ export function createWebService(base: WebServiceBase): WebService {
       if (typeof aService !== 'string' || aService === '') throw new TypeError('请求地址不能为空');
       if (aDataPara === null || typeof aDataPara !== 'object') throw new TypeError('请求参数不能为空');
       params = { ...aDataPara, token, jsonpCallback: WRAPPER };
+      // A caller retrying one write hands its own id in again.
+      if (isWriteService(aService) && params.requestId == null) params.requestId = newRequestId();
       isStatic = aService.includes('.json');
       url = isStatic ? staticUrl(aService) : serverUrl + aService;
     } catch (e) {

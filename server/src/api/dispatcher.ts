@@ -8,6 +8,9 @@ import { callbackName, jsonpBody } from './jsonp';
 import { isDatabaseUnavailable, type Database, type Dialect } from '../db';
 import { RETRY_AFTER_SECONDS, UNAVAILABLE_MESSAGE } from '../db/unavailable';
 import type { ServerConfig } from '../config';
+import { repeatedWrites } from '../health/metrics';
+import { clientGone } from '../http/clientGone';
+import { createRequestReplies, defaultReplyTimes, requestIdPattern, type Claim, type ReplyTimes } from './requestReplies';
 
 export interface DispatchDeps {
   db: Database;
@@ -18,6 +21,15 @@ export interface DispatchDeps {
   /** Finds the user of a bearer session token; null when it is unknown or expired. */
   resolveSession(token: string): Promise<SessionUser | null>;
   baseUrl(req: FastifyRequest): string;
+  /** How long write answers are kept and repeats wait (tests shorten them). */
+  replyTimes?: ReplyTimes;
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** "controller.method" of a known dynamic endpoint, for the metrics; empty otherwise. */
+    endpoint: string;
+  }
 }
 
 /** Query keys written without "=": the method name is one of them. */
@@ -81,6 +93,8 @@ function unavailable(req: FastifyRequest, reply: FastifyReply, cb: string, e: un
 }
 
 const dispatcherRoutes: FastifyPluginAsync<DispatchDeps> = async (app, deps) => {
+  const replies = createRequestReplies(deps.db, deps.replyTimes ?? defaultReplyTimes);
+  app.decorateRequest('endpoint', '');
   const handle = async (req: FastifyRequest<{ Params: { name: string } }>, reply: FastifyReply) => {
     const query = requestParams(req);
     const cb = callbackName(query.jsonpCallback);
@@ -95,6 +109,7 @@ const dispatcherRoutes: FastifyPluginAsync<DispatchDeps> = async (app, deps) => 
     const methodName = valuelessKeys(req.raw.url ?? '').find((k) => controller && Object.hasOwn(controller, k));
     const def = controller && methodName ? controller[methodName] : undefined;
     if (!def) return send(reply, 404, cb, { success: false, msg: '接口不存在' });
+    req.endpoint = `${match[1]}.${methodName}`;
 
     const auth = req.headers.authorization;
     const bearer = typeof auth === 'string' && auth.startsWith('Bearer ') ? auth.slice(7).trim() : '';
@@ -112,6 +127,19 @@ const dispatcherRoutes: FastifyPluginAsync<DispatchDeps> = async (app, deps) => 
     const parsed = def.params.safeParse(query);
     if (!parsed.success) return send(reply, 400, cb, { success: false, msg: zodMessage(parsed.error) });
 
+    // A write sent again with its request id gets the first answer; old apps send none.
+    const requestId = def.write ? query.requestId : undefined;
+    if (requestId !== undefined && !requestIdPattern.test(requestId)) {
+      return send(reply, 400, cb, { success: false, msg: '参数错误：requestId（请求编号无效）' });
+    }
+    let first: Extract<Claim, { kind: 'first' }> | undefined;
+    const keep = async (status: number, body: unknown) => {
+      await first?.finish({ status, body }).catch((err: Error) => req.log.warn(`write answer not kept: ${err.message}`));
+    };
+    const letGo = async () => {
+      await first?.release().catch((err: Error) => req.log.warn(`request id not released: ${err.message}`));
+    };
+
     const ctx: MethodContext = {
       db: deps.db,
       dialect: deps.dialect,
@@ -123,12 +151,32 @@ const dispatcherRoutes: FastifyPluginAsync<DispatchDeps> = async (app, deps) => 
       services: deps.services,
     };
     try {
+      if (requestId) {
+        const claim = await replies.claim(`${req.endpoint}\0${user?.id ?? ''}`, requestId);
+        if (claim.kind !== 'first') repeatedWrites.inc({ result: claim.kind });
+        if (claim.kind === 'repeat') return send(reply, claim.reply.status, cb, claim.reply.body);
+        if (claim.kind === 'busy') return send(reply, 409, cb, { success: false, msg: '同一请求正在处理，请稍后再试' });
+        first = claim;
+      }
       const result = await def.handler(parsed.data, ctx);
-      if (reply.sent) return reply;
+      if (reply.sent) {
+        await letGo();
+        return reply;
+      }
+      await keep(200, result);
       return send(reply, 200, cb, result);
     } catch (e) {
       if (e instanceof ApiError) {
-        return send(reply, e.status, cb, { success: false, msg: e.message, ...(e.body ?? {}) });
+        const body = { success: false, msg: e.message, ...(e.body ?? {}) };
+        // A refusal is the answer; a failure of the server's own may go better next time.
+        if (e.status < 500) await keep(e.status, body);
+        else await letGo();
+        return send(reply, e.status, cb, body);
+      }
+      await letGo();
+      if (clientGone(e, req)) {
+        req.log.debug('client went away');
+        return reply;
       }
       if (isDatabaseUnavailable(e)) return unavailable(req, reply, cb, e);
       req.log.error({ err: e }, 'handler failed');

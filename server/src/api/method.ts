@@ -42,6 +42,11 @@ export interface MethodDef<S extends z.ZodTypeAny = z.ZodTypeAny> {
   params: S;
   /** "user": refused without a valid session; "optional": user if present. Default "optional". */
   auth?: Auth;
+  /**
+   * Stores or changes something: a repeated `requestId` gets the first answer instead of
+   * writing again, and the balancer must never retry it.
+   */
+  write?: boolean;
   handler(params: z.infer<S>, ctx: MethodContext): unknown | Promise<unknown>;
 }
 

@@ -15,6 +15,8 @@ const secretKeys = new Set([
   'accesstoken',
   'secret',
   'cookie',
+  // It unlocks the kept answer of a write, which may hold a session.
+  'requestid',
 ]);
 
 function isSecretName(k: string): boolean {

@@ -4,6 +4,7 @@
 import { sql } from 'kysely';
 import { ApiError } from '../api/errors';
 import type { Database } from '../db';
+import { limitRefusals } from '../health/metrics';
 
 const MINUTE = 60 * 1000;
 const HOUR = 60 * MINUTE;
@@ -131,7 +132,10 @@ export async function resetCount(db: Database, r: Rule, subject: string): Promis
   await db.deleteFrom('limit_counters').where('key', '=', keyOf(r, subject)).execute();
 }
 
-const refusal = (r: Rule) => new ApiError(429, r.message, { code: 429 });
+const refusal = (r: Rule) => {
+  limitRefusals.inc({ rule: r.name });
+  return new ApiError(429, r.message, { code: 429 });
+};
 
 /**
  * Takes `n` from the subject's allowance or throws 429 with the rule's message. The count is

@@ -7,6 +7,7 @@ import type { Database } from '../db';
 import type { ServerConfig } from '../config';
 import { ApiError } from '../api/errors';
 import { CODE_INTERVAL_MS, claimCodeInterval, giveBack, releaseCodeInterval, rules, take } from './limits';
+import { limitRefusals } from '../health/metrics';
 
 /** "change": a signed-in user's new number on the profile form. */
 export type CodePurpose = 'register' | 'bind' | 'reset' | 'change';
@@ -125,10 +126,12 @@ export async function sendCode(
     (await countSince(db, 'phone', phone, now - HOUR)) >= limits.phonePerHour ||
     (await countSince(db, 'phone', phone, now - DAY)) >= limits.phonePerDay
   ) {
+    limitRefusals.inc({ rule: 'codesPerPhone' });
     throw new ApiError(429, '该号码获取验证码次数过多，请稍后再试', { error_code: 429 });
   }
   // One atomic claim per number: of many requests at once, one sends.
   if (!(await claimCodeInterval(db, phone, now))) {
+    limitRefusals.inc({ rule: 'codeInterval' });
     throw new ApiError(429, '验证码发送过于频繁，请稍后再试', { error_code: 429 });
   }
   try {

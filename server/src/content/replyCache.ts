@@ -6,6 +6,7 @@ import type { MethodContext } from '../api/method';
 import { callbackName } from '../api/jsonp';
 import type { Database } from '../db';
 import { encodedFor, sendEncoded, sendOnce, type EncodedBody } from '../http/encoding';
+import { cacheLookups } from '../health/metrics';
 
 interface Entry {
   body: Promise<Buffer>;
@@ -147,7 +148,9 @@ export async function cachedReply(ctx: MethodContext, key: string, build: () => 
     hit.checked = now;
     fresh = await opts.version();
   }
-  if (!hit || hit.expires < now || (fresh !== undefined && fresh !== hit.version)) {
+  const miss = !hit || hit.expires < now || (fresh !== undefined && fresh !== hit.version);
+  cacheLookups.inc({ cache: 'reply', result: miss ? 'miss' : 'hit' });
+  if (!hit || miss) {
     const entry: Entry = {
       body: Promise.resolve(Buffer.alloc(0)),
       wrapped: new Map(),

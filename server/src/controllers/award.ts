@@ -15,6 +15,7 @@ const claimId = (what: string) =>
 
 export const award: Controller = {
   addMobile: method({
+    write: true,
     auth: 'user',
     params: z.object({
       'user.id': claimId('用户编号'),

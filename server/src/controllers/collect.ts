@@ -20,6 +20,7 @@ const optGuid = z.preprocess(
 
 export const collect: Controller = {
   doAddMobile: method({
+    write: true,
     auth: 'user',
     params: z.object({
       'user.id': userIdParam,

@@ -15,6 +15,7 @@ export const collectMine: Controller = {
   }),
 
   doDelMobile: method({
+    write: true,
     auth: 'user',
     params: z.object({ collectType: kindParam, collectCode: idParam, 'user.id': userIdParam }),
     async handler(params, ctx) {

@@ -28,6 +28,7 @@ export const comMoblie: Controller = {
   }),
 
   udReadCountMobile: method({
+    write: true,
     params: z.object({
       ...target,
       // One request is one read: a caller naming another step is told so rather than answered success.
@@ -48,6 +49,7 @@ export const comMoblie: Controller = {
   }),
 
   udthumbsUpMobile: method({
+    write: true,
     params: z.object({
       ...target,
       value: z.enum(['1', '-1'], { errorMap: () => ({ message: 'value 应为 1 或 -1' }) }).transform((v): 1 | -1 => (v === '1' ? 1 : -1)),

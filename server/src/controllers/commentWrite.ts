@@ -30,6 +30,7 @@ const isWall = (tableName: string, targetId: string) => tableName === SNS_TABLE 
 
 export const commentWrite: Controller = {
   addMobile: method({
+    write: true,
     auth: 'user',
     params: z.object({
       contentArea: contentParam,
@@ -62,6 +63,7 @@ export const commentWrite: Controller = {
   }),
 
   delMobile: method({
+    write: true,
     auth: 'user',
     params: z.object({ id: idParam }),
     async handler({ id }, ctx) {

@@ -94,6 +94,7 @@ async function encode(pic: Picture): Promise<{ original: Buffer; thumb: Buffer }
 
 export const fileManage: Controller = {
   uploadMobile: method({
+    write: true,
     auth: 'user',
     params: z.object({
       path: z.enum(uploadFolders, { errorMap: () => ({ message: '未知的上传目录' }) }),

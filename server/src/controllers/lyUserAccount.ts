@@ -130,6 +130,7 @@ function bearerOf(ctx: MethodContext): string {
 export const lyUserAccount: Controller = {
   /** Asks for a verification code to a number; the app never learns the code. */
   sendCodeMobile: method({
+    write: true,
     auth: 'none',
     params: z.object({
       phone: phoneParam,
@@ -164,6 +165,7 @@ export const lyUserAccount: Controller = {
 
   /** A new account with a nickname, a password digest and a verified mobile number. */
   registerMobile: method({
+    write: true,
     auth: 'none',
     params: z.object({
       registWay: z.string().optional(),
@@ -192,6 +194,7 @@ export const lyUserAccount: Controller = {
 
   /** A new account for an outside-service identity, with its verified mobile number. */
   addMobile: method({
+    write: true,
     auth: 'none',
     params: z.object({
       ...identityParams,
@@ -235,6 +238,7 @@ export const lyUserAccount: Controller = {
 
   /** The caller's own profile; role, id, login way and password are never changed here. */
   updateMobile: method({
+    write: true,
     auth: 'user',
     params: z.object({
       id: z.string({ required_error: '缺少 id' }).trim().min(1, '缺少 id').max(64),
@@ -336,6 +340,7 @@ export const lyUserAccount: Controller = {
 export const authLogin: Controller = {
   /** An outside-service login: signed in when its identity is bound to an account with a number. */
   authLoginMobile: method({
+    write: true,
     auth: 'none',
     params: z.object({ ...identityParams }),
     async handler(p, ctx) {
@@ -348,6 +353,7 @@ export const authLogin: Controller = {
 
   /** Links an outside-service identity to the account that holds a verified number. */
   bindUserMobile: method({
+    write: true,
     auth: 'none',
     params: z.object({ ...identityParams, phone: phoneParam, code: codeParam }),
     async handler(p, ctx) {

@@ -31,6 +31,7 @@ export const travelnotes: Controller = {
   // What the form says about review, recommendation, deletion, author and time is not taken:
   // those are the server's to decide.
   doAddMobile: method({
+    write: true,
     auth: 'user',
     params: z.object({
       'user.id': userIdParam,

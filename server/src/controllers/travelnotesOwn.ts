@@ -40,6 +40,7 @@ export const travelnotesOwn: Controller = {
   }),
 
   doDelMobile: method({
+    write: true,
     auth: 'user',
     params: z.object({ id: idParam, 'user.id': optUserId }),
     async handler(params, ctx) {
@@ -51,6 +52,7 @@ export const travelnotesOwn: Controller = {
   }),
 
   doUpdateMobile: method({
+    write: true,
     auth: 'user',
     params: z.object({
       'user.id': userIdParam,

@@ -11,6 +11,7 @@ export const MAX_FEEDBACK_PICTURES = 9;
 
 export const userfeedback: Controller = {
   doAddMobile: method({
+    write: true,
     auth: 'user',
     params: z.object({
       'user.id': userIdParam,

@@ -351,6 +351,15 @@ export interface LimitCountersTable {
   expires_ms: number;
 }
 
+/** The first answer to a write request id (see api/requestReplies). */
+export interface RequestRepliesTable {
+  key: string;
+  status: number | null;
+  reply: string | null;
+  started_ms: number;
+  expires_ms: number;
+}
+
 /** When the last verification code went to a number. */
 export interface CodeIntervalsTable {
   phone: string;
@@ -544,6 +553,7 @@ export interface DB {
   sms_requests: SmsRequestsTable;
   limit_counters: LimitCountersTable;
   code_intervals: CodeIntervalsTable;
+  request_replies: RequestRepliesTable;
   messages: MessagesTable;
   advertisements: AdvertisementsTable;
   code_types: CodeTypesTable;

@@ -7,6 +7,7 @@ import { baseDataFiles } from './baseData';
 import { recordFiles } from './recordFiles';
 import { regionFiles } from './regionFiles';
 import type { StaticFile } from './file';
+import { cacheDrops, cacheLookups } from '../health/metrics';
 
 // Named files before record files: a record id never shadows a list file.
 export const staticFiles: StaticFile[] = [...baseDataFiles, ...regionFiles, ...recordFiles];
@@ -51,6 +52,7 @@ export function createStaticTree(db: Database, files: StaticFile[] = staticFiles
   };
   const bytes = (relPath: string): Promise<Buffer | undefined> => {
     let hit = cache.get(relPath);
+    cacheLookups.inc({ cache: 'static', result: hit ? 'hit' : 'miss' });
     if (!hit) {
       const file = files.find((f) => f.pattern.test(relPath));
       if (!file) return Promise.resolve(undefined);
@@ -71,12 +73,14 @@ export function createStaticTree(db: Database, files: StaticFile[] = staticFiles
       return b === undefined ? undefined : JSON.parse(b.toString('utf8'));
     },
     invalidate() {
+      cacheDrops.inc({ scope: 'all' });
       cache.clear();
       // Cached dynamic replies and the nearby search's places come from the same content.
       clearReplyCache(db);
       dropNearIndex(db);
     },
     invalidateItem(kind, id, opts = {}) {
+      cacheDrops.inc({ scope: 'item' });
       dropReplies(db, [`comments:${kind}:${id}`, `comments:${kind}:${id}:1`], opts.counts ? countReplies : []);
       if (opts.counts) nearItemChanged(db, kind, id);
       const files = opts.counts ? countFiles[kind] : undefined;

@@ -102,7 +102,7 @@ describe('feedback', () => {
     await vi.waitFor(() => expect(dialogs.toast).toHaveBeenCalledWith('谢谢您的反馈！我们将及时处理！'));
     const url = new URL(String(fetchMock.mock.calls[0]![0]));
     expect(url.pathname.endsWith('/userfeedbackController.do')).toBe(true);
-    const keys = [...url.searchParams.keys()].filter((k) => !['token', 'jsonpCallback', 'doAddMobile'].includes(k));
+    const keys = [...url.searchParams.keys()].filter((k) => !['token', 'jsonpCallback', 'requestId', 'doAddMobile'].includes(k));
     expect(keys).toEqual(['user.id', 'picturePath', 'createDate', 'introl']);
     expect(url.searchParams.get('picturePath')).toBe('["files/upload/travel/a.jpg"]');
     expect(url.searchParams.get('introl')).toBe('地图很好用');

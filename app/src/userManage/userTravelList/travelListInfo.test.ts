@@ -56,7 +56,7 @@ describe('note editing', () => {
     save(win.el);
     await vi.waitFor(() => expect(call).toHaveBeenCalledWith('userTravelList', 'initData'));
     const url = new URL(String(fetchMock.mock.calls[0]![0]));
-    expect([...url.searchParams.keys()].filter((k) => !['token', 'jsonpCallback', 'doUpdateMobile'].includes(k))).toEqual([
+    expect([...url.searchParams.keys()].filter((k) => !['token', 'jsonpCallback', 'requestId', 'doUpdateMobile'].includes(k))).toEqual([
       'user.id',
       'id',
       'author',

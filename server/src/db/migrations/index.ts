@@ -6,6 +6,7 @@ import * as contentVersion from './0006_content_version';
 import * as limits from './0007_limits';
 import * as listening from './0010_listening';
 import * as oneGrade from './0012_one_grade';
+import * as requestReplies from './0014_request_replies';
 
 // Ordered by name; a new migration gets the next number.
 export const migrations: Record<string, Migration> = {
@@ -16,4 +17,5 @@ export const migrations: Record<string, Migration> = {
   '0007_limits': limits,
   '0010_listening': listening,
   '0012_one_grade': oneGrade,
+  '0014_request_replies': requestReplies,
 };
