@@ -10,7 +10,7 @@ import { buildApp, type TravoraApp } from '../src/app';
 import { addTo, claimCodeInterval, rules, timing, TOO_MANY_TRIES } from '../src/auth/limits';
 import { hashDigest, passwordDigest } from '../src/auth/passwords';
 import { createSession } from '../src/auth/sessions';
-import { sendCode } from '../src/auth/verification';
+import { consumeCode, MAX_ATTEMPTS, sendCode } from '../src/auth/verification';
 import { loadConfig, type ServerConfig } from '../src/config';
 import { migrateToLatest, openDatabase, type Database, type DbHandle } from '../src/db';
 import { importDataset } from '../src/import';
@@ -294,6 +294,46 @@ describe.each(backends)('on %s', (_name, open) => {
       expect(results.filter((r) => r.status === 'rejected').map((r) => (r as PromiseRejectedResult).reason.status)).toEqual(
         Array(99).fill(429),
       );
+    });
+
+    async function freshCode(phone: string): Promise<string> {
+      let code = '';
+      await sendCode(b.db, b.config, { phone, purpose: 'reset', ip: `10.4.9.${++seq & 255}` }, { send: async (_p, c) => void (code = c) });
+      return code;
+    }
+    const attemptsOf = async (phone: string) =>
+      Number(
+        (await b.db.selectFrom('verification_codes').select('attempts').where('phone', '=', phone).executeTakeFirstOrThrow()).attempts,
+      );
+    const guess = (phone: string, code: string) => consumeCode(b.db, b.config, { phone, purpose: 'reset', code });
+    const wrongOf = (code: string) => String((Number(code) + 1) % 1_000_000);
+
+    it.each([
+      [4, true],
+      [5, false],
+    ])('after %i wrong tries the right code is accepted: %s', async (wrong, accepted) => {
+      const phone = newPhone();
+      const code = await freshCode(phone);
+      for (let i = 0; i < wrong; i++) expect(await guess(phone, wrongOf(code))).toBe(false);
+      expect(await guess(phone, code)).toBe(accepted);
+    });
+
+    it('of 200 concurrent guesses only five are compared: the right one last is never accepted', async () => {
+      for (let batch = 0; batch < 3; batch++) {
+        const phone = newPhone();
+        const code = await freshCode(phone);
+        const guesses = [...Array.from({ length: 199 }, () => wrongOf(code)), code];
+        const results = await Promise.all(guesses.map((g) => guess(phone, g)));
+        expect(results.filter(Boolean), `batch ${batch}`).toEqual([]);
+        expect(await attemptsOf(phone)).toBe(MAX_ATTEMPTS);
+      }
+    });
+
+    it('of 200 concurrent right guesses exactly one is accepted', async () => {
+      const phone = newPhone();
+      const code = await freshCode(phone);
+      const results = await Promise.all(Array.from({ length: 200 }, () => guess(phone, code)));
+      expect(results.filter(Boolean)).toHaveLength(1);
     });
 
     it('the interval claim: once per minute per number', async () => {
