@@ -5,7 +5,7 @@ import { mkdtempSync, readdirSync, readFileSync, existsSync, rmSync } from 'node
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import sharp from 'sharp';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { buildApp, type TravoraApp } from '../src/app';
 import { addTo, claimCodeInterval, rules, timing, TOO_MANY_TRIES } from '../src/auth/limits';
 import { hashDigest, passwordDigest } from '../src/auth/passwords';
@@ -17,6 +17,17 @@ import { importDataset } from '../src/import';
 import { fixtureFolder } from './fixture';
 import { scratchPostgres } from './scratchPostgres';
 import { TEST_TOKEN } from './helpers';
+
+// Counts the password hash checks, to see that an unknown id costs one as a known one does.
+const hashChecks = vi.hoisted(() => ({ n: 0 }));
+vi.mock('../src/auth/passwords', async (importOriginal) => {
+  const real = await importOriginal<typeof import('../src/auth/passwords')>();
+  return {
+    ...real,
+    verifyDigest: (...args: Parameters<typeof real.verifyDigest>) => ((hashChecks.n += 1), real.verifyDigest(...args)),
+    verifyNobody: (digest: string) => ((hashChecks.n += 1), real.verifyNobody(digest)),
+  };
+});
 
 interface Backend {
   app: TravoraApp;
@@ -101,7 +112,7 @@ describe.each(backends)('on %s', (_name, open) => {
     return { status: res.statusCode, body: JSON.parse(m ? m[1] : res.body), headers: res.headers };
   }
 
-  async function account(password = 'right-one') {
+  async function account(password: string | null = 'right-one', email: string | null = null) {
     const phone = newPhone();
     const id = `u-${phone}`;
     const now = '2024-01-01 00:00:00';
@@ -111,8 +122,8 @@ describe.each(backends)('on %s', (_name, open) => {
         id,
         nickname: `测${phone}`,
         phone,
-        regist_account: null,
-        password_hash: await hashDigest(passwordDigest(password)),
+        regist_account: email,
+        password_hash: password === null ? null : await hashDigest(passwordDigest(password)),
         created_at: now,
         updated_at: now,
         source: null,
@@ -510,6 +521,59 @@ describe.each(backends)('on %s', (_name, open) => {
       ];
       for (const [i, [old, ip, status]] of steps.entries())
         expect((await change(id, old, `${old}-next`, { ip })).status, `step ${i + 1}`).toBe(status);
+    });
+  });
+
+  describe('every door to a password', () => {
+    const login = (account: string, password: string, ip: string) =>
+      call('lyUserController.do?loginMobile', { registAccount: account, password: passwordDigest(password) }, { ip });
+    const change = async (userid: string, oldPassword: string, ip: string) => {
+      const res = await b.app.inject({
+        method: 'POST',
+        url: '/api/password/change',
+        remoteAddress: ip,
+        payload: { token: TEST_TOKEN, userid, oldPassword: passwordDigest(oldPassword), password: passwordDigest(`${oldPassword}-next`) },
+      });
+      return res.statusCode === 429 ? (res.json().msg as string) : res.statusCode;
+    };
+    const outcome = (r: { status: number; body: { code?: number; msg?: string } }) => (r.status === 429 ? r.body.msg : r.body.code);
+
+    it('the e-mail name in any case, the number and the change form share five tries per address', async () => {
+      const email = `Door${seq}@Example.com`;
+      const { id, phone } = await account('right-one', email);
+      const ip = '10.5.2.1';
+      const steps: Array<[string, () => Promise<unknown>, unknown]> = [
+        ['number', async () => outcome(await login(phone, 'wrong', ip)), 3],
+        ['e-mail upper case', async () => outcome(await login(email.toUpperCase(), 'wrong', ip)), 3],
+        ['change form', () => change(id, 'wrong', ip), 400],
+        ['e-mail lower case', async () => outcome(await login(email.toLowerCase(), 'wrong', ip)), 3],
+        ['change form', () => change(id, 'wrong', ip), 400],
+        ['number, right password', async () => outcome(await login(phone, 'right-one', ip)), TOO_MANY_TRIES],
+        ['change form, right password', () => change(id, 'right-one', ip), TOO_MANY_TRIES],
+        ['e-mail elsewhere, right password', async () => outcome(await login(email.toLowerCase(), 'right-one', '10.5.2.2')), 1],
+      ];
+      for (const [what, step, expected] of steps) expect(await step(), what).toBe(expected);
+    });
+
+    it('the change form counts against the address-wide cap of logins', async () => {
+      const { id } = await account('owner-pass');
+      const ip = '10.5.3.1';
+      await addTo(b.db, rules.loginAddress, ip, rules.loginAddress.max - 1);
+      expect(await change('no-such-user', 'guess', ip)).toBe(400);
+      expect(await change(id, 'owner-pass', ip)).toBe(TOO_MANY_TRIES);
+      expect(outcome(await login('13999999997', 'x', ip))).toBe(TOO_MANY_TRIES);
+      expect(await change(id, 'owner-pass', '10.5.3.2')).toBe(200);
+    });
+
+    it.each([
+      ['an unknown id', async () => 'no-such-user'],
+      ['a wrong old password', async () => (await account('owner-pass')).id],
+      ['an account without password', async () => (await account(null)).id],
+    ])('the change form checks a hash for %s and answers the same', async (_what, userid) => {
+      const id = await userid();
+      const before = hashChecks.n;
+      expect(await change(id, 'guess', '10.5.4.1')).toBe(400);
+      expect(hashChecks.n - before).toBe(1);
     });
   });
 

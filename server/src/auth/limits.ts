@@ -24,12 +24,10 @@ const rule = (name: string, max: number, windowMs: number, message = TOO_OFTEN):
 
 /** The limits in force; tests and the load bench read them. */
 export const rules = {
-  /** Password logins per typed account and client address. */
+  /** Password checks (logins and the change form) per account and client address. */
   loginAccount: rule('login-account', 5, 15 * MINUTE, TOO_MANY_TRIES),
-  /** Password logins per client address, whatever the account. */
+  /** Password checks per client address, whatever the account. */
   loginAddress: rule('login-address', 50, HOUR, TOO_MANY_TRIES),
-  /** Wrong old passwords on the change form per account and address. */
-  passwordChange: rule('password-change', 5, 15 * MINUTE, TOO_MANY_TRIES),
   comment: rule('comment', 10, MINUTE, '评论过于频繁，请稍后再试'),
   collect: rule('collect', 30, MINUTE),
   /** Likes are anonymous: counted per address. */
@@ -170,19 +168,27 @@ export function writer(user: { id: string } | null | undefined, ip: string): str
  */
 export const timing = { refusedLoginDelayMs: 1000 };
 
-const accountSubject = (account: string, ip: string) => `${account.normalize('NFKC').toLowerCase()}|${ip}`;
+/**
+ * What a password try is counted against: the account when one is found, so its name and its
+ * phone number share one count; otherwise the typed name.
+ */
+export function loginAccountKey(typed: string, user: { id: string } | undefined): string {
+  return user ? `user:${user.id}` : `name:${typed.normalize('NFKC').toLowerCase()}`;
+}
+
+const accountSubject = (accountKey: string, ip: string) => `${accountKey}|${ip}`;
 
 /**
- * Books one login try for an account from an address before the password is checked, or
+ * Books one password try for an account from an address before the password is checked, or
  * throws "尝试次数过多…" while either limit is reached (a right password included).
  */
-export async function beginLogin(db: Database, account: string, ip: string, now = Date.now()): Promise<void> {
+export async function beginLogin(db: Database, accountKey: string, ip: string, now = Date.now()): Promise<void> {
   try {
     // A flood that is refused already costs no write.
-    await check(db, rules.loginAccount, accountSubject(account, ip), 1, now);
+    await check(db, rules.loginAccount, accountSubject(accountKey, ip), 1, now);
     await take(db, rules.loginAddress, ip, 1, now);
     try {
-      await take(db, rules.loginAccount, accountSubject(account, ip), 1, now);
+      await take(db, rules.loginAccount, accountSubject(accountKey, ip), 1, now);
     } catch (e) {
       await giveBack(db, rules.loginAddress, ip, 1, now);
       throw e;
@@ -194,8 +200,8 @@ export async function beginLogin(db: Database, account: string, ip: string, now 
 }
 
 /** A right password: the account's tries start over and the address gets its try back. */
-export async function loginSucceeded(db: Database, account: string, ip: string, now = Date.now()): Promise<void> {
-  await resetCount(db, rules.loginAccount, accountSubject(account, ip));
+export async function loginSucceeded(db: Database, accountKey: string, ip: string, now = Date.now()): Promise<void> {
+  await resetCount(db, rules.loginAccount, accountSubject(accountKey, ip));
   await giveBack(db, rules.loginAddress, ip, 1, now);
 }
 
