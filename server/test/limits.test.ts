@@ -524,6 +524,57 @@ describe.each(backends)('on %s', (_name, open) => {
     });
   });
 
+  describe('questions about numbers', () => {
+    type Ask = (ip: string, session?: string) => Promise<{ status: number; msg?: string }>;
+    const viaApp =
+      (service: string, params: () => Record<string, string>): Ask =>
+      async (ip, session) => {
+        const r = await call(`lyUserController.do?${service}`, params(), { ip, session });
+        return { status: r.status, msg: r.body.msg };
+      };
+    const doors: Array<[string, Ask]> = [
+      ['checkColumnMobile', viaApp('checkColumnMobile', () => ({ column: 'phone', value: newPhone() }))],
+      ['sendCodeMobile', viaApp('sendCodeMobile', () => ({ phone: newPhone(), purpose: 'reset' }))],
+      [
+        'the password page',
+        async (ip) => {
+          const res = await b.app.inject({
+            method: 'POST',
+            url: '/api/password/code',
+            remoteAddress: ip,
+            payload: { token: TEST_TOKEN, phone: newPhone() },
+          });
+          return { status: res.statusCode, msg: res.json().msg };
+        },
+      ],
+    ];
+    const limited = { status: 429, msg: rules.phoneLookupAddress.message };
+
+    it.each(doors)('%s counts against the address’s hourly questions; other addresses ask on', async (_door, ask) => {
+      const ip = `10.6.${++seq & 255}.1`;
+      await addTo(b.db, rules.phoneLookupAddress, ip, rules.phoneLookupAddress.max - 1);
+      expect((await ask(ip)).status).not.toBe(429);
+      expect(await ask(ip)).toEqual(limited);
+      expect((await ask(`10.6.${seq & 255}.2`)).status).not.toBe(429);
+    });
+
+    it('a signed-in user has its own hourly questions, from whatever address', async () => {
+      const { session } = await account();
+      const ask = doors[0][1];
+      const results = [];
+      for (let i = 0; i <= rules.phoneLookupUser.max; i++) results.push((await ask(`10.7.${i >> 8}.${i & 255}`, session)).status);
+      expect(results).toEqual([...Array(rules.phoneLookupUser.max).fill(200), 429]);
+    });
+
+    it('nicknames, which everyone sees, are not limited', async () => {
+      const ip = `10.6.${++seq & 255}.1`;
+      await addTo(b.db, rules.phoneLookupAddress, ip, rules.phoneLookupAddress.max);
+      expect((await call('lyUserController.do?checkColumnMobile', { column: 'nickname', value: '某人' }, { ip })).body).toEqual({
+        size: 0,
+      });
+    });
+  });
+
   describe('every door to a password', () => {
     const login = (account: string, password: string, ip: string) =>
       call('lyUserController.do?loginMobile', { registAccount: account, password: passwordDigest(password) }, { ip });

@@ -37,6 +37,10 @@ export const rules = {
   upload: rule('upload', 20, MINUTE, '上传过于频繁，请稍后再试'),
   uploadFilesPerDay: rule('upload-files', 200, DAY, '今日上传的图片已达上限，请明天再试'),
   uploadBytesPerDay: rule('upload-bytes', 300 * 1024 * 1024, DAY, '今日上传的图片已达上限，请明天再试'),
+  /** Questions whose answer tells whether a number has an account, per client address. */
+  phoneLookupAddress: rule('phone-lookup', 30, HOUR, '查询过于频繁，请稍后再试'),
+  /** The same per signed-in user, wherever the user asks from. */
+  phoneLookupUser: rule('phone-lookup-user', 30, HOUR, '查询过于频繁，请稍后再试'),
   /** Code requests per client address. */
   codeAddress: rule('code-address', 20, HOUR, '获取验证码次数过多，请稍后再试'),
 };
@@ -203,6 +207,23 @@ export async function beginLogin(db: Database, accountKey: string, ip: string, n
 export async function loginSucceeded(db: Database, accountKey: string, ip: string, now = Date.now()): Promise<void> {
   await resetCount(db, rules.loginAccount, accountSubject(accountKey, ip));
   await giveBack(db, rules.loginAddress, ip, 1, now);
+}
+
+// ---- questions about numbers -------------------------------------------------------------
+
+/**
+ * Books one question that tells whether a number is registered (a check, a code request), so
+ * nobody reads the users' numbers off by trying them; throws 429 past either limit.
+ */
+export async function takePhoneLookup(db: Database, ip: string, user: { id: string } | null | undefined, now = Date.now()) {
+  await take(db, rules.phoneLookupAddress, ip, 1, now);
+  if (!user) return;
+  try {
+    await take(db, rules.phoneLookupUser, user.id, 1, now);
+  } catch (e) {
+    await giveBack(db, rules.phoneLookupAddress, ip, 1, now);
+    throw e;
+  }
 }
 
 // ---- codes to a number ------------------------------------------------------------------

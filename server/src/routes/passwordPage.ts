@@ -7,7 +7,7 @@ import type { ServerConfig } from '../config';
 import type { Database } from '../db';
 import { ApiError } from '../api/errors';
 import { hashDigest, verifyDigest, verifyNobody } from '../auth/passwords';
-import { beginLogin, loginAccountKey, loginSucceeded } from '../auth/limits';
+import { beginLogin, loginAccountKey, loginSucceeded, takePhoneLookup } from '../auth/limits';
 import { endUserSessions, sessionId } from '../auth/sessions';
 import { consumeCode, mobilePattern, sendCode, WRONG_CODE } from '../auth/verification';
 import { findUser, setPasswordHash, userByPhone } from '../content/accounts';
@@ -48,9 +48,10 @@ const passwordRoutes: FastifyPluginAsync<PasswordPageOptions> = async (app, { db
     const body = guard(codeBody, req.body);
     if (!body) return answer(reply, 400, false, '请求无效');
     if (!mobilePattern.test(body.phone)) return answer(reply, 400, false, '请输入正确的手机号码！');
-    const user = await userByPhone(db, body.phone);
-    if (!user) return answer(reply, 400, false, '该手机号尚未注册');
     try {
+      // "Not registered" is an answer about the number: limited like the app's own questions.
+      await takePhoneLookup(db, req.ip, null);
+      if (!(await userByPhone(db, body.phone))) return answer(reply, 400, false, '该手机号尚未注册');
       await sendCode(db, config, { phone: body.phone, purpose: 'reset', ip: req.ip });
     } catch (e) {
       if (e instanceof ApiError) return answer(reply, e.status, false, e.message);
