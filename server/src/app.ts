@@ -19,6 +19,7 @@ import { appLinksPlugin } from './routes/appLinks';
 import { appFilesPlugin, etagOf } from './routes/appFiles';
 import compress from '@fastify/compress';
 import { addVary, encodedFor, matchesEtag, sendEncoded } from './http/encoding';
+import { backendBase } from './http/publicOrigin';
 
 export interface BuildOptions {
   config: ServerConfig;
@@ -38,17 +39,6 @@ declare module 'fastify' {
 
 export type TravoraApp = FastifyInstance;
 
-const hostPattern = /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/;
-
-/** The backend base the app should use: a setting, or the origin this request reached. */
-export function backendBase(config: ServerConfig, req: FastifyRequest): string {
-  if (config.publicUrl) return config.publicUrl.endsWith('/') ? config.publicUrl : `${config.publicUrl}/`;
-  const host = req.headers.host;
-  const safeHost = typeof host === 'string' && hostPattern.test(host) ? host : `localhost:${config.port}`;
-  const proto = req.headers['x-forwarded-proto'] === 'https' ? 'https' : 'http';
-  return `${proto}://${safeHost}/api/`;
-}
-
 export async function buildApp(opts: BuildOptions): Promise<TravoraApp> {
   const { config, database } = opts;
   const app = Fastify({
@@ -66,7 +56,9 @@ export async function buildApp(opts: BuildOptions): Promise<TravoraApp> {
             formatters: { log: (obj: Record<string, unknown>) => redactValue(obj) as Record<string, unknown> },
           },
     bodyLimit: config.uploadLimit + 1024 * 1024,
-    trustProxy: false,
+    // Client addresses from X-Forwarded-For only through the balancers named by the setting.
+    trustProxy:
+      typeof config.trustProxy === 'number' ? (_address: string, hop: number) => hop < (config.trustProxy as number) : config.trustProxy,
   });
 
   const staticTree = createStaticTree(database.db);

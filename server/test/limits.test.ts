@@ -11,12 +11,12 @@ import { addTo, claimCodeInterval, rules, timing, TOO_MANY_TRIES } from '../src/
 import { hashDigest, passwordDigest } from '../src/auth/passwords';
 import { createSession } from '../src/auth/sessions';
 import { consumeCode, MAX_ATTEMPTS, sendCode } from '../src/auth/verification';
-import { loadConfig, type ServerConfig } from '../src/config';
+import { loadConfig, trustProxySetting, type ServerConfig } from '../src/config';
 import { migrateToLatest, openDatabase, type Database, type DbHandle } from '../src/db';
 import { importDataset } from '../src/import';
 import { fixtureFolder } from './fixture';
 import { scratchPostgres } from './scratchPostgres';
-import { TEST_TOKEN } from './helpers';
+import { startTestServer, TEST_TOKEN, type TestServer } from './helpers';
 
 // Counts the password hash checks, to see that an unknown id costs one as a known one does.
 const hashChecks = vi.hoisted(() => ({ n: 0 }));
@@ -706,5 +706,79 @@ describe.each(backends)('on %s', (_name, open) => {
       expect(taken.body.msg).toBe('已存在该用户了，换一个用户名吧');
       expect((await call('lyUserController.do?checkColumnMobile', { column: 'nickname', value: 'Ｍｅｉ' })).body.size).toBe(1);
     });
+  });
+});
+
+describe('behind a balancer', () => {
+  const servers = new Map<string, Promise<TestServer>>();
+  const serverWith = (trust: string) => {
+    if (!servers.has(trust)) servers.set(trust, startTestServer({ TRUST_PROXY: trust }));
+    return servers.get(trust)!;
+  };
+  afterAll(async () => {
+    for (const s of servers.values()) await (await s).close();
+  });
+
+  const login = async (ts: TestServer, account: string, password: string, peer: string, forwarded?: string) => {
+    const res = await ts.app.inject({
+      method: 'GET',
+      url: `/api/lyUserController.do?loginMobile&${new URLSearchParams({ token: TEST_TOKEN, registAccount: account, password: passwordDigest(password) })}`,
+      remoteAddress: peer,
+      headers: forwarded ? { 'x-forwarded-for': forwarded } : {},
+    });
+    const body = JSON.parse(/^\w+\(([\s\S]*)\)$/.exec(res.body)![1]);
+    return res.statusCode === 429 ? body.msg : body.code;
+  };
+  let n = 0;
+  /** The address a login was counted against, read from the address-wide counter. */
+  const countedAs = async (ts: TestServer, peer: string, forwarded?: string) => {
+    await ts.database.db.deleteFrom('limit_counters').execute();
+    await login(ts, `nobody${++n}`, 'x', peer, forwarded);
+    const rows = await ts.database.db.selectFrom('limit_counters').select('key').where('key', 'like', 'login-address:%').execute();
+    return rows.map((r) => r.key.slice('login-address:'.length));
+  };
+
+  it.each([
+    ['', '10.0.0.5', '203.0.113.7', '10.0.0.5'],
+    ['', '10.0.0.5', undefined, '10.0.0.5'],
+    ['1', '10.0.0.5', '203.0.113.7', '203.0.113.7'],
+    ['1', '10.0.0.5', '198.51.100.1, 203.0.113.7', '203.0.113.7'],
+    ['2', '10.0.0.5', '198.51.100.9, 198.51.100.1, 203.0.113.7', '198.51.100.1'],
+    ['10.0.0.5', '10.0.0.5', '203.0.113.7', '203.0.113.7'],
+    ['10.0.0.5', '10.9.9.9', '203.0.113.7', '10.9.9.9'],
+    ['10.0.0.0/24', '10.0.0.5', '198.51.100.1, 10.0.0.6', '198.51.100.1'],
+    ['10.0.0.0/24', '192.168.1.1', '198.51.100.1', '192.168.1.1'],
+    ['10.0.0.5, ::1', '::1', '203.0.113.7', '203.0.113.7'],
+  ])('TRUST_PROXY=%j, peer %s forwarding %j: counted as %s', async (trust, peer, forwarded, expected) => {
+    expect(await countedAs(await serverWith(trust), peer, forwarded)).toEqual([expected]);
+  });
+
+  it.each([
+    ['1', 1],
+    // A balancer other than the peer is named: the forwarded addresses are not believed.
+    ['10.0.0.9', TOO_MANY_TRIES],
+    ['', TOO_MANY_TRIES],
+  ])('with TRUST_PROXY=%j a visitor’s wrong passwords leave another visitor’s login: %s', async (trust, expected) => {
+    const ts = await serverWith(trust);
+    const phone = `1390030${String(++n).padStart(4, '0')}`;
+    await ts.database.db
+      .insertInto('users')
+      .values({
+        id: `u-${phone}`,
+        nickname: `衡${phone}`,
+        phone,
+        regist_account: null,
+        password_hash: await hashDigest(passwordDigest('right-one')),
+        created_at: '2024-01-01 00:00:00',
+        updated_at: '2024-01-01 00:00:00',
+        source: null,
+      })
+      .execute();
+    for (let i = 0; i < rules.loginAccount.max; i++) await login(ts, phone, 'wrong', '10.0.0.5', '203.0.113.7');
+    expect(await login(ts, phone, 'right-one', '10.0.0.5', '198.51.100.1')).toBe(expected);
+  });
+
+  it.each(['true', 'everyone', '10.0.0.0/40', '10.0.0.1/8/2'])('refuses TRUST_PROXY=%j at start-up', (v) => {
+    expect(() => trustProxySetting(v)).toThrow(/TRUST_PROXY/);
   });
 });
