@@ -687,6 +687,13 @@ describe.each(backends)('on %s', (_name, open) => {
       ['a direction isolate', '\u2067abc\u2069', null],
       ['a Hangul filler', 'a\u3164b', null],
       ['a byte-order mark inside', 'na\ufeffme', null],
+      ['a variation selector', '大\ufe00理', null],
+      ['the emoji variation selector', 'ab\ufe0f', null],
+      ['a supplementary variation selector', 'ab\u{e0100}c', null],
+      ['the last supplementary variation selector', 'abc\u{e01ef}', null],
+      ['a Khmer inherent vowel', 'a\u17b4b', null],
+      ['the other Khmer inherent vowel', 'a\u17b5b', null],
+      ['a Khmer letter beside them', 'a\u1780b', 'a\u1780b'],
     ])('%s: %j is stored as %j (null: refused)', async (_what, typed, expected) => {
       const { id, session } = await account();
       const r = await call('lyUserController.do?updateMobile', { id, nickname: typed }, { session });
