@@ -4,6 +4,7 @@
 import { mkdtempSync, readdirSync, readFileSync, existsSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import type { KyselyPlugin } from 'kysely';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { buildApp, type TravoraApp } from '../src/app';
@@ -787,5 +788,82 @@ describe('behind a balancer', () => {
 
   it.each(['true', 'everyone', '10.0.0.0/40', '10.0.0.1/8/2'])('refuses TRUST_PROXY=%j at start-up', (v) => {
     expect(() => trustProxySetting(v)).toThrow(/TRUST_PROXY/);
+  });
+});
+
+describe('when the limit counters cannot be written', () => {
+  let ts: TestServer;
+  let app: TravoraApp;
+  const failing = { code: '' };
+  // Writes to the counters fail as on a full disk; everything else goes on.
+  const fullDisk: KyselyPlugin = {
+    transformQuery({ node }) {
+      const write = node.kind === 'InsertQueryNode' || node.kind === 'UpdateQueryNode' || node.kind === 'DeleteQueryNode';
+      if (failing.code && write && JSON.stringify(node).includes('"limit_counters"'))
+        throw Object.assign(new Error('database or disk is full'), { code: failing.code });
+      return node;
+    },
+    transformResult: async ({ result }) => result,
+  };
+  beforeAll(async () => {
+    timing.refusedLoginDelayMs = 10;
+    ts = await startTestServer();
+    app = await buildApp({ config: ts.config, database: { ...ts.database, db: ts.database.db.withPlugin(fullDisk) }, logger: false });
+  });
+  afterAll(async () => {
+    await app.close();
+    await ts.close();
+  });
+
+  let n = 0;
+  const login = async (phone: string, password: string) => {
+    const res = await app.inject({
+      method: 'GET',
+      url: `/api/lyUserController.do?loginMobile&${new URLSearchParams({ token: TEST_TOKEN, registAccount: phone, password: passwordDigest(password) })}`,
+      remoteAddress: '10.8.0.1',
+    });
+    const body = JSON.parse(/^\w+\(([\s\S]*)\)$/.exec(res.body)![1]);
+    return res.statusCode === 429 ? body.msg : res.statusCode === 200 ? body.code : res.statusCode;
+  };
+
+  it.each(['SQLITE_FULL', 'SQLITE_IOERR_WRITE', '53100'])('on %s logins go on and guesses stay limited', async (code) => {
+    const phone = `1390040${String(++n).padStart(4, '0')}`;
+    await ts.database.db
+      .insertInto('users')
+      .values({
+        id: `u-${phone}`,
+        nickname: `满${phone}`,
+        phone,
+        regist_account: null,
+        password_hash: await hashDigest(passwordDigest('right-one')),
+        created_at: '2024-01-01 00:00:00',
+        updated_at: '2024-01-01 00:00:00',
+        source: null,
+      })
+      .execute();
+    failing.code = code;
+    try {
+      // One wrong try while the disk was still writable counts too.
+      failing.code = '';
+      expect(await login(phone, 'wrong')).toBe(3);
+      failing.code = code;
+      expect(await login(phone, 'right-one')).toBe(1);
+      const steps = [...Array(rules.loginAccount.max).fill(3), TOO_MANY_TRIES, TOO_MANY_TRIES];
+      const got = [];
+      for (let i = 0; i < steps.length - 1; i++) got.push(await login(phone, 'wrong'));
+      got.push(await login(phone, 'right-one'));
+      expect(got).toEqual(steps);
+    } finally {
+      failing.code = '';
+    }
+  });
+
+  it('another fault of the counters is no refusal in disguise: it fails the request', async () => {
+    failing.code = 'SQLITE_CONSTRAINT';
+    try {
+      expect(await login('13900049999', 'x')).toBe(500);
+    } finally {
+      failing.code = '';
+    }
   });
 });

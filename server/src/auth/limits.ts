@@ -65,17 +65,52 @@ async function sweep(db: Database): Promise<void> {
     .execute();
 }
 
+/** The database could not write (a full disk, a read-only file or server), as opposed to a fault. */
+export function isWriteFailure(e: unknown): boolean {
+  const code = (e as { code?: unknown } | null)?.code;
+  if (typeof code !== 'string') return false;
+  return /^SQLITE_(FULL|IOERR|READONLY|CANTOPEN)/.test(code) || /^53\d{3}$/.test(code) || code === '25006';
+}
+
+/**
+ * Counts this process keeps while the database cannot write them: logins go on when the disk is
+ * full, and guesses stay limited (per server) meanwhile.
+ */
+const heldByDb = new WeakMap<Database, Map<string, { start: number; count: number }>>();
+
+function heldOf(db: Database): Map<string, { start: number; count: number }> {
+  let held = heldByDb.get(db);
+  if (!held) heldByDb.set(db, (held = new Map()));
+  if (held.size >= MAX_REMEMBERED) held.clear();
+  return held;
+}
+
+async function addHere(db: Database, r: Rule, subject: string, n: number, start: number, now: number): Promise<number> {
+  const held = heldOf(db);
+  const key = keyOf(r, subject);
+  const entry = held.get(key);
+  // The database's count of the window (it can still be read) is where this one starts.
+  const base = entry && entry.start === start ? entry.count : await countOf(db, r, subject, now);
+  held.set(key, { start, count: base + n });
+  return base + n;
+}
+
 /** Adds `n` to the subject's count in the current window and returns the new count (one statement). */
 export async function addTo(db: Database, r: Rule, subject: string, n = 1, now = Date.now()): Promise<number> {
-  await sweep(db);
   const start = windowStart(r, now);
-  const row = await db
-    .insertInto('limit_counters')
-    .values({ key: keyOf(r, subject), window_start: start, count: n, expires_ms: start + r.windowMs })
-    .onConflict((oc) => oc.columns(['key', 'window_start']).doUpdateSet({ count: sql`limit_counters.count + ${n}` }))
-    .returning('count')
-    .executeTakeFirstOrThrow();
-  return Number(row.count);
+  try {
+    await sweep(db);
+    const row = await db
+      .insertInto('limit_counters')
+      .values({ key: keyOf(r, subject), window_start: start, count: n, expires_ms: start + r.windowMs })
+      .onConflict((oc) => oc.columns(['key', 'window_start']).doUpdateSet({ count: sql`limit_counters.count + ${n}` }))
+      .returning('count')
+      .executeTakeFirstOrThrow();
+    return Number(row.count);
+  } catch (e) {
+    if (!isWriteFailure(e)) throw e;
+    return addHere(db, r, subject, n, start, now);
+  }
 }
 
 /** The subject's count in the current window. */
@@ -121,7 +156,14 @@ function refusedHere(db: Database, key: string, now: number): boolean {
 /** Forgets the subject's count (a successful login). */
 export async function resetCount(db: Database, r: Rule, subject: string): Promise<void> {
   overOf(db).delete(keyOf(r, subject));
-  await db.deleteFrom('limit_counters').where('key', '=', keyOf(r, subject)).execute();
+  heldByDb.get(db)?.delete(keyOf(r, subject));
+  try {
+    await db.deleteFrom('limit_counters').where('key', '=', keyOf(r, subject)).execute();
+  } catch (e) {
+    if (!isWriteFailure(e)) throw e;
+    // Forgotten here until the database can write again.
+    heldOf(db).set(keyOf(r, subject), { start: windowStart(r, Date.now()), count: 0 });
+  }
 }
 
 const refusal = (r: Rule) => new ApiError(429, r.message, { code: 429 });
