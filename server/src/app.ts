@@ -20,6 +20,7 @@ import { appFilesPlugin, etagOf } from './routes/appFiles';
 import compress from '@fastify/compress';
 import { addVary, encodedFor, matchesEtag, sendEncoded } from './http/encoding';
 import { backendBase } from './http/publicOrigin';
+import { appContentSecurityPolicy } from './http/contentSecurity';
 
 export interface BuildOptions {
   config: ServerConfig;
@@ -172,7 +173,10 @@ export async function buildApp(opts: BuildOptions): Promise<TravoraApp> {
   });
 
   if (config.appDir && existsSync(path.join(config.appDir, 'index.html'))) {
-    await app.register(appFilesPlugin, { appDir: config.appDir });
+    await app.register(appFilesPlugin, {
+      appDir: config.appDir,
+      contentSecurity: (req) => appContentSecurityPolicy(config, backendBase(config, req)),
+    });
   }
 
   app.setNotFoundHandler((req, reply) => {
