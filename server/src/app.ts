@@ -22,6 +22,8 @@ import compress from '@fastify/compress';
 import { addVary, encodedFor, matchesEtag, sendEncoded } from './http/encoding';
 import { clientGone, QuietLogController } from './http/clientGone';
 import { health } from './health/healthRoutes';
+import { backendBase } from './http/publicOrigin';
+import { appContentSecurityPolicy } from './http/contentSecurity';
 
 export interface BuildOptions {
   config: ServerConfig;
@@ -41,17 +43,6 @@ declare module 'fastify' {
 
 export type TravoraApp = FastifyInstance;
 
-const hostPattern = /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/;
-
-/** The backend base the app should use: a setting, or the origin this request reached. */
-export function backendBase(config: ServerConfig, req: FastifyRequest): string {
-  if (config.publicUrl) return config.publicUrl.endsWith('/') ? config.publicUrl : `${config.publicUrl}/`;
-  const host = req.headers.host;
-  const safeHost = typeof host === 'string' && hostPattern.test(host) ? host : `localhost:${config.port}`;
-  const proto = req.headers['x-forwarded-proto'] === 'https' ? 'https' : 'http';
-  return `${proto}://${safeHost}/api/`;
-}
-
 export async function buildApp(opts: BuildOptions): Promise<TravoraApp> {
   const { config, database } = opts;
   const app = Fastify({
@@ -70,7 +61,9 @@ export async function buildApp(opts: BuildOptions): Promise<TravoraApp> {
           },
     logController: new QuietLogController(),
     bodyLimit: config.uploadLimit + 1024 * 1024,
-    trustProxy: false,
+    // Client addresses from X-Forwarded-For only through the balancers named by the setting.
+    trustProxy:
+      typeof config.trustProxy === 'number' ? (_address: string, hop: number) => hop < (config.trustProxy as number) : config.trustProxy,
   });
 
   // Set before any route, so that every route answers with it.
@@ -204,7 +197,10 @@ export async function buildApp(opts: BuildOptions): Promise<TravoraApp> {
   });
 
   if (config.appDir && existsSync(path.join(config.appDir, 'index.html'))) {
-    await app.register(appFilesPlugin, { appDir: config.appDir });
+    await app.register(appFilesPlugin, {
+      appDir: config.appDir,
+      contentSecurity: (req) => appContentSecurityPolicy(config, backendBase(config, req)),
+    });
   }
 
   app.setNotFoundHandler((req, reply) => {

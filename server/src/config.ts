@@ -1,6 +1,7 @@
 // Server settings, all from the environment (see README). Secrets that are not given are
 // drawn once and kept in var/secrets.json, so nothing secret is written into the code.
 import { randomBytes } from 'node:crypto';
+import { isIP } from 'node:net';
 import { availableParallelism } from 'node:os';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
@@ -30,6 +31,10 @@ export interface ServerConfig {
   secret: string;
   /** Public base of the backend for the app's settings.json; empty = derived from the request. */
   publicUrl: string;
+  /** Hosts the app may be told the backend is at, from the Host header; empty: this machine's own. */
+  publicHosts: string[];
+  /** Balancers whose X-Forwarded-For is believed: a hop count or their addresses; false: none. */
+  trustProxy: false | number | string[];
   /** SMS provider: "dev" writes to outboxPath; "juhe" sends through the SMS service. */
   smsProvider: 'dev' | 'juhe';
   smsKey: string;
@@ -92,6 +97,23 @@ function loadSecrets(varDir: string): { token: string; secret: string } {
   return secrets;
 }
 
+/** TRUST_PROXY: off, a number of hops, or the balancers' addresses and CIDR ranges. */
+export function trustProxySetting(v: string | undefined): false | number | string[] {
+  const t = (v ?? '').trim();
+  if (t === '' || t === '0' || t.toLowerCase() === 'false') return false;
+  if (/^\d+$/.test(t)) return Number(t);
+  const list = listEnv(t);
+  for (const entry of list) {
+    const [addr, bits, extra] = entry.split('/');
+    const family = isIP(addr);
+    const maxBits = family === 6 ? 128 : 32;
+    const okBits = bits === undefined || (/^\d{1,3}$/.test(bits) && Number(bits) <= maxBits);
+    if (!family || !okBits || extra !== undefined)
+      throw new Error(`TRUST_PROXY must be a hop count or the balancers' addresses (CIDR allowed), not "${entry}"`);
+  }
+  return list;
+}
+
 function jsonEnv(v: string | undefined): Record<string, unknown> {
   if (!v) return {};
   try {
@@ -133,6 +155,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     token: env.TRAVORA_TOKEN || drawn.token,
     secret: env.TRAVORA_SECRET || drawn.secret,
     publicUrl: env.PUBLIC_URL ?? '',
+    publicHosts: listEnv(env.PUBLIC_HOSTS),
+    trustProxy: trustProxySetting(env.TRUST_PROXY),
     smsProvider: env.SMS_PROVIDER === 'juhe' ? 'juhe' : 'dev',
     smsKey: env.SMS_KEY ?? '',
     smsTemplateId: env.SMS_TEMPLATE_ID ?? '',

@@ -284,9 +284,15 @@ describe('profile changes', () => {
     ['taken nickname', { nickname: 'TAKEN' }, '已存在该用户了，换一个用户名吧'],
     ['taken number', { phone: 'TAKEN' }, '已存在该手机号已被使用,请换个手机号！'],
     ['avatar outside the stored files', { headPicture: 'files/../secrets.json' }, '头像地址无效'],
+    ['e-mail another holds in other case', { registAccount: 'TAKEN' }, '该邮箱已被使用，请换一个邮箱'],
   ])('refuses a change against the %s', async (_what, change, msg) => {
     const a = (await register()).res.body;
     const other = (await register()).res.body;
+    if ((change as { registAccount?: string }).registAccount === 'TAKEN') {
+      const mail = `Case.${other.id.slice(-6)}@Example.com`;
+      await call('lyUserController.do?updateMobile', { id: other.id, registAccount: mail }, bearer(other.sessionToken));
+      (change as { registAccount?: string }).registAccount = mail.toLowerCase();
+    }
     const params: Record<string, string> = { id: a.id, ...change };
     if (params.nickname === 'TAKEN') params.nickname = other.nickname;
     if (params.phone === 'TAKEN') params.phone = other.phone;

@@ -179,3 +179,62 @@ describe('caching', () => {
     expect(after.headers.etag).not.toBe(before.headers.etag);
   });
 });
+
+describe('the content security policy of the app', () => {
+  const policyOf = (header: unknown) =>
+    Object.fromEntries(
+      String(header)
+        .split(';')
+        .map((d) => d.trim().split(/\s+/))
+        .map(([name, ...sources]) => [name, sources]),
+    );
+
+  it.each(['/', '/index.html', '/sw.js', '/assets/index-abc123.js'])('%s carries it', async (url) => {
+    const res = await get(url, { host: '127.0.0.1:9203' });
+    const csp = policyOf(res.headers['content-security-policy']);
+    expect(csp['script-src']).toEqual(["'self'"]);
+    expect(csp['frame-ancestors']).toEqual(["'none'"]);
+    expect(csp['object-src']).toEqual(["'none'"]);
+    expect(csp['style-src']).toContain("'unsafe-inline'");
+    expect(csp['img-src']).toEqual(
+      expect.arrayContaining(["'self'", 'http://127.0.0.1:9203', 'https://*.is.autonavi.com', 'data:', 'blob:']),
+    );
+    expect(csp['connect-src']).toContain('http://127.0.0.1:9203');
+    expect(csp['frame-src']).toEqual(expect.arrayContaining(['https:', 'http:']));
+  });
+
+  it('names the configured tiles, geocoder, avatars and public backend, and never a forged host', async () => {
+    const own = await startTestServer({
+      APP_DIR: appDir,
+      PUBLIC_URL: 'https://api.guide.example/api/',
+      QQ_APP_ID: 'qq-app',
+      APP_SETTINGS: JSON.stringify({
+        geocoder: 'amap',
+        map: { tileUrl: 'https://t{s}.tiles.example/{z}/{x}/{y}.png', satelliteTileUrl: 'https://sat.example:8443/{z}/{x}/{y}' },
+      }),
+    });
+    try {
+      const res = await own.app.inject({ method: 'GET', url: '/index.html', headers: { host: 'evil.example' } });
+      const header = String(res.headers['content-security-policy']);
+      const csp = policyOf(header);
+      expect(csp['img-src']).toEqual(
+        expect.arrayContaining([
+          'https://api.guide.example',
+          'https://*.tiles.example',
+          'https://sat.example:8443',
+          'https://thirdqq.qlogo.cn',
+        ]),
+      );
+      expect(csp['img-src']).not.toContain('https://*.is.autonavi.com');
+      expect(csp['connect-src']).toEqual(expect.arrayContaining(['https://api.guide.example', 'https://restapi.amap.com']));
+      expect(header).not.toContain('evil.example');
+    } finally {
+      await own.close();
+    }
+  });
+
+  it('is not put on the backend’s own replies', async () => {
+    const res = await get(api('systemController.do?getCodeTypeMobile&code=category'));
+    expect(res.headers['content-security-policy']).toBeUndefined();
+  });
+});

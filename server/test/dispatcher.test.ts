@@ -92,3 +92,45 @@ describe('JSONP dispatcher', () => {
     expect(res.headers['access-control-allow-origin']).toBe('capacitor://localhost');
   });
 });
+
+describe('the server named in settings.json', () => {
+  const servers: TestServer[] = [];
+  afterAll(async () => {
+    for (const s of servers) await s.close();
+  });
+  const serverUrlFor = async (env: Record<string, string>, headers: Record<string, string>, remoteAddress = '10.0.0.5') => {
+    const s = await startTestServer(env);
+    servers.push(s);
+    return (await s.app.inject({ method: 'GET', url: '/settings.json', headers, remoteAddress })).json().serverUrl;
+  };
+
+  it.each([
+    [{}, { host: 'evil.example' }, 'http://localhost:8080/api/'],
+    [{}, { host: 'localhost:9201' }, 'http://localhost:9201/api/'],
+    [{}, { host: '127.0.0.1:9201', 'x-forwarded-proto': 'https' }, 'https://127.0.0.1:9201/api/'],
+    [{ PUBLIC_HOSTS: 'travel.example, api.travel.example:8443' }, { host: 'Travel.example' }, 'http://Travel.example/api/'],
+    [
+      { PUBLIC_HOSTS: 'travel.example, api.travel.example:8443' },
+      { host: 'api.travel.example:8443' },
+      'http://api.travel.example:8443/api/',
+    ],
+    [{ PUBLIC_HOSTS: 'travel.example, api.travel.example:8443' }, { host: 'api.travel.example:9999' }, 'http://travel.example/api/'],
+    [{ PUBLIC_HOSTS: 'travel.example' }, { host: 'localhost:8080' }, 'http://travel.example/api/'],
+    [{ PUBLIC_URL: 'https://cdn.travel.example/api' }, { host: 'evil.example' }, 'https://cdn.travel.example/api/'],
+    // The scheme a balancer reports counts only from a trusted one.
+    [
+      { PUBLIC_HOSTS: 'travel.example', TRUST_PROXY: '10.0.0.5' },
+      { host: 'travel.example', 'x-forwarded-proto': 'https' },
+      'https://travel.example/api/',
+    ],
+  ])('with %j and headers %j: %s', async (env, headers, expected) => {
+    expect(await serverUrlFor(env, headers)).toBe(expected);
+  });
+
+  it('a forged scheme from a peer that is not the trusted balancer is not believed', async () => {
+    const env = { PUBLIC_HOSTS: 'travel.example', TRUST_PROXY: '10.0.0.5' };
+    expect(await serverUrlFor(env, { host: 'travel.example', 'x-forwarded-proto': 'https' }, '10.9.9.9')).toBe(
+      'http://travel.example/api/',
+    );
+  });
+});

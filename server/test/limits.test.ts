@@ -4,19 +4,31 @@
 import { mkdtempSync, readdirSync, readFileSync, existsSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import type { KyselyPlugin } from 'kysely';
 import sharp from 'sharp';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { buildApp, type TravoraApp } from '../src/app';
 import { addTo, claimCodeInterval, rules, timing, TOO_MANY_TRIES } from '../src/auth/limits';
 import { hashDigest, passwordDigest } from '../src/auth/passwords';
 import { createSession } from '../src/auth/sessions';
-import { sendCode } from '../src/auth/verification';
-import { loadConfig, type ServerConfig } from '../src/config';
+import { consumeCode, MAX_ATTEMPTS, sendCode } from '../src/auth/verification';
+import { loadConfig, trustProxySetting, type ServerConfig } from '../src/config';
 import { migrateToLatest, openDatabase, type Database, type DbHandle } from '../src/db';
 import { importDataset } from '../src/import';
 import { fixtureFolder } from './fixture';
 import { scratchPostgres } from './scratchPostgres';
-import { TEST_TOKEN } from './helpers';
+import { startTestServer, TEST_TOKEN, type TestServer } from './helpers';
+
+// Counts the password hash checks, to see that an unknown id costs one as a known one does.
+const hashChecks = vi.hoisted(() => ({ n: 0 }));
+vi.mock('../src/auth/passwords', async (importOriginal) => {
+  const real = await importOriginal<typeof import('../src/auth/passwords')>();
+  return {
+    ...real,
+    verifyDigest: (...args: Parameters<typeof real.verifyDigest>) => ((hashChecks.n += 1), real.verifyDigest(...args)),
+    verifyNobody: (digest: string) => ((hashChecks.n += 1), real.verifyNobody(digest)),
+  };
+});
 
 interface Backend {
   app: TravoraApp;
@@ -101,7 +113,7 @@ describe.each(backends)('on %s', (_name, open) => {
     return { status: res.statusCode, body: JSON.parse(m ? m[1] : res.body), headers: res.headers };
   }
 
-  async function account(password = 'right-one') {
+  async function account(password: string | null = 'right-one', email: string | null = null) {
     const phone = newPhone();
     const id = `u-${phone}`;
     const now = '2024-01-01 00:00:00';
@@ -111,8 +123,8 @@ describe.each(backends)('on %s', (_name, open) => {
         id,
         nickname: `测${phone}`,
         phone,
-        regist_account: null,
-        password_hash: await hashDigest(passwordDigest(password)),
+        regist_account: email,
+        password_hash: password === null ? null : await hashDigest(passwordDigest(password)),
         created_at: now,
         updated_at: now,
         source: null,
@@ -296,6 +308,46 @@ describe.each(backends)('on %s', (_name, open) => {
       );
     });
 
+    async function freshCode(phone: string): Promise<string> {
+      let code = '';
+      await sendCode(b.db, b.config, { phone, purpose: 'reset', ip: `10.4.9.${++seq & 255}` }, { send: async (_p, c) => void (code = c) });
+      return code;
+    }
+    const attemptsOf = async (phone: string) =>
+      Number(
+        (await b.db.selectFrom('verification_codes').select('attempts').where('phone', '=', phone).executeTakeFirstOrThrow()).attempts,
+      );
+    const guess = (phone: string, code: string) => consumeCode(b.db, b.config, { phone, purpose: 'reset', code });
+    const wrongOf = (code: string) => String((Number(code) + 1) % 1_000_000);
+
+    it.each([
+      [4, true],
+      [5, false],
+    ])('after %i wrong tries the right code is accepted: %s', async (wrong, accepted) => {
+      const phone = newPhone();
+      const code = await freshCode(phone);
+      for (let i = 0; i < wrong; i++) expect(await guess(phone, wrongOf(code))).toBe(false);
+      expect(await guess(phone, code)).toBe(accepted);
+    });
+
+    it('of 200 concurrent guesses only five are compared: the right one last is never accepted', async () => {
+      for (let batch = 0; batch < 3; batch++) {
+        const phone = newPhone();
+        const code = await freshCode(phone);
+        const guesses = [...Array.from({ length: 199 }, () => wrongOf(code)), code];
+        const results = await Promise.all(guesses.map((g) => guess(phone, g)));
+        expect(results.filter(Boolean), `batch ${batch}`).toEqual([]);
+        expect(await attemptsOf(phone)).toBe(MAX_ATTEMPTS);
+      }
+    });
+
+    it('of 200 concurrent right guesses exactly one is accepted', async () => {
+      const phone = newPhone();
+      const code = await freshCode(phone);
+      const results = await Promise.all(Array.from({ length: 200 }, () => guess(phone, code)));
+      expect(results.filter(Boolean)).toHaveLength(1);
+    });
+
     it('the interval claim: once per minute per number', async () => {
       const phone = newPhone();
       const t = Date.now();
@@ -473,6 +525,110 @@ describe.each(backends)('on %s', (_name, open) => {
     });
   });
 
+  describe('questions about numbers', () => {
+    type Ask = (ip: string, session?: string) => Promise<{ status: number; msg?: string }>;
+    const viaApp =
+      (service: string, params: () => Record<string, string>): Ask =>
+      async (ip, session) => {
+        const r = await call(`lyUserController.do?${service}`, params(), { ip, session });
+        return { status: r.status, msg: r.body.msg };
+      };
+    const doors: Array<[string, Ask]> = [
+      ['checkColumnMobile', viaApp('checkColumnMobile', () => ({ column: 'phone', value: newPhone() }))],
+      ['sendCodeMobile', viaApp('sendCodeMobile', () => ({ phone: newPhone(), purpose: 'reset' }))],
+      [
+        'the password page',
+        async (ip) => {
+          const res = await b.app.inject({
+            method: 'POST',
+            url: '/api/password/code',
+            remoteAddress: ip,
+            payload: { token: TEST_TOKEN, phone: newPhone() },
+          });
+          return { status: res.statusCode, msg: res.json().msg };
+        },
+      ],
+    ];
+    const limited = { status: 429, msg: rules.phoneLookupAddress.message };
+
+    it.each(doors)('%s counts against the address’s hourly questions; other addresses ask on', async (_door, ask) => {
+      const ip = `10.6.${++seq & 255}.1`;
+      await addTo(b.db, rules.phoneLookupAddress, ip, rules.phoneLookupAddress.max - 1);
+      expect((await ask(ip)).status).not.toBe(429);
+      expect(await ask(ip)).toEqual(limited);
+      expect((await ask(`10.6.${seq & 255}.2`)).status).not.toBe(429);
+    });
+
+    it('a signed-in user has its own hourly questions, from whatever address', async () => {
+      const { session } = await account();
+      const ask = doors[0][1];
+      const results = [];
+      for (let i = 0; i <= rules.phoneLookupUser.max; i++) results.push((await ask(`10.7.${i >> 8}.${i & 255}`, session)).status);
+      expect(results).toEqual([...Array(rules.phoneLookupUser.max).fill(200), 429]);
+    });
+
+    it('nicknames, which everyone sees, are not limited', async () => {
+      const ip = `10.6.${++seq & 255}.1`;
+      await addTo(b.db, rules.phoneLookupAddress, ip, rules.phoneLookupAddress.max);
+      expect((await call('lyUserController.do?checkColumnMobile', { column: 'nickname', value: '某人' }, { ip })).body).toEqual({
+        size: 0,
+      });
+    });
+  });
+
+  describe('every door to a password', () => {
+    const login = (account: string, password: string, ip: string) =>
+      call('lyUserController.do?loginMobile', { registAccount: account, password: passwordDigest(password) }, { ip });
+    const change = async (userid: string, oldPassword: string, ip: string) => {
+      const res = await b.app.inject({
+        method: 'POST',
+        url: '/api/password/change',
+        remoteAddress: ip,
+        payload: { token: TEST_TOKEN, userid, oldPassword: passwordDigest(oldPassword), password: passwordDigest(`${oldPassword}-next`) },
+      });
+      return res.statusCode === 429 ? (res.json().msg as string) : res.statusCode;
+    };
+    const outcome = (r: { status: number; body: { code?: number; msg?: string } }) => (r.status === 429 ? r.body.msg : r.body.code);
+
+    it('the e-mail name in any case, the number and the change form share five tries per address', async () => {
+      const email = `Door${seq}@Example.com`;
+      const { id, phone } = await account('right-one', email);
+      const ip = '10.5.2.1';
+      const steps: Array<[string, () => Promise<unknown>, unknown]> = [
+        ['number', async () => outcome(await login(phone, 'wrong', ip)), 3],
+        ['e-mail upper case', async () => outcome(await login(email.toUpperCase(), 'wrong', ip)), 3],
+        ['change form', () => change(id, 'wrong', ip), 400],
+        ['e-mail lower case', async () => outcome(await login(email.toLowerCase(), 'wrong', ip)), 3],
+        ['change form', () => change(id, 'wrong', ip), 400],
+        ['number, right password', async () => outcome(await login(phone, 'right-one', ip)), TOO_MANY_TRIES],
+        ['change form, right password', () => change(id, 'right-one', ip), TOO_MANY_TRIES],
+        ['e-mail elsewhere, right password', async () => outcome(await login(email.toLowerCase(), 'right-one', '10.5.2.2')), 1],
+      ];
+      for (const [what, step, expected] of steps) expect(await step(), what).toBe(expected);
+    });
+
+    it('the change form counts against the address-wide cap of logins', async () => {
+      const { id } = await account('owner-pass');
+      const ip = '10.5.3.1';
+      await addTo(b.db, rules.loginAddress, ip, rules.loginAddress.max - 1);
+      expect(await change('no-such-user', 'guess', ip)).toBe(400);
+      expect(await change(id, 'owner-pass', ip)).toBe(TOO_MANY_TRIES);
+      expect(outcome(await login('13999999997', 'x', ip))).toBe(TOO_MANY_TRIES);
+      expect(await change(id, 'owner-pass', '10.5.3.2')).toBe(200);
+    });
+
+    it.each([
+      ['an unknown id', async () => 'no-such-user'],
+      ['a wrong old password', async () => (await account('owner-pass')).id],
+      ['an account without password', async () => (await account(null)).id],
+    ])('the change form checks a hash for %s and answers the same', async (_what, userid) => {
+      const id = await userid();
+      const before = hashChecks.n;
+      expect(await change(id, 'guess', '10.5.4.1')).toBe(400);
+      expect(hashChecks.n - before).toBe(1);
+    });
+  });
+
   describe('changing the phone number', () => {
     const outboxCode = (phone: string) => {
       const lines = existsSync(b.config.outboxPath) ? readFileSync(b.config.outboxPath, 'utf8').trim().split('\n') : [];
@@ -532,6 +688,13 @@ describe.each(backends)('on %s', (_name, open) => {
       ['a direction isolate', '\u2067abc\u2069', null],
       ['a Hangul filler', 'a\u3164b', null],
       ['a byte-order mark inside', 'na\ufeffme', null],
+      ['a variation selector', '大\ufe00理', null],
+      ['the emoji variation selector', 'ab\ufe0f', null],
+      ['a supplementary variation selector', 'ab\u{e0100}c', null],
+      ['the last supplementary variation selector', 'abc\u{e01ef}', null],
+      ['a Khmer inherent vowel', 'a\u17b4b', null],
+      ['the other Khmer inherent vowel', 'a\u17b5b', null],
+      ['a Khmer letter beside them', 'a\u1780b', 'a\u1780b'],
     ])('%s: %j is stored as %j (null: refused)', async (_what, typed, expected) => {
       const { id, session } = await account();
       const r = await call('lyUserController.do?updateMobile', { id, nickname: typed }, { session });
@@ -551,5 +714,156 @@ describe.each(backends)('on %s', (_name, open) => {
       expect(taken.body.msg).toBe('已存在该用户了，换一个用户名吧');
       expect((await call('lyUserController.do?checkColumnMobile', { column: 'nickname', value: 'Ｍｅｉ' })).body.size).toBe(1);
     });
+  });
+});
+
+describe('behind a balancer', () => {
+  const servers = new Map<string, Promise<TestServer>>();
+  const serverWith = (trust: string) => {
+    if (!servers.has(trust)) servers.set(trust, startTestServer({ TRUST_PROXY: trust }));
+    return servers.get(trust)!;
+  };
+  afterAll(async () => {
+    for (const s of servers.values()) await (await s).close();
+  });
+
+  const login = async (ts: TestServer, account: string, password: string, peer: string, forwarded?: string) => {
+    const res = await ts.app.inject({
+      method: 'GET',
+      url: `/api/lyUserController.do?loginMobile&${new URLSearchParams({ token: TEST_TOKEN, registAccount: account, password: passwordDigest(password) })}`,
+      remoteAddress: peer,
+      headers: forwarded ? { 'x-forwarded-for': forwarded } : {},
+    });
+    const body = JSON.parse(/^\w+\(([\s\S]*)\)$/.exec(res.body)![1]);
+    return res.statusCode === 429 ? body.msg : body.code;
+  };
+  let n = 0;
+  /** The address a login was counted against, read from the address-wide counter. */
+  const countedAs = async (ts: TestServer, peer: string, forwarded?: string) => {
+    await ts.database.db.deleteFrom('limit_counters').execute();
+    await login(ts, `nobody${++n}`, 'x', peer, forwarded);
+    const rows = await ts.database.db.selectFrom('limit_counters').select('key').where('key', 'like', 'login-address:%').execute();
+    return rows.map((r) => r.key.slice('login-address:'.length));
+  };
+
+  it.each([
+    ['', '10.0.0.5', '203.0.113.7', '10.0.0.5'],
+    ['', '10.0.0.5', undefined, '10.0.0.5'],
+    ['1', '10.0.0.5', '203.0.113.7', '203.0.113.7'],
+    ['1', '10.0.0.5', '198.51.100.1, 203.0.113.7', '203.0.113.7'],
+    ['2', '10.0.0.5', '198.51.100.9, 198.51.100.1, 203.0.113.7', '198.51.100.1'],
+    ['10.0.0.5', '10.0.0.5', '203.0.113.7', '203.0.113.7'],
+    ['10.0.0.5', '10.9.9.9', '203.0.113.7', '10.9.9.9'],
+    ['10.0.0.0/24', '10.0.0.5', '198.51.100.1, 10.0.0.6', '198.51.100.1'],
+    ['10.0.0.0/24', '192.168.1.1', '198.51.100.1', '192.168.1.1'],
+    ['10.0.0.5, ::1', '::1', '203.0.113.7', '203.0.113.7'],
+  ])('TRUST_PROXY=%j, peer %s forwarding %j: counted as %s', async (trust, peer, forwarded, expected) => {
+    expect(await countedAs(await serverWith(trust), peer, forwarded)).toEqual([expected]);
+  });
+
+  it.each([
+    ['1', 1],
+    // A balancer other than the peer is named: the forwarded addresses are not believed.
+    ['10.0.0.9', TOO_MANY_TRIES],
+    ['', TOO_MANY_TRIES],
+  ])('with TRUST_PROXY=%j a visitor’s wrong passwords leave another visitor’s login: %s', async (trust, expected) => {
+    const ts = await serverWith(trust);
+    const phone = `1390030${String(++n).padStart(4, '0')}`;
+    await ts.database.db
+      .insertInto('users')
+      .values({
+        id: `u-${phone}`,
+        nickname: `衡${phone}`,
+        phone,
+        regist_account: null,
+        password_hash: await hashDigest(passwordDigest('right-one')),
+        created_at: '2024-01-01 00:00:00',
+        updated_at: '2024-01-01 00:00:00',
+        source: null,
+      })
+      .execute();
+    for (let i = 0; i < rules.loginAccount.max; i++) await login(ts, phone, 'wrong', '10.0.0.5', '203.0.113.7');
+    expect(await login(ts, phone, 'right-one', '10.0.0.5', '198.51.100.1')).toBe(expected);
+  });
+
+  it.each(['true', 'everyone', '10.0.0.0/40', '10.0.0.1/8/2'])('refuses TRUST_PROXY=%j at start-up', (v) => {
+    expect(() => trustProxySetting(v)).toThrow(/TRUST_PROXY/);
+  });
+});
+
+describe('when the limit counters cannot be written', () => {
+  let ts: TestServer;
+  let app: TravoraApp;
+  const failing = { code: '' };
+  // Writes to the counters fail as on a full disk; everything else goes on.
+  const fullDisk: KyselyPlugin = {
+    transformQuery({ node }) {
+      const write = node.kind === 'InsertQueryNode' || node.kind === 'UpdateQueryNode' || node.kind === 'DeleteQueryNode';
+      if (failing.code && write && JSON.stringify(node).includes('"limit_counters"'))
+        throw Object.assign(new Error('database or disk is full'), { code: failing.code });
+      return node;
+    },
+    transformResult: async ({ result }) => result,
+  };
+  beforeAll(async () => {
+    timing.refusedLoginDelayMs = 10;
+    ts = await startTestServer();
+    app = await buildApp({ config: ts.config, database: { ...ts.database, db: ts.database.db.withPlugin(fullDisk) }, logger: false });
+  });
+  afterAll(async () => {
+    await app.close();
+    await ts.close();
+  });
+
+  let n = 0;
+  const login = async (phone: string, password: string) => {
+    const res = await app.inject({
+      method: 'GET',
+      url: `/api/lyUserController.do?loginMobile&${new URLSearchParams({ token: TEST_TOKEN, registAccount: phone, password: passwordDigest(password) })}`,
+      remoteAddress: '10.8.0.1',
+    });
+    const body = JSON.parse(/^\w+\(([\s\S]*)\)$/.exec(res.body)![1]);
+    return res.statusCode === 429 ? body.msg : res.statusCode === 200 ? body.code : res.statusCode;
+  };
+
+  it.each(['SQLITE_FULL', 'SQLITE_IOERR_WRITE', '53100'])('on %s logins go on and guesses stay limited', async (code) => {
+    const phone = `1390040${String(++n).padStart(4, '0')}`;
+    await ts.database.db
+      .insertInto('users')
+      .values({
+        id: `u-${phone}`,
+        nickname: `满${phone}`,
+        phone,
+        regist_account: null,
+        password_hash: await hashDigest(passwordDigest('right-one')),
+        created_at: '2024-01-01 00:00:00',
+        updated_at: '2024-01-01 00:00:00',
+        source: null,
+      })
+      .execute();
+    failing.code = code;
+    try {
+      // One wrong try while the disk was still writable counts too.
+      failing.code = '';
+      expect(await login(phone, 'wrong')).toBe(3);
+      failing.code = code;
+      expect(await login(phone, 'right-one')).toBe(1);
+      const steps = [...Array(rules.loginAccount.max).fill(3), TOO_MANY_TRIES, TOO_MANY_TRIES];
+      const got = [];
+      for (let i = 0; i < steps.length - 1; i++) got.push(await login(phone, 'wrong'));
+      got.push(await login(phone, 'right-one'));
+      expect(got).toEqual(steps);
+    } finally {
+      failing.code = '';
+    }
+  });
+
+  it('another fault of the counters is no refusal in disguise: it fails the request', async () => {
+    failing.code = 'SQLITE_CONSTRAINT';
+    try {
+      expect(await login('13900049999', 'x')).toBe(500);
+    } finally {
+      failing.code = '';
+    }
   });
 });

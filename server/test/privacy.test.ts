@@ -28,6 +28,14 @@ describe('redaction', () => {
       '/api/x?addMobile&requestId=***',
     ],
     ['digits that are no phone number', '/api/x?id=123456789012&n=12345678901', '/api/x?id=123456789012&n=12345678901'],
+    [
+      'other names of passwords and codes',
+      '/api/x?passwd=a&pass=b&newPwd=c&verify_code=1&captcha=x&new_pwd=d',
+      '/api/x?passwd=***&pass=***&newPwd=***&verify_code=***&captcha=***&new_pwd=***',
+    ],
+    ['names that only look alike', '/api/x?passage=1&codeType=2&bypassed=3', '/api/x?passage=1&codeType=2&bypassed=3'],
+    ['a number with the country code', '/api/x?a=8613800000004&b=%2B8613800000004', '/api/x?a=86138****0004&b=%2B86138****0004'],
+    ['a number written in groups', '/api/x?a=138-0000-0004&b=+86%20138%200000%200004', '/api/x?a=138-****-0004&b=+86%20138%20****%200004'],
   ])('%s: %s', (_what, url, logged) => {
     expect(redactUrl(url)).toBe(logged);
   });
@@ -48,6 +56,9 @@ describe('redaction', () => {
       note: '请打 138****8000',
     });
     expect(maskPhones('12345678901 and 139000002011')).toBe('12345678901 and 139000002011');
+    expect(maskPhones('+86 138 0000 0004, 138-0000-0004, 8613800000004, 4861380000000')).toBe(
+      '+86 138 **** 0004, 138-****-0004, 86138****0004, 4861380000000',
+    );
   });
 
   it('a request log line holds neither token[] values nor whole phone numbers', async () => {

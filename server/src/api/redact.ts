@@ -17,10 +17,24 @@ const secretKeys = new Set([
   'cookie',
   // It unlocks the kept answer of a write, which may hold a session.
   'requestid',
+  'passwd',
+  'pass',
+  'newpwd',
+  'captcha',
 ]);
 
-function isSecretName(k: string): boolean {
-  return secretKeys.has(k) || k.endsWith('password') || k.endsWith('token') || k.endsWith('secret');
+function isSecretName(part: string): boolean {
+  // "verify_code", "new-pwd": the separators do not matter.
+  const k = part.replace(/[_-]/g, '');
+  return (
+    secretKeys.has(k) ||
+    k.endsWith('password') ||
+    k.endsWith('passwd') ||
+    k.endsWith('pwd') ||
+    k.endsWith('token') ||
+    k.endsWith('secret') ||
+    k.endsWith('captcha')
+  );
 }
 
 /** "token", "token[]", "user[token]", "user.password", "a[b][sessionToken]": any part secret. */
@@ -31,9 +45,16 @@ export function isSecretKey(key: string): boolean {
     .some((part) => part !== '' && isSecretName(part));
 }
 
-/** Mainland mobile numbers inside a text, masked to their first 3 and last 4 digits. */
+/**
+ * Mainland mobile numbers inside a text, masked to their first 3 and last 4 digits: also with the
+ * country code (8613…, +86 138…, %2B86…) and written in groups (138-0000-0004, 138 0000 0004, also URL-encoded).
+ */
+const phoneInText = /(?<!\d)((?:\+|%2B)?86(?:[-\s+]|%20)?)?(1[3-9]\d)((?:[-\s+]|%20)?)\d{4}((?:[-\s+]|%20)?)(\d{4})(?!\d)/gi;
+
 export function maskPhones(text: string): string {
-  return text.replace(/(?<!\d)(1[3-9]\d)\d{4}(\d{4})(?!\d)/g, '$1****$2');
+  return text.replace(phoneInText, (_m, country: string | undefined, head: string, s1: string, s2: string, tail: string) => {
+    return `${country ?? ''}${head}${s1}****${s2}${tail}`;
+  });
 }
 
 /** The URL with secret query values replaced by "***" and phone numbers masked. */

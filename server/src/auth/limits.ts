@@ -25,12 +25,10 @@ const rule = (name: string, max: number, windowMs: number, message = TOO_OFTEN):
 
 /** The limits in force; tests and the load bench read them. */
 export const rules = {
-  /** Password logins per typed account and client address. */
+  /** Password checks (logins and the change form) per account and client address. */
   loginAccount: rule('login-account', 5, 15 * MINUTE, TOO_MANY_TRIES),
-  /** Password logins per client address, whatever the account. */
+  /** Password checks per client address, whatever the account. */
   loginAddress: rule('login-address', 50, HOUR, TOO_MANY_TRIES),
-  /** Wrong old passwords on the change form per account and address. */
-  passwordChange: rule('password-change', 5, 15 * MINUTE, TOO_MANY_TRIES),
   comment: rule('comment', 10, MINUTE, '评论过于频繁，请稍后再试'),
   collect: rule('collect', 30, MINUTE),
   /** Likes are anonymous: counted per address. */
@@ -49,6 +47,10 @@ export const rules = {
   upload: rule('upload', 20, MINUTE, '上传过于频繁，请稍后再试'),
   uploadFilesPerDay: rule('upload-files', 200, DAY, '今日上传的图片已达上限，请明天再试'),
   uploadBytesPerDay: rule('upload-bytes', 300 * 1024 * 1024, DAY, '今日上传的图片已达上限，请明天再试'),
+  /** Questions whose answer tells whether a number has an account, per client address. */
+  phoneLookupAddress: rule('phone-lookup', 30, HOUR, '查询过于频繁，请稍后再试'),
+  /** The same per signed-in user, wherever the user asks from. */
+  phoneLookupUser: rule('phone-lookup-user', 30, HOUR, '查询过于频繁，请稍后再试'),
   /** Code requests per client address. */
   codeAddress: rule('code-address', 20, HOUR, '获取验证码次数过多，请稍后再试'),
 };
@@ -73,17 +75,52 @@ async function sweep(db: Database): Promise<void> {
     .execute();
 }
 
+/** The database could not write (a full disk, a read-only file or server), as opposed to a fault. */
+export function isWriteFailure(e: unknown): boolean {
+  const code = (e as { code?: unknown } | null)?.code;
+  if (typeof code !== 'string') return false;
+  return /^SQLITE_(FULL|IOERR|READONLY|CANTOPEN)/.test(code) || /^53\d{3}$/.test(code) || code === '25006';
+}
+
+/**
+ * Counts this process keeps while the database cannot write them: logins go on when the disk is
+ * full, and guesses stay limited (per server) meanwhile.
+ */
+const heldByDb = new WeakMap<Database, Map<string, { start: number; count: number }>>();
+
+function heldOf(db: Database): Map<string, { start: number; count: number }> {
+  let held = heldByDb.get(db);
+  if (!held) heldByDb.set(db, (held = new Map()));
+  if (held.size >= MAX_REMEMBERED) held.clear();
+  return held;
+}
+
+async function addHere(db: Database, r: Rule, subject: string, n: number, start: number, now: number): Promise<number> {
+  const held = heldOf(db);
+  const key = keyOf(r, subject);
+  const entry = held.get(key);
+  // The database's count of the window (it can still be read) is where this one starts.
+  const base = entry && entry.start === start ? entry.count : await countOf(db, r, subject, now);
+  held.set(key, { start, count: base + n });
+  return base + n;
+}
+
 /** Adds `n` to the subject's count in the current window and returns the new count (one statement). */
 export async function addTo(db: Database, r: Rule, subject: string, n = 1, now = Date.now()): Promise<number> {
-  await sweep(db);
   const start = windowStart(r, now);
-  const row = await db
-    .insertInto('limit_counters')
-    .values({ key: keyOf(r, subject), window_start: start, count: n, expires_ms: start + r.windowMs })
-    .onConflict((oc) => oc.columns(['key', 'window_start']).doUpdateSet({ count: sql`limit_counters.count + ${n}` }))
-    .returning('count')
-    .executeTakeFirstOrThrow();
-  return Number(row.count);
+  try {
+    await sweep(db);
+    const row = await db
+      .insertInto('limit_counters')
+      .values({ key: keyOf(r, subject), window_start: start, count: n, expires_ms: start + r.windowMs })
+      .onConflict((oc) => oc.columns(['key', 'window_start']).doUpdateSet({ count: sql`limit_counters.count + ${n}` }))
+      .returning('count')
+      .executeTakeFirstOrThrow();
+    return Number(row.count);
+  } catch (e) {
+    if (!isWriteFailure(e)) throw e;
+    return addHere(db, r, subject, n, start, now);
+  }
 }
 
 /** The subject's count in the current window. */
@@ -129,7 +166,14 @@ function refusedHere(db: Database, key: string, now: number): boolean {
 /** Forgets the subject's count (a successful login). */
 export async function resetCount(db: Database, r: Rule, subject: string): Promise<void> {
   overOf(db).delete(keyOf(r, subject));
-  await db.deleteFrom('limit_counters').where('key', '=', keyOf(r, subject)).execute();
+  heldByDb.get(db)?.delete(keyOf(r, subject));
+  try {
+    await db.deleteFrom('limit_counters').where('key', '=', keyOf(r, subject)).execute();
+  } catch (e) {
+    if (!isWriteFailure(e)) throw e;
+    // Forgotten here until the database can write again.
+    heldOf(db).set(keyOf(r, subject), { start: windowStart(r, Date.now()), count: 0 });
+  }
 }
 
 const refusal = (r: Rule) => {
@@ -200,19 +244,27 @@ export function writer(user: { id: string } | null | undefined, ip: string): str
  */
 export const timing = { refusedLoginDelayMs: 1000 };
 
-const accountSubject = (account: string, ip: string) => `${account.normalize('NFKC').toLowerCase()}|${ip}`;
+/**
+ * What a password try is counted against: the account when one is found, so its name and its
+ * phone number share one count; otherwise the typed name.
+ */
+export function loginAccountKey(typed: string, user: { id: string } | undefined): string {
+  return user ? `user:${user.id}` : `name:${typed.normalize('NFKC').toLowerCase()}`;
+}
+
+const accountSubject = (accountKey: string, ip: string) => `${accountKey}|${ip}`;
 
 /**
- * Books one login try for an account from an address before the password is checked, or
+ * Books one password try for an account from an address before the password is checked, or
  * throws "尝试次数过多…" while either limit is reached (a right password included).
  */
-export async function beginLogin(db: Database, account: string, ip: string, now = Date.now()): Promise<void> {
+export async function beginLogin(db: Database, accountKey: string, ip: string, now = Date.now()): Promise<void> {
   try {
     // A flood that is refused already costs no write.
-    await check(db, rules.loginAccount, accountSubject(account, ip), 1, now);
+    await check(db, rules.loginAccount, accountSubject(accountKey, ip), 1, now);
     await take(db, rules.loginAddress, ip, 1, now);
     try {
-      await take(db, rules.loginAccount, accountSubject(account, ip), 1, now);
+      await take(db, rules.loginAccount, accountSubject(accountKey, ip), 1, now);
     } catch (e) {
       await giveBack(db, rules.loginAddress, ip, 1, now);
       throw e;
@@ -224,9 +276,26 @@ export async function beginLogin(db: Database, account: string, ip: string, now 
 }
 
 /** A right password: the account's tries start over and the address gets its try back. */
-export async function loginSucceeded(db: Database, account: string, ip: string, now = Date.now()): Promise<void> {
-  await resetCount(db, rules.loginAccount, accountSubject(account, ip));
+export async function loginSucceeded(db: Database, accountKey: string, ip: string, now = Date.now()): Promise<void> {
+  await resetCount(db, rules.loginAccount, accountSubject(accountKey, ip));
   await giveBack(db, rules.loginAddress, ip, 1, now);
+}
+
+// ---- questions about numbers -------------------------------------------------------------
+
+/**
+ * Books one question that tells whether a number is registered (a check, a code request), so
+ * nobody reads the users' numbers off by trying them; throws 429 past either limit.
+ */
+export async function takePhoneLookup(db: Database, ip: string, user: { id: string } | null | undefined, now = Date.now()) {
+  await take(db, rules.phoneLookupAddress, ip, 1, now);
+  if (!user) return;
+  try {
+    await take(db, rules.phoneLookupUser, user.id, 1, now);
+  } catch (e) {
+    await giveBack(db, rules.phoneLookupAddress, ip, 1, now);
+    throw e;
+  }
 }
 
 // ---- codes to a number ------------------------------------------------------------------

@@ -3,6 +3,7 @@
 import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import { appendFile, mkdir } from 'node:fs/promises';
 import path from 'node:path';
+import { sql } from 'kysely';
 import type { Database } from '../db';
 import type { ServerConfig } from '../config';
 import { ApiError } from '../api/errors';
@@ -181,8 +182,9 @@ export async function sendCode(
 }
 
 /**
- * Uses up the newest code of a number when the typed one matches. A wrong try counts
- * against the code; after MAX_ATTEMPTS it never matches again.
+ * Uses up the newest code of a number when the typed one matches. Every try is booked first,
+ * in one conditional statement, so of any number of concurrent guesses only MAX_ATTEMPTS are
+ * ever compared; after that the code never matches again.
  */
 export async function consumeCode(
   db: Database,
@@ -190,32 +192,33 @@ export async function consumeCode(
   req: { phone: string; purpose: CodePurpose; code: unknown },
   now = Date.now(),
 ): Promise<boolean> {
-  const row = await db
-    .selectFrom('verification_codes')
-    .selectAll()
-    .where('phone', '=', req.phone)
-    .where('purpose', '=', req.purpose)
-    .where('used', '=', 0)
-    .orderBy('created_ms', 'desc')
-    .limit(1)
+  const booked = await db
+    .updateTable('verification_codes')
+    .set({ attempts: sql`attempts + 1` })
+    .where('id', '=', (eb) =>
+      eb
+        .selectFrom('verification_codes')
+        .select('id')
+        .where('phone', '=', req.phone)
+        .where('purpose', '=', req.purpose)
+        .where('used', '=', 0)
+        .orderBy('created_ms', 'desc')
+        .limit(1),
+    )
+    .where('attempts', '<', MAX_ATTEMPTS)
+    .where('expires_ms', '>', now)
+    .returning(['id', 'code_hash'])
     .executeTakeFirst();
-  if (!row || Number(row.expires_ms) <= now || Number(row.attempts) >= MAX_ATTEMPTS) return false;
+  if (!booked) return false;
 
   const typed = canonicalCode(req.code);
-  const expected = Buffer.from(row.code_hash, 'hex');
+  const expected = Buffer.from(booked.code_hash, 'hex');
   const given = typed === null ? null : codeHash(config.secret, req.purpose, req.phone, typed);
-  if (!given || given.length !== expected.length || !timingSafeEqual(given, expected)) {
-    await db
-      .updateTable('verification_codes')
-      .set({ attempts: Number(row.attempts) + 1 })
-      .where('id', '=', row.id)
-      .execute();
-    return false;
-  }
+  if (!given || given.length !== expected.length || !timingSafeEqual(given, expected)) return false;
   const done = await db
     .updateTable('verification_codes')
     .set({ used: 1 })
-    .where('id', '=', row.id)
+    .where('id', '=', booked.id)
     .where('used', '=', 0)
     .executeTakeFirst();
   return Number(done.numUpdatedRows) === 1;

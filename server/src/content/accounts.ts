@@ -45,12 +45,15 @@ export function userByPhone(db: Database, phone: string): Promise<UserRow | unde
 
 /** The account a login names by its account name or its mobile number; the oldest when both match. */
 export function userByAccount(db: Database, account: string): Promise<UserRow | undefined> {
-  return db
-    .selectFrom('users')
-    .selectAll()
-    .where((eb) => eb.or([eb('regist_account', '=', account), eb('phone', '=', account)]))
-    .orderBy('created_at')
-    .executeTakeFirst();
+  return (
+    db
+      .selectFrom('users')
+      .selectAll()
+      // E-mail names are the same in any case; phone numbers have none.
+      .where((eb) => eb.or([eb(eb.fn('lower', [eb.ref('regist_account')]), '=', account.toLowerCase()), eb('phone', '=', account)]))
+      .orderBy('created_at')
+      .executeTakeFirst()
+  );
 }
 
 /** Whether another user already holds the value. */
@@ -60,7 +63,13 @@ export async function taken(
   value: string,
   exceptId?: string,
 ): Promise<boolean> {
-  let q = db.selectFrom('users').select('id').where(column, '=', value);
+  let q =
+    column === 'regist_account'
+      ? db
+          .selectFrom('users')
+          .select('id')
+          .where((eb) => eb(eb.fn('lower', [eb.ref('regist_account')]), '=', value.toLowerCase()))
+      : db.selectFrom('users').select('id').where(column, '=', value);
   if (exceptId) q = q.where('id', '!=', exceptId);
   return (await q.limit(1).executeTakeFirst()) !== undefined;
 }

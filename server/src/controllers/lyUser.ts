@@ -1,7 +1,7 @@
 // lyUserController.loginMobile: account-and-password login with the password digest.
 import { z } from 'zod';
 import { method, type Controller } from '../api/method';
-import { beginLogin, loginSucceeded } from '../auth/limits';
+import { beginLogin, loginAccountKey, loginSucceeded } from '../auth/limits';
 import { verifyDigest, verifyNobody } from '../auth/passwords';
 import { createSession } from '../auth/sessions';
 import { userByAccount } from '../content/accounts';
@@ -20,14 +20,15 @@ export const lyUserLogin: Controller = {
     auth: 'none',
     async handler({ registAccount, password }, ctx) {
       const account = registAccount.trim();
-      // Booked before the check: concurrent guesses cannot all pass; refused while limited.
-      await beginLogin(ctx.db, account, ctx.req.ip);
       const user = account ? await userByAccount(ctx.db, account) : undefined;
+      // Booked before the check: concurrent guesses cannot all pass; refused while limited.
+      const key = loginAccountKey(account, user);
+      await beginLogin(ctx.db, key, ctx.req.ip);
       // An unknown account, or one without a password, costs what a wrong password costs.
       if (!user) return verifyNobody(password).then(() => ({ code: 2, msg: '用户名不存在' }));
       if (!(await (user.password_hash ? verifyDigest(password, user.password_hash) : verifyNobody(password))))
         return { code: 3, msg: '密码错误' };
-      await loginSucceeded(ctx.db, account, ctx.req.ip);
+      await loginSucceeded(ctx.db, key, ctx.req.ip);
       const token = await createSession(ctx.db, user.id);
       return { code: 1, msg: userRecord(user, ctx.config.secret, token) };
     },

@@ -5,6 +5,7 @@ import { z } from 'zod';
 import { ApiError, forbidden, method, unauthorized, type Controller, type MethodContext } from '../api/method';
 import { confirmOutsideIdentity, registWayOf } from '../auth/outsideIdentity';
 import { hasInvisible, normalNickname, withoutInvisible } from '../auth/nickname';
+import { takePhoneLookup } from '../auth/limits';
 import { hashDigest } from '../auth/passwords';
 import { createSession, endSession } from '../auth/sessions';
 import { codePurposes, consumeCode, mobilePattern, sendCode, WRONG_CODE, type CodePurpose } from '../auth/verification';
@@ -137,6 +138,10 @@ export const lyUserAccount: Controller = {
       purpose: z.enum(codePurposes as [CodePurpose, ...CodePurpose[]], { errorMap: () => ({ message: '用途无效' }) }).default('register'),
     }),
     async handler({ phone, purpose }, ctx) {
+      // Its refusals tell registered numbers apart: counted as a question about the number.
+      await takePhoneLookup(ctx.db, ctx.req.ip, ctx.user).catch((e: unknown) => {
+        throw e instanceof ApiError ? new ApiError(e.status, e.message, { error_code: e.status }) : e;
+      });
       if (purpose === 'register' && (await taken(ctx.db, 'phone', phone))) throw new ApiError(400, PHONE_TAKEN, { error_code: 400 });
       if (purpose === 'reset' && !(await taken(ctx.db, 'phone', phone))) throw new ApiError(400, '该手机号尚未注册', { error_code: 400 });
       if (purpose === 'change') {
@@ -156,9 +161,11 @@ export const lyUserAccount: Controller = {
       column: z.enum(['phone', 'nickname'], { errorMap: () => ({ message: '不支持的字段' }) }),
       value: z.string().trim().max(100).default(''),
     }),
-    async handler({ column, value: typed }, { db }) {
+    async handler({ column, value: typed }, { db, req, user }) {
       const value = column === 'nickname' ? normalNickname(typed) : typed;
       if (value === '') return { size: 0 };
+      // Nicknames are public; numbers are not, so asking about them is limited.
+      if (column === 'phone') await takePhoneLookup(db, req.ip, user);
       return { size: await holders(db, column, value) };
     },
   }),

@@ -4,7 +4,7 @@
 import { createHash } from 'node:crypto';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 export const IMMUTABLE = 'public, max-age=31536000, immutable';
 export const REVALIDATE = 'no-cache';
@@ -15,8 +15,16 @@ export function appCacheControl(rel: string): string {
   return rel.startsWith('assets/') ? IMMUTABLE : REVALIDATE;
 }
 
-export async function appFilesPlugin(app: FastifyInstance, opts: { appDir: string }): Promise<void> {
+export async function appFilesPlugin(
+  app: FastifyInstance,
+  opts: { appDir: string; contentSecurity: (req: FastifyRequest) => string },
+): Promise<void> {
   const root = path.resolve(opts.appDir);
+  // Every file of the app carries its policy: the pages, and the service worker's script.
+  app.addHook('onSend', async (req, reply, payload) => {
+    reply.header('content-security-policy', opts.contentSecurity(req));
+    return payload;
+  });
   await app.register(fastifyStatic, {
     root,
     prefix: '/',

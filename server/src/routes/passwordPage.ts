@@ -6,8 +6,8 @@ import { z } from 'zod';
 import type { ServerConfig } from '../config';
 import type { Database } from '../db';
 import { ApiError } from '../api/errors';
-import { hashDigest, verifyDigest } from '../auth/passwords';
-import { resetCount, rules, take } from '../auth/limits';
+import { hashDigest, verifyDigest, verifyNobody } from '../auth/passwords';
+import { beginLogin, loginAccountKey, loginSucceeded, takePhoneLookup } from '../auth/limits';
 import { endUserSessions, sessionId } from '../auth/sessions';
 import { consumeCode, mobilePattern, sendCode, WRONG_CODE } from '../auth/verification';
 import { findUser, setPasswordHash, userByPhone } from '../content/accounts';
@@ -48,9 +48,10 @@ const passwordRoutes: FastifyPluginAsync<PasswordPageOptions> = async (app, { db
     const body = guard(codeBody, req.body);
     if (!body) return answer(reply, 400, false, '请求无效');
     if (!mobilePattern.test(body.phone)) return answer(reply, 400, false, '请输入正确的手机号码！');
-    const user = await userByPhone(db, body.phone);
-    if (!user) return answer(reply, 400, false, '该手机号尚未注册');
     try {
+      // "Not registered" is an answer about the number: limited like the app's own questions.
+      await takePhoneLookup(db, req.ip, null);
+      if (!(await userByPhone(db, body.phone))) return answer(reply, 400, false, '该手机号尚未注册');
       await sendCode(db, config, { phone: body.phone, purpose: 'reset', ip: req.ip });
     } catch (e) {
       if (e instanceof ApiError) return answer(reply, e.status, false, e.message);
@@ -76,18 +77,20 @@ const passwordRoutes: FastifyPluginAsync<PasswordPageOptions> = async (app, { db
   app.post('/api/password/change', async (req, reply) => {
     const body = guard(changeBody, req.body);
     if (!body) return answer(reply, 400, false, '请求无效');
-    // Tries are booked per account and address before the check, so the form is no guessing
-    // oracle and nobody elsewhere can lock the owner out.
-    const subject = `${body.userid}|${req.ip}`;
+    // The old password is a password try like a login's: booked before the check against the
+    // same counts (the account's and the address's), so the form is no second guessing door.
+    const user = await findUser(db, body.userid);
+    const key = loginAccountKey(body.userid, user);
     try {
-      await take(db, rules.passwordChange, subject);
+      await beginLogin(db, key, req.ip);
     } catch (e) {
-      if (e instanceof ApiError) return answer(reply, 429, false, e.message);
+      if (e instanceof ApiError) return answer(reply, e.status, false, e.message);
       throw e;
     }
-    const user = await findUser(db, body.userid);
-    if (!user || !(await verifyDigest(body.oldPassword, user.password_hash))) return answer(reply, 400, false, '原密码错误');
-    await resetCount(db, rules.passwordChange, subject);
+    // An unknown id costs what a wrong password costs: the reply time tells no ids apart.
+    const right = user?.password_hash ? await verifyDigest(body.oldPassword, user.password_hash) : await verifyNobody(body.oldPassword);
+    if (!user || !right) return answer(reply, 400, false, '原密码错误');
+    await loginSucceeded(db, key, req.ip);
     await setPasswordHash(db, user.id, await hashDigest(body.password));
     // Whoever held the old password loses the sessions it opened; the caller's own stays.
     await endUserSessions(db, user.id, bearerSession(req.headers.authorization));

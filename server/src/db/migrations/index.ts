@@ -5,6 +5,7 @@ import * as placeCells from './0003_place_cells';
 import * as contentVersion from './0006_content_version';
 import * as limits from './0007_limits';
 import * as listening from './0010_listening';
+import * as accountCase from './0011_account_case';
 import * as oneGrade from './0012_one_grade';
 import * as requestReplies from './0014_request_replies';
 
@@ -16,6 +17,7 @@ export const migrations: Record<string, Migration> = {
   '0006_content_version': contentVersion,
   '0007_limits': limits,
   '0010_listening': listening,
+  '0011_account_case': accountCase,
   '0012_one_grade': oneGrade,
   '0014_request_replies': requestReplies,
 };
