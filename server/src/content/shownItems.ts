@@ -1,0 +1,24 @@
+// Which items a finished JSON body shows, read from its text: every row names its item by "id".
+// A change to one item's counters then drops only the bodies that show that item.
+const idField = /"id":"([A-Za-z0-9_-]{1,64})"/g;
+
+export function itemsShown(json: Buffer): Set<string> {
+  // Ids are ASCII: reading the bytes as latin1 finds them without decoding UTF-8.
+  const out = new Set<string>();
+  for (const m of json.toString('latin1').matchAll(idField)) out.add(m[1]);
+  return out;
+}
+
+/** A body kept in a cache, with the items it shows once they are asked for. */
+export interface Showing {
+  /** The finished body; undefined while it is being built. */
+  done?: Buffer;
+  shows?: Set<string>;
+}
+
+/** True unless the body is known not to show the item: one still being built may show its old counts. */
+export function mayShow(entry: Showing, id: string): boolean {
+  if (!entry.done) return true;
+  entry.shows ??= itemsShown(entry.done);
+  return entry.shows.has(id);
+}
