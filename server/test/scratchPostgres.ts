@@ -10,6 +10,8 @@ import { migrateToLatest, openDatabase, type DbHandle } from '../src/db';
 
 export interface ScratchPostgres {
   database: DbHandle;
+  /** Its connection string, for connections of a test's own. */
+  url: string;
   /** A folder for the stored files of the test. */
   filesDir: string;
   drop(): Promise<void>;
@@ -36,5 +38,5 @@ export async function scratchPostgres(url: string): Promise<ScratchPostgres> {
     await drop();
     throw e;
   }
-  return { database, filesDir, drop };
+  return { database, url: u.toString(), filesDir, drop };
 }

@@ -5,6 +5,7 @@ import * as placeCells from './0003_place_cells';
 import * as contentVersion from './0006_content_version';
 import * as limits from './0007_limits';
 import * as listening from './0010_listening';
+import * as contentChanges from './0015_content_changes';
 
 // Ordered by name; a new migration gets the next number.
 export const migrations: Record<string, Migration> = {
@@ -14,4 +15,5 @@ export const migrations: Record<string, Migration> = {
   '0006_content_version': contentVersion,
   '0007_limits': limits,
   '0010_listening': listening,
+  '0015_content_changes': contentChanges,
 };
