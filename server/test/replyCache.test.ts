@@ -36,7 +36,7 @@ describe('which kept replies a change drops', () => {
     'keyword reply with the gate': api('indexController.do?searchKeyDetailedMobile', { keyWord: '南城门' }),
     'keyword reply without it': api('indexController.do?searchKeyDetailedMobile', { keyWord: '湖畔' }),
     "the gate's file": `/api/data/${fixture.code}/scenic/sc-gate.json`,
-    'the list of spots': `/api/data/${fixture.code}/scenic/scenicIndex.json`,
+    'the list of spots (no counters)': `/api/data/${fixture.code}/scenic/scenicIndex.json`,
     "another spot's file": `/api/data/${fixture.code}/scenic/sc-tower.json`,
   };
 
@@ -63,7 +63,7 @@ describe('which kept replies a change drops', () => {
         const res = await ts.call('comMoblieController.do?udReadCountMobile', { tableName: 'ly_Scenic', id: 'sc-gate' });
         expect(res.body).toMatchObject({ success: true });
       },
-      ["the gate's file", 'the list of spots'],
+      ["the gate's file"],
     ],
     [
       'a graded comment on the gate',
@@ -76,7 +76,7 @@ describe('which kept replies a change drops', () => {
         );
         expect(res.body).toMatchObject({ success: true });
       },
-      ['keyword reply with the gate', 'nearby reply with the gate', "the gate's file", 'the list of spots'],
+      ['keyword reply with the gate', 'nearby reply with the gate', "the gate's file"],
     ],
   ])('%s drops only what shows its counters', async (_name, act, expected) => {
     expect(await rebuiltBy(act, `·${expected.length}`)).toEqual(expected);

@@ -67,11 +67,11 @@ export function dropReplies(db: Database, keys: readonly string[], prefixes: rea
   for (const k of [...s.entries.keys()]) if (prefixes.some((p) => k.startsWith(p))) forget(s, k);
 }
 
-/** Drops the entries under one of `prefixes` that show the item `id` (or are still being built). */
-export function dropRepliesShowing(db: Database, prefixes: readonly string[], id: string): void {
+/** Drops the entries under one of `prefixes` that show the item `id` with one of `fields` (or are still being built). */
+export function dropRepliesShowing(db: Database, prefixes: readonly string[], id: string, fields: readonly string[]): void {
   const s = stores.get(db);
   if (!s) return;
-  for (const [k, e] of [...s.entries]) if (prefixes.some((p) => k.startsWith(p)) && mayShow(e, id)) forget(s, k);
+  for (const [k, e] of [...s.entries]) if (prefixes.some((p) => k.startsWith(p)) && mayShow(e, id, fields)) forget(s, k);
 }
 
 /** A reply its builder wrote as JSON text already: kept as it is, not serialised again. */

@@ -4,7 +4,7 @@ import type { Database } from '../db';
 import { dropNearIndex, nearItemChanged } from '../content/nearIndex';
 import type { Counts } from '../api/method';
 import { clearReplyCache, dropReplies, dropRepliesShowing } from '../content/replyCache';
-import { mayShow, type Showing } from '../content/shownItems';
+import { counterFields, mayShow, type Showing } from '../content/shownItems';
 import { baseDataFiles } from './baseData';
 import { recordFiles } from './recordFiles';
 import { regionFiles } from './regionFiles';
@@ -88,11 +88,12 @@ export function createStaticTree(db: Database, files: StaticFile[] = staticFiles
     invalidateItem(kind, id, opts = {}) {
       dropReplies(db, [`comments:${kind}:${id}`]);
       if (opts.counts === true) {
-        dropRepliesShowing(db, countReplies, id);
+        dropRepliesShowing(db, countReplies, id, counterFields.any);
         nearItemChanged(db, kind, id);
       }
       const files = opts.counts ? countFiles[kind] : undefined;
-      if (files) for (const [p, e] of [...cache]) if (files.test(p) && mayShow(e, id)) cache.delete(p);
+      const fields = opts.counts === 'reads' ? counterFields.reads : counterFields.any;
+      if (files) for (const [p, e] of [...cache]) if (files.test(p) && mayShow(e, id, fields)) cache.delete(p);
     },
     async list() {
       const all: string[] = [];
