@@ -19,7 +19,8 @@ import autocannon from 'autocannon';
 import pg from 'pg';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
-const serverRoot = path.join(here, '..');
+// LOAD_ROOT names another server folder (an older checkout) to run the same way.
+const serverRoot = path.resolve(process.env.LOAD_ROOT ?? path.join(here, '..'));
 const SECONDS = Number(process.env.LOAD_SECONDS ?? 30);
 const READERS = 200;
 const WRITERS = 20;
@@ -29,6 +30,8 @@ const VIEWS = Number(process.env.LOAD_VIEWS ?? 10);
 const ACCEPT: Record<string, string> =
   process.env.LOAD_ENCODING === 'none' ? {} : { 'accept-encoding': process.env.LOAD_ENCODING ?? 'br, gzip' };
 const PORT_BASE = Number(process.env.LOAD_PORT_BASE ?? 0);
+/** Readers are spread over processes: one alone reaches a core's worth before three servers do. */
+const READER_PROCESSES = 3;
 const USERS = 600;
 const TOKEN = 'clusterLoadToken0001';
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
@@ -184,8 +187,42 @@ function startBalancer(dir: string, upstreams: number[]): Promise<Balancer> {
 const q = (service: string, params: Record<string, string | number>) =>
   `/api/${service}&${new URLSearchParams({ token: TOKEN, jsonpCallback: 'jsonpCallback', ...Object.fromEntries(Object.entries(params).map(([k, v]) => [k, String(v)])) })}`;
 
+/** The readers' figures, summed over their processes (p99: the worst of them). */
+interface Reads {
+  rps: number;
+  p99: number;
+  failures: number;
+  /** The busiest reader process's share of a core. */
+  client: number;
+}
+
+/** Readers in processes of their own, asking `paths` in turn. */
+async function readers(url: string, paths: string[]): Promise<Reads> {
+  const share = Math.ceil(READERS / READER_PROCESSES);
+  const runs = await Promise.all(
+    Array.from({ length: READER_PROCESSES }, (_, i) => {
+      const job = { url, connections: share, seconds: SECONDS, paths: [...paths.slice(i), ...paths.slice(0, i)], headers: ACCEPT };
+      const child = spawn(process.execPath, ['--import', 'tsx', path.join(here, 'readers.ts')], { stdio: ['pipe', 'pipe', 'inherit'] });
+      child.stdin!.end(JSON.stringify(job));
+      return new Promise<Reads>((resolve, reject) => {
+        let out = '';
+        child.stdout!.on('data', (b: Buffer) => (out += b.toString()));
+        child.once('exit', (code) =>
+          code === 0 ? resolve(JSON.parse(out) as Reads) : reject(new Error(`a reader process exited with ${code}`)),
+        );
+      });
+    }),
+  );
+  return {
+    rps: runs.reduce((n, x) => n + x.rps, 0),
+    p99: Math.max(...runs.map((x) => x.p99)),
+    failures: runs.reduce((n, x) => n + x.failures, 0),
+    client: Math.max(...runs.map((x) => x.client)),
+  };
+}
+
 interface Run {
-  reads: autocannon.Result;
+  reads: Reads;
   writes?: autocannon.Result;
   views?: autocannon.Result;
   /** The load client's share of one core. */
@@ -219,16 +256,11 @@ async function crowd(
   let v = 0;
   let accepted = 0;
   let refused = 0;
+  // The same mix as asked in turn, written out for the reader processes.
+  const paths = Array.from({ length: reads.length * hotels.length * spots.length }, () => reads[r++ % reads.length]());
   const cpu = process.cpuUsage();
   const [readsRun, writesRun, viewsRun] = await Promise.all([
-    autocannon({
-      url,
-      connections: READERS,
-      duration: SECONDS,
-      timeout: 10,
-      headers: ACCEPT,
-      requests: [{ method: 'GET', setupRequest: (req) => ({ ...req, path: reads[r++ % reads.length]() }) }],
-    }),
+    readers(url, paths),
     !writers || WRITE_RATE <= 0
       ? undefined
       : autocannon({
@@ -279,7 +311,7 @@ async function crowd(
         }),
   ]);
   const used = process.cpuUsage(cpu);
-  const client = (used.user + used.system) / 1000 / (SECONDS * 1000);
+  const client = Math.max(readsRun.client, (used.user + used.system) / 1000 / (SECONDS * 1000));
   return { reads: readsRun, writes: writesRun, views: viewsRun, client, sent: w, accepted, refused };
 }
 
@@ -355,22 +387,23 @@ async function main(): Promise<void> {
     );
     const failures = (x?: autocannon.Result) => (x ? x.errors + x.timeouts + x.non2xx : 0);
     for (const { label, run, stored } of results) {
-      const errors = failures(run.reads) + failures(run.writes) + failures(run.views) - run.refused;
+      const errors = run.reads.failures + failures(run.writes) + failures(run.views) - run.refused;
       const sound = stored >= run.accepted && stored <= run.sent - run.refused;
       const cell = (x: number | undefined, w: number) => (x === undefined ? '–' : x.toFixed(0)).padStart(w);
       console.log(
-        `${label.padEnd(24)} ${cell(run.reads.requests.average, 9)} ${cell(run.reads.latency.p99, 8)} ${cell(run.writes?.requests.average, 9)} ${cell(run.writes?.latency.p99, 8)} ${cell(run.views?.latency.p99, 9)} ${String(errors).padStart(7)} ${`${(run.client * 100).toFixed(0)} %`.padStart(7)}  ${run.writes ? `${stored} stored, ${run.accepted} accepted, ${run.refused} refused by a limit → ${sound ? 'nothing lost' : 'MISMATCH'}` : ''}`,
+        `${label.padEnd(24)} ${cell(run.reads.rps, 9)} ${cell(run.reads.p99, 8)} ${cell(run.writes?.requests.average, 9)} ${cell(run.writes?.latency.p99, 8)} ${cell(run.views?.latency.p99, 9)} ${String(errors).padStart(7)} ${`${(run.client * 100).toFixed(0)} %`.padStart(7)}  ${run.writes ? `${stored} stored, ${run.accepted} accepted, ${run.refused} refused by a limit → ${sound ? 'nothing lost' : 'MISMATCH'}` : ''}`,
       );
     }
-    const rate = (servers: number, writers: boolean) =>
-      results.find((x) => x.servers === servers && x.writers === writers)!.run.reads.requests.average;
+    const rate = (servers: number, writers: boolean) => results.find((x) => x.servers === servers && x.writers === writers)!.run.reads.rps;
     console.log(
       `\nreads/s with writers ÷ without: one server ${(rate(1, true) / rate(1, false)).toFixed(2)}, three servers ${(rate(3, true) / rate(3, false)).toFixed(2)}`,
     );
     console.log(
       `reads/s of three servers ÷ one: ${(rate(3, false) / rate(1, false)).toFixed(2)} alone, ${(rate(3, true) / rate(1, true)).toFixed(2)} with writers`,
     );
-    console.log('client: the share of one core this load client used (near 100 % it measures itself, not the servers)');
+    console.log(
+      `client: the share of one core the busiest load client process used (${READER_PROCESSES} reader processes; near 100 % it measures itself, not the servers)`,
+    );
   } finally {
     await balancer?.close();
     for (const n of nodes) n.child.kill('SIGTERM');

@@ -182,6 +182,7 @@ export async function cachedReply(ctx: MethodContext, key: string, build: () => 
   // Sent as finished bytes, compressed once for every request that asks for them.
   const { whole, kept } = wrap(s, key, hit, requestCallback(ctx), await hit.body);
   headers(ctx);
-  if (kept) await sendEncoded(ctx.req, ctx.reply, encodedFor(whole));
+  // Replies are built again by the writes they show (comments, grades): compressed quickly.
+  if (kept) await sendEncoded(ctx.req, ctx.reply, encodedFor(whole, { changesOften: true }));
   else await sendOnce(ctx.req, ctx.reply, whole);
 }

@@ -29,8 +29,8 @@ export function pickEncoding(accept: string | string[] | undefined): Encoding {
 
 /**
  * Brotli qualities: 9 for bodies that are kept and sent again (most of brotli's gain, paid once
- * per body); 5 for a reply sent once: a 29 KB nearby reply takes 0.14 ms at 5 and 3.7 ms at 9,
- * for 2 % more bytes.
+ * per body); 5 for a reply sent once, or kept but built again at every write (a busy comment
+ * tree): a 29 KB nearby reply takes 0.14 ms at 5 and 3.7 ms at 9, for 2 % more bytes.
  */
 const BROTLI_KEPT = 9;
 const BROTLI_ONCE = 5;
@@ -60,7 +60,10 @@ export class EncodedBody {
   private readonly making = new Map<'br' | 'gzip', Promise<Buffer>>();
   private tag?: string;
 
-  constructor(readonly raw: Buffer) {}
+  constructor(
+    readonly raw: Buffer,
+    private readonly brotliQuality = BROTLI_KEPT,
+  ) {}
 
   get etag(): string {
     this.tag ??= `"${createHash('sha1').update(this.raw).digest('base64url').slice(0, 27)}"`;
@@ -79,7 +82,7 @@ export class EncodedBody {
     const e = enc as 'br' | 'gzip';
     let p = this.making.get(e);
     if (!p) {
-      p = compressLater(this.raw, e, BROTLI_KEPT).then(
+      p = compressLater(this.raw, e, this.brotliQuality).then(
         (b) => {
           this.made.set(e, b);
           this.making.delete(e);
@@ -154,9 +157,12 @@ export async function sendOnce(req: FastifyRequest, reply: FastifyReply, raw: Bu
 // Kept bodies are Buffers owned by their cache: their encodings live exactly as long as they do.
 const kept = new WeakMap<Buffer, EncodedBody>();
 
-/** The encodings of a body that a cache keeps (the same Buffer each time it is sent). */
-export function encodedFor(raw: Buffer): EncodedBody {
+/**
+ * The encodings of a body that a cache keeps (the same Buffer each time it is sent); `changesOften`
+ * for one that writes replace every few seconds, where the quicker quality costs less in all.
+ */
+export function encodedFor(raw: Buffer, opts: { changesOften?: boolean } = {}): EncodedBody {
   let e = kept.get(raw);
-  if (!e) kept.set(raw, (e = new EncodedBody(raw)));
+  if (!e) kept.set(raw, (e = new EncodedBody(raw, opts.changesOften ? BROTLI_ONCE : BROTLI_KEPT)));
   return e;
 }
