@@ -1,13 +1,17 @@
-// npm run load -- --cluster: one server against three on one PostgreSQL database, each behind
-// the same small round-robin proxy of this script's own, under the same crowd: readers on the
-// demo region's busy paths and signed-in writers beside them. Prints req/s, p99 and errors of
-// each, the ratio, and whether every accepted write is in the database.
+// npm run load -- --cluster: one server against three on one PostgreSQL database, behind nginx
+// when it is installed (else a round-robin proxy of this folder's own), each in its own process
+// apart from this load client: readers on the demo region's busy paths accepting brotli and gzip
+// as phones do, with detail screens opened beside them (each sends a read count), first alone and
+// then with signed-in writers. Prints req/s, p99 and errors of each run, the ratios, the load
+// client's share of a core, and whether every accepted write is in the database.
 // Needs LOAD_DATABASE_URL (or TEST_DATABASE_URL): a PostgreSQL server whose user may create databases.
-import { spawn, type ChildProcess } from 'node:child_process';
+// LOAD_PORT_BASE: the balancer listens there and the servers on the next ports (else free ports).
+// LOAD_BALANCER=node uses the proxy of this folder even where nginx is installed.
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { createHash, randomBytes } from 'node:crypto';
-import http from 'node:http';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { chmodSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer, type AddressInfo } from 'node:net';
+import { createInterface } from 'node:readline';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -15,11 +19,19 @@ import autocannon from 'autocannon';
 import pg from 'pg';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
-const serverRoot = path.join(here, '..');
+// LOAD_ROOT names another server folder (an older checkout) to run the same way.
+const serverRoot = path.resolve(process.env.LOAD_ROOT ?? path.join(here, '..'));
 const SECONDS = Number(process.env.LOAD_SECONDS ?? 30);
 const READERS = 200;
 const WRITERS = 20;
 const WRITE_RATE = Number(process.env.LOAD_WRITE_RATE ?? 100);
+/** Detail screens opened a second, each sending its read count. */
+const VIEWS = Number(process.env.LOAD_VIEWS ?? 10);
+const ACCEPT: Record<string, string> =
+  process.env.LOAD_ENCODING === 'none' ? {} : { 'accept-encoding': process.env.LOAD_ENCODING ?? 'br, gzip' };
+const PORT_BASE = Number(process.env.LOAD_PORT_BASE ?? 0);
+/** Readers are spread over processes: one alone reaches a core's worth before three servers do. */
+const READER_PROCESSES = 3;
 const USERS = 600;
 const TOKEN = 'clusterLoadToken0001';
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
@@ -36,7 +48,7 @@ function freePort(): Promise<number> {
 }
 
 async function startNode(dbUrl: string, dir: string, i: number): Promise<{ child: ChildProcess; port: number }> {
-  const port = await freePort();
+  const port = PORT_BASE ? PORT_BASE + 1 + i : await freePort();
   const child = spawn(process.execPath, ['--import', 'tsx', path.join(serverRoot, 'src', 'main.ts')], {
     env: {
       ...process.env,
@@ -64,34 +76,157 @@ async function startNode(dbUrl: string, dir: string, i: number): Promise<{ child
   throw new Error('a server did not start');
 }
 
-/** A round-robin HTTP proxy: each request goes to the next upstream, over kept-alive connections. */
-function startProxy(ports: () => number[]): Promise<{ port: number; close(): void }> {
-  const agent = new http.Agent({ keepAlive: true, maxSockets: 512 });
-  let next = 0;
-  const server = http.createServer((req, res) => {
-    const list = ports();
-    const port = list[next++ % list.length];
-    const up = http.request({ host: '127.0.0.1', port, path: req.url, method: req.method, headers: req.headers, agent }, (r) => {
-      res.writeHead(r.statusCode ?? 502, r.headers);
-      r.pipe(res);
-    });
-    up.on('error', () => {
-      res.writeHead(502);
-      res.end();
-    });
-    req.pipe(up);
-  });
-  return new Promise((resolve) =>
-    server.listen(0, '127.0.0.1', () => resolve({ port: (server.address() as AddressInfo).port, close: () => server.close() })),
+interface Balancer {
+  port: number;
+  name: string;
+  close(): Promise<void>;
+}
+
+function nginxPath(): string | undefined {
+  if (process.env.LOAD_BALANCER === 'node') return undefined;
+  try {
+    return execFileSync('sh', ['-c', 'command -v nginx || ls /usr/sbin/nginx'], { encoding: 'utf8' }).trim().split('\n')[0] || undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+function stopped(child: ChildProcess): Promise<void> {
+  return new Promise((r) => (child.exitCode !== null || child.signalCode !== null ? r() : child.once('exit', () => r())));
+}
+
+/** nginx in front of the servers, as an operator would run it, with its files in a folder of its own. */
+async function startNginx(bin: string, dir: string, upstreams: number[]): Promise<Balancer> {
+  const port = PORT_BASE || (await freePort());
+  const home = path.join(dir, `nginx-${upstreams.length}`);
+  mkdirSync(path.join(home, 'tmp'), { recursive: true });
+  // Its workers may run as another user: they only need to read the folder.
+  chmodSync(dir, 0o755);
+  chmodSync(home, 0o755);
+  chmodSync(path.join(home, 'tmp'), 0o777);
+  const conf = path.join(home, 'nginx.conf');
+  writeFileSync(
+    conf,
+    `worker_processes 4;
+pid ${home}/nginx.pid;
+error_log ${home}/error.log warn;
+daemon off;
+events { worker_connections 4096; }
+http {
+  access_log off;
+  client_body_temp_path ${home}/tmp/body;
+  proxy_temp_path ${home}/tmp/proxy;
+  fastcgi_temp_path ${home}/tmp/fastcgi;
+  uwsgi_temp_path ${home}/tmp/uwsgi;
+  scgi_temp_path ${home}/tmp/scgi;
+  upstream travora {
+${upstreams.map((p) => `    server 127.0.0.1:${p};`).join('\n')}
+    keepalive 128;
+  }
+  server {
+    listen 127.0.0.1:${port};
+    location / {
+      proxy_pass http://travora;
+      proxy_http_version 1.1;
+      proxy_set_header Connection "";
+      proxy_set_header Host $host;
+    }
+  }
+}
+`,
   );
+  const child = spawn(bin, ['-c', conf, '-p', home, '-e', path.join(home, 'error.log')], { stdio: ['ignore', 'ignore', 'inherit'] });
+  for (let n = 0; n < 100; n++) {
+    if (child.exitCode !== null) throw new Error('nginx exited at start');
+    const ok = await fetch(`http://127.0.0.1:${port}/settings.json`).then(
+      (r) => r.ok,
+      () => false,
+    );
+    if (ok) break;
+    await sleep(100);
+  }
+  return {
+    port,
+    name: 'nginx',
+    close: async () => {
+      child.kill('SIGQUIT');
+      await stopped(child);
+    },
+  };
+}
+
+/** The proxy of this folder, in its own process. */
+async function startNodeBalancer(upstreams: number[]): Promise<Balancer> {
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', path.join(here, 'balancer.ts'), String(PORT_BASE || (await freePort())), ...upstreams.map(String)],
+    {
+      stdio: ['ignore', 'pipe', 'inherit'],
+    },
+  );
+  const line = await new Promise<string>((resolve, reject) => {
+    child.once('exit', () => reject(new Error('the balancer exited at start')));
+    createInterface({ input: child.stdout! }).once('line', resolve);
+  });
+  child.removeAllListeners('exit');
+  return {
+    port: (JSON.parse(line) as { port: number }).port,
+    name: 'a round-robin proxy',
+    close: async () => {
+      child.kill('SIGTERM');
+      await stopped(child);
+    },
+  };
+}
+
+function startBalancer(dir: string, upstreams: number[]): Promise<Balancer> {
+  const bin = nginxPath();
+  return bin ? startNginx(bin, dir, upstreams) : startNodeBalancer(upstreams);
 }
 
 const q = (service: string, params: Record<string, string | number>) =>
   `/api/${service}&${new URLSearchParams({ token: TOKEN, jsonpCallback: 'jsonpCallback', ...Object.fromEntries(Object.entries(params).map(([k, v]) => [k, String(v)])) })}`;
 
+/** The readers' figures, summed over their processes (p99: the worst of them). */
+interface Reads {
+  rps: number;
+  p99: number;
+  failures: number;
+  /** The busiest reader process's share of a core. */
+  client: number;
+}
+
+/** Readers in processes of their own, asking `paths` in turn. */
+async function readers(url: string, paths: string[]): Promise<Reads> {
+  const share = Math.ceil(READERS / READER_PROCESSES);
+  const runs = await Promise.all(
+    Array.from({ length: READER_PROCESSES }, (_, i) => {
+      const job = { url, connections: share, seconds: SECONDS, paths: [...paths.slice(i), ...paths.slice(0, i)], headers: ACCEPT };
+      const child = spawn(process.execPath, ['--import', 'tsx', path.join(here, 'readers.ts')], { stdio: ['pipe', 'pipe', 'inherit'] });
+      child.stdin!.end(JSON.stringify(job));
+      return new Promise<Reads>((resolve, reject) => {
+        let out = '';
+        child.stdout!.on('data', (b: Buffer) => (out += b.toString()));
+        child.once('exit', (code) =>
+          code === 0 ? resolve(JSON.parse(out) as Reads) : reject(new Error(`a reader process exited with ${code}`)),
+        );
+      });
+    }),
+  );
+  return {
+    rps: runs.reduce((n, x) => n + x.rps, 0),
+    p99: Math.max(...runs.map((x) => x.p99)),
+    failures: runs.reduce((n, x) => n + x.failures, 0),
+    client: Math.max(...runs.map((x) => x.client)),
+  };
+}
+
 interface Run {
-  reads: autocannon.Result;
-  writes: autocannon.Result;
+  reads: Reads;
+  writes?: autocannon.Result;
+  views?: autocannon.Result;
+  /** The load client's share of one core. */
+  client: number;
   /** Comments sent, answered or not (those in flight at the end may be stored unanswered). */
   sent: number;
   accepted: number;
@@ -104,6 +239,7 @@ async function crowd(
   hotels: string[],
   spots: string[],
   tag: string,
+  writers: boolean,
 ): Promise<Run> {
   const url = `http://127.0.0.1:${port}`;
   let r = 0;
@@ -117,45 +253,66 @@ async function crowd(
     () => q('comMoblieController.do?getTRCountMobile', { tableName: 'ly_Hotel', id: hotels[r % hotels.length] }),
   ];
   let w = 0;
+  let v = 0;
   let accepted = 0;
   let refused = 0;
-  const [readsRun, writesRun] = await Promise.all([
-    autocannon({
-      url,
-      connections: READERS,
-      duration: SECONDS,
-      timeout: 10,
-      requests: [{ method: 'GET', setupRequest: (req) => ({ ...req, path: reads[r++ % reads.length]() }) }],
-    }),
-    autocannon({
-      url,
-      connections: WRITERS,
-      duration: SECONDS,
-      overallRate: WRITE_RATE,
-      timeout: 10,
-      requests: [
-        {
-          method: 'GET',
-          setupRequest: (req) => {
-            const n = w++;
-            const user = sessions[n % sessions.length];
-            const path = q('commentController.do?addMobile', {
-              'user.id': user.id,
-              tableName: 'ly_Hotel',
-              targetId: hotels[n % hotels.length],
-              contentArea: `${tag} ${n}`,
-            });
-            return { ...req, path, headers: { ...req.headers, authorization: `Bearer ${user.token}` } };
-          },
-          onResponse: (status, body) => {
-            if (status === 429) refused++;
-            else if (status === 200 && /"success":(true|"success")/.test(body)) accepted++;
-          },
-        },
-      ],
-    }),
+  // The same mix as asked in turn, written out for the reader processes.
+  const paths = Array.from({ length: reads.length * hotels.length * spots.length }, () => reads[r++ % reads.length]());
+  const cpu = process.cpuUsage();
+  const [readsRun, writesRun, viewsRun] = await Promise.all([
+    readers(url, paths),
+    !writers || WRITE_RATE <= 0
+      ? undefined
+      : autocannon({
+          url,
+          connections: WRITERS,
+          duration: SECONDS,
+          overallRate: WRITE_RATE,
+          timeout: 10,
+          requests: [
+            {
+              method: 'GET',
+              setupRequest: (req) => {
+                const n = w++;
+                const user = sessions[n % sessions.length];
+                const path = q('commentController.do?addMobile', {
+                  'user.id': user.id,
+                  tableName: 'ly_Hotel',
+                  targetId: hotels[n % hotels.length],
+                  contentArea: `${tag} ${n}`,
+                });
+                return { ...req, path, headers: { ...req.headers, authorization: `Bearer ${user.token}` } };
+              },
+              onResponse: (status, body) => {
+                if (status === 429) refused++;
+                else if (status === 200 && /"success":(true|"success")/.test(body)) accepted++;
+              },
+            },
+          ],
+        }),
+    VIEWS <= 0
+      ? undefined
+      : autocannon({
+          url,
+          connections: 2,
+          duration: SECONDS,
+          overallRate: VIEWS,
+          timeout: 10,
+          headers: ACCEPT,
+          requests: [
+            {
+              method: 'GET',
+              setupRequest: (req) => ({
+                ...req,
+                path: q('comMoblieController.do?udReadCountMobile', { tableName: 'ly_Scenic', id: spots[v++ % spots.length] }),
+              }),
+            },
+          ],
+        }),
   ]);
-  return { reads: readsRun, writes: writesRun, sent: w, accepted, refused };
+  const used = process.cpuUsage(cpu);
+  const client = Math.max(readsRun.client, (used.user + used.system) / 1000 / (SECONDS * 1000));
+  return { reads: readsRun, writes: writesRun, views: viewsRun, client, sent: w, accepted, refused };
 }
 
 async function main(): Promise<void> {
@@ -175,7 +332,7 @@ async function main(): Promise<void> {
   const dbUrl = u.toString();
   const dir = mkdtempSync(path.join(tmpdir(), 'travora-cluster-load-'));
   const nodes: Array<{ child: ChildProcess; port: number }> = [];
-  let proxy: { port: number; close(): void } | undefined;
+  let balancer: Balancer | undefined;
   const db = new pg.Client({ connectionString: dbUrl });
   try {
     nodes.push(await startNode(dbUrl, dir, 0));
@@ -202,46 +359,53 @@ async function main(): Promise<void> {
     const spots = (await db.query("select id from scenic where division = '530000' order by id limit 40")).rows.map((x) => x.id as string);
     const count = async () => Number((await db.query('select count(*)::int as n from comments')).rows[0].n);
 
-    let upstream = [nodes[0].port];
-    proxy = await startProxy(() => upstream);
-    const results: Array<[string, Run, number]> = [];
-    for (const [label, n] of [
-      ['one server', 1],
-      ['three servers', 3],
-    ] as const) {
+    const results: Array<{ label: string; servers: number; writers: boolean; run: Run; stored: number }> = [];
+    let via = '';
+    for (const n of [1, 3]) {
       while (nodes.length < n) nodes.push(await startNode(dbUrl, dir, nodes.length));
-      upstream = nodes.slice(0, n).map((x) => x.port);
-      const before = await count();
-      const run = await crowd(proxy.port, sessions, hotels, spots, label);
-      await sleep(1000);
-      results.push([label, run, (await count()) - before]);
+      balancer = await startBalancer(
+        dir,
+        nodes.slice(0, n).map((x) => x.port),
+      );
+      via = balancer.name;
+      for (const writers of [false, true]) {
+        const label = `${n === 1 ? 'one server' : 'three servers'}${writers ? ', writers' : ''}`;
+        const before = await count();
+        const run = await crowd(balancer.port, sessions, hotels, spots, label, writers);
+        await sleep(1000);
+        results.push({ label, servers: n, writers, run, stored: (await count()) - before });
+      }
+      await balancer.close();
+      balancer = undefined;
     }
 
     console.log(
-      `\n${READERS} readers and ${WRITERS} writers (${WRITE_RATE} comments/s) for ${SECONDS} s, through one round-robin proxy, on PostgreSQL\n`,
+      `\n${READERS} readers (${ACCEPT['accept-encoding'] ?? 'no encoding'}) and ${VIEWS} detail views/s, alone and with ${WRITERS} writers (${WRITE_RATE} comments/s), for ${SECONDS} s each, through ${via}, on PostgreSQL\n`,
     );
     console.log(
-      `${'run'.padEnd(16)} ${'reads/s'.padStart(9)} ${'p99 ms'.padStart(8)} ${'writes/s'.padStart(9)} ${'p99 ms'.padStart(8)} ${'errors'.padStart(7)}  rows`,
+      `${'run'.padEnd(24)} ${'reads/s'.padStart(9)} ${'p99 ms'.padStart(8)} ${'writes/s'.padStart(9)} ${'p99 ms'.padStart(8)} ${'views p99'.padStart(9)} ${'errors'.padStart(7)} ${'client'.padStart(7)}  rows`,
     );
-    for (const [label, run, stored] of results) {
-      const errors =
-        run.reads.errors +
-        run.reads.timeouts +
-        run.reads.non2xx +
-        run.writes.errors +
-        run.writes.timeouts +
-        run.writes.non2xx -
-        run.refused;
+    const failures = (x?: autocannon.Result) => (x ? x.errors + x.timeouts + x.non2xx : 0);
+    for (const { label, run, stored } of results) {
+      const errors = run.reads.failures + failures(run.writes) + failures(run.views) - run.refused;
       const sound = stored >= run.accepted && stored <= run.sent - run.refused;
+      const cell = (x: number | undefined, w: number) => (x === undefined ? '–' : x.toFixed(0)).padStart(w);
       console.log(
-        `${label.padEnd(16)} ${run.reads.requests.average.toFixed(0).padStart(9)} ${run.reads.latency.p99.toFixed(0).padStart(8)} ${run.writes.requests.average.toFixed(0).padStart(9)} ${run.writes.latency.p99.toFixed(0).padStart(8)} ${String(errors).padStart(7)}  ${stored} stored, ${run.accepted} accepted, ${run.refused} refused by a limit → ${sound ? 'nothing lost' : 'MISMATCH'}`,
+        `${label.padEnd(24)} ${cell(run.reads.rps, 9)} ${cell(run.reads.p99, 8)} ${cell(run.writes?.requests.average, 9)} ${cell(run.writes?.latency.p99, 8)} ${cell(run.views?.latency.p99, 9)} ${String(errors).padStart(7)} ${`${(run.client * 100).toFixed(0)} %`.padStart(7)}  ${run.writes ? `${stored} stored, ${run.accepted} accepted, ${run.refused} refused by a limit → ${sound ? 'nothing lost' : 'MISMATCH'}` : ''}`,
       );
     }
+    const rate = (servers: number, writers: boolean) => results.find((x) => x.servers === servers && x.writers === writers)!.run.reads.rps;
     console.log(
-      `\nreads/s of three servers ÷ one: ${(results[1][1].reads.requests.average / results[0][1].reads.requests.average).toFixed(2)}`,
+      `\nreads/s with writers ÷ without: one server ${(rate(1, true) / rate(1, false)).toFixed(2)}, three servers ${(rate(3, true) / rate(3, false)).toFixed(2)}`,
+    );
+    console.log(
+      `reads/s of three servers ÷ one: ${(rate(3, false) / rate(1, false)).toFixed(2)} alone, ${(rate(3, true) / rate(1, true)).toFixed(2)} with writers`,
+    );
+    console.log(
+      `client: the share of one core the busiest load client process used (${READER_PROCESSES} reader processes; near 100 % it measures itself, not the servers)`,
     );
   } finally {
-    proxy?.close();
+    await balancer?.close();
     for (const n of nodes) n.child.kill('SIGTERM');
     await Promise.all(nodes.map((n) => new Promise((r) => (n.child.exitCode !== null ? r(null) : n.child.once('exit', r)))));
     await db.end().catch(() => {});

@@ -19,6 +19,10 @@
 // npm run load -- --pg-restart: two servers on a throwaway PostgreSQL cluster, restarted under
 // light load (bench/pgRestart.ts).
 //
+// Readers accept brotli and gzip as phones do (LOAD_ENCODING=none: no encoding), and beside them
+// LOAD_VIEWS (10) detail screens a second are opened, each sending its read count. LOAD_WRITE_RATE=0
+// leaves the writers out (reads only).
+//
 // LOAD_ROOT names another server folder (an older checkout) to measure the same way.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { createHash, randomBytes } from 'node:crypto';
@@ -43,6 +47,10 @@ const READERS = 200;
 const WRITERS = 20;
 /** Writes per second of all writers together: busy, and within the per-user limits of the pool. */
 const WRITE_RATE = Number(process.env.LOAD_WRITE_RATE ?? 150);
+/** Detail screens opened a second: each sends a read count, which changes what the screen shows. */
+const VIEWS = Number(process.env.LOAD_VIEWS ?? 10);
+const ACCEPT: Record<string, string> =
+  process.env.LOAD_ENCODING === 'none' ? {} : { 'accept-encoding': process.env.LOAD_ENCODING ?? 'br, gzip' };
 const USERS = 999;
 const TOKEN = 'loadToken0123456789x';
 const CENTRE_GCJ = bd09ToGcj02(CENTRE);
@@ -194,37 +202,61 @@ async function crowd(p: Prepared, port: number, pid: number): Promise<void> {
   let peak = rssMb(pid);
   const start = peak;
   const sampler = setInterval(() => (peak = Math.max(peak, rssMb(pid))), 250);
-  const [readRun, writeRun] = await Promise.all([
+  let v = 0;
+  const none = Promise.resolve(undefined);
+  const [readRun, writeRun, viewRun] = await Promise.all([
     autocannon({
       url,
       connections: READERS,
       duration: SECONDS,
       timeout: 10,
+      headers: ACCEPT,
       requests: [{ method: 'GET', setupRequest: (req) => ({ ...req, path: reads[r++ % reads.length]() }) }],
     }),
-    autocannon({
-      url,
-      connections: WRITERS,
-      duration: SECONDS,
-      overallRate: WRITE_RATE,
-      timeout: 10,
-      requests: [
-        {
-          method: 'GET',
-          setupRequest: (req, context) => {
-            const next = nextWrite();
-            (context as { kind?: string }).kind = next.kind;
-            sent[next.kind]++;
-            return { ...req, path: next.path, headers: { ...req.headers, ...next.headers } };
-          },
-          onResponse: (status, body, context) => {
-            const kind = (context as { kind: keyof typeof accepted }).kind;
-            if (status === 429) refused[kind]++;
-            else if (status === 200 && /"success":(true|"success")/.test(body)) accepted[kind]++;
-          },
-        },
-      ],
-    }),
+    WRITE_RATE <= 0
+      ? none
+      : autocannon({
+          url,
+          connections: WRITERS,
+          duration: SECONDS,
+          overallRate: WRITE_RATE,
+          timeout: 10,
+          requests: [
+            {
+              method: 'GET',
+              setupRequest: (req, context) => {
+                const next = nextWrite();
+                (context as { kind?: string }).kind = next.kind;
+                sent[next.kind]++;
+                return { ...req, path: next.path, headers: { ...req.headers, ...next.headers } };
+              },
+              onResponse: (status, body, context) => {
+                const kind = (context as { kind: keyof typeof accepted }).kind;
+                if (status === 429) refused[kind]++;
+                else if (status === 200 && /"success":(true|"success")/.test(body)) accepted[kind]++;
+              },
+            },
+          ],
+        }),
+    VIEWS <= 0
+      ? none
+      : autocannon({
+          url,
+          connections: 2,
+          duration: SECONDS,
+          overallRate: VIEWS,
+          timeout: 10,
+          headers: ACCEPT,
+          requests: [
+            {
+              method: 'GET',
+              setupRequest: (req) => ({
+                ...req,
+                path: q('comMoblieController.do?udReadCountMobile', { tableName: 'ly_Scenic', id: spot(v++) }),
+              }),
+            },
+          ],
+        }),
   ]);
   const end = rssMb(pid);
   await sleep(AFTER_SECONDS * 1000);
@@ -234,13 +266,15 @@ async function crowd(p: Prepared, port: number, pid: number): Promise<void> {
   const stored = { comments: rows(p.sqlitePath, 'comments') - before.comments, collects: rows(p.sqlitePath, 'collects') - before.collects };
   const errors = (x: autocannon.Result) => x.errors + x.timeouts + x.non2xx;
   console.log(
-    `\n${READERS} readers and ${WRITERS} writers (${WRITE_RATE} writes/s) for ${SECONDS} s${process.env.LOAD_ROOT ? ` — server of ${root}` : ''}\n`,
+    `\n${READERS} readers (${ACCEPT['accept-encoding'] ?? 'no encoding'}), ${WRITE_RATE > 0 ? `${WRITERS} writers (${WRITE_RATE} writes/s)` : 'no writers'} and ${VIEWS} detail views/s for ${SECONDS} s${process.env.LOAD_ROOT ? ` — server of ${root}` : ''}\n`,
   );
   console.log(`${'run'.padEnd(10)} ${'req/s'.padStart(9)} ${'p50 ms'.padStart(8)} ${'p99 ms'.padStart(8)} ${'errors'.padStart(8)}`);
   for (const [name, x] of [
     ['reads', readRun],
     ['writes', writeRun],
+    ['views', viewRun],
   ] as const) {
+    if (!x) continue;
     console.log(
       `${name.padEnd(10)} ${x.requests.average.toFixed(0).padStart(9)} ${x.latency.p50.toFixed(1).padStart(8)} ${x.latency.p99.toFixed(1).padStart(8)} ${String(errors(x) - (name === 'writes' ? refused.comments + refused.collects + refused.likes : 0)).padStart(8)}`,
     );

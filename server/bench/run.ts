@@ -1,6 +1,7 @@
 // npm run bench: generates a scale region into a temporary SQLite database, starts the server on
 // 127.0.0.1 in its own process and measures the busy read paths with autocannon, against a
-// constant JSONP reply as the ceiling.
+// constant JSONP reply as the ceiling. Requests accept brotli and gzip as a phone's do, unless
+// the row names another encoding.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -55,7 +56,10 @@ interface Row {
   client: number;
 }
 
-async function measure(name: string, port: number, paths: () => string, headers: Record<string, string> = {}): Promise<Row> {
+/** What a phone's web view sends: every request accepts brotli and gzip. */
+const PHONE = { 'accept-encoding': 'br, gzip' };
+
+async function measure(name: string, port: number, paths: () => string, headers: Record<string, string> = PHONE): Promise<Row> {
   const cpu = process.cpuUsage();
   const result = await autocannon({
     url: `http://127.0.0.1:${port}`,
@@ -155,7 +159,8 @@ async function main(): Promise<void> {
     // Warm the caches the way a first visitor would.
     for (const p of [near, keyword, comments, record, ping]) await fetch(`http://127.0.0.1:${port}${p}`).then((r) => r.text());
     const gzip = { 'accept-encoding': 'gzip' };
-    const br = { 'accept-encoding': 'gzip, deflate, br' };
+    const br = PHONE;
+    const plain = {};
     // The same bytes from a bare server show what the transport and the load client manage alone.
     const sized: Array<[string, Buffer]> = [
       ['nearby reply', await wireBody(port, near, {})],
@@ -173,16 +178,15 @@ async function main(): Promise<void> {
       ['static record file (one spot)', () => record],
       ['searchKeyDetailedMobile (hot keyword 古城)', () => keyword],
       ['commentController.datagridMobile (busy target)', () => comments],
-      ['commentController.datagridMobile (busy target), brotli', () => comments, br],
+      ['commentController.datagridMobile (busy target), no encoding', () => comments, plain],
       ['static record file (one spot), gzip', () => record, gzip],
-      ['static record file (one spot), brotli', () => record, br],
+      ['static record file (one spot), no encoding', () => record, plain],
       ['largest static list (scenicIndex.json)', () => list],
       ['largest static list (scenicIndex.json), gzip', () => list, gzip],
-      ['largest static list (scenicIndex.json), brotli', () => list, br],
+      ['largest static list (scenicIndex.json), no encoding', () => list, plain],
       ['static record file (every spot in turn, cold)', anyRecord],
       ['searchNearMobile (a new point each time, cold)', anywhere],
-      // As a phone asks: every request accepts brotli.
-      ['searchNearMobile (a new point each time, cold), brotli', anywhere, br],
+      ['searchNearMobile (a new point each time, cold), no encoding', anywhere, plain],
       ['searchKeyDetailedMobile (a new keyword each time, cold)', anyKeyword],
       ['lyUserController.loginMobile (scrypt)', () => login],
       ['ceiling again', () => ping],

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { announceChange, readVersion, startContentChanges, type ContentChanges } from '../src/cluster/contentChanges';
 import { startTestServer, type TestServer } from './helpers';
+import { scratchPostgres, type ScratchPostgres } from './scratchPostgres';
 
 describe('content changes without notifications', () => {
   let ts: TestServer;
@@ -32,5 +33,84 @@ describe('content changes without notifications', () => {
     await watcher.changed('ly_Hotel:ht-1');
     await watcher.check();
     expect(seen).toEqual([]);
+  });
+});
+
+describe('changes learnt of out of order', () => {
+  let ts: TestServer;
+  const seen: Array<string | undefined> = [];
+  let watcher: ContentChanges;
+  beforeAll(async () => {
+    ts = await startTestServer();
+    watcher = await startContentChanges({ db: ts.database.db, dialect: 'sqlite', pollMs: 60_000, onRemoteChange: (s) => seen.push(s) });
+  });
+  afterAll(async () => {
+    await watcher.close();
+    await ts.close();
+  });
+
+  const elsewhere = (scope?: string) => announceChange(ts.database.db, 'sqlite', 'other-server', scope);
+
+  it.each([
+    ['two scoped changes seen only in the row', [], ['a', 'b'], () => watcher.check(), ['a', 'b']],
+    ['a scoped change elsewhere, then one here that skips it', ['a'], [], () => watcher.changed('mine'), ['a']],
+    ['the same scope twice', [], ['a', 'a'], () => watcher.check(), ['a']],
+    ['an import among scoped changes', [], ['a', undefined, 'b'], () => watcher.check(), [undefined]],
+  ] as Array<[string, string[], Array<string | undefined>, () => Promise<void>, Array<string | undefined>]>)(
+    '%s: drops only what they touched',
+    async (_name, before, others, act, expected) => {
+      for (const s of before) await elsewhere(s);
+      for (const s of others) await elsewhere(s);
+      seen.length = 0;
+      await act();
+      expect(seen).toEqual(expected);
+      // Dealt with once: neither a later poll nor a late notice drops anything again.
+      await watcher.check();
+      expect(seen).toEqual(expected);
+    },
+  );
+
+  it('a change no longer in the log drops everything', async () => {
+    await elsewhere('a');
+    await ts.database.db.deleteFrom('content_changes').execute();
+    seen.length = 0;
+    await watcher.check();
+    expect(seen).toEqual([undefined]);
+  });
+
+  it('concurrent checks deal with each change once', async () => {
+    for (const s of ['a', 'b', 'c']) await elsewhere(s);
+    seen.length = 0;
+    await Promise.all([watcher.check(), watcher.check(), watcher.check()]);
+    expect(seen).toEqual(['a', 'b', 'c']);
+  });
+});
+
+describe.skipIf(!process.env.TEST_DATABASE_URL)('concurrent changes announced on PostgreSQL', () => {
+  let pg: ScratchPostgres;
+  beforeAll(async () => {
+    pg = await scratchPostgres(process.env.TEST_DATABASE_URL!);
+  });
+  afterAll(() => pg?.drop());
+
+  it('three servers writing at once drop only the scopes written, each once, never everything', async () => {
+    const { db, dialect } = pg.database;
+    const seen: Array<Array<string | undefined>> = [[], [], []];
+    const servers = await Promise.all(
+      seen.map((list) => startContentChanges({ db, dialect, databaseUrl: pg.url, pollMs: 5, onRemoteChange: (s) => list.push(s) })),
+    );
+    try {
+      const scopes = (i: number) => Array.from({ length: 40 }, (_, n) => `item:0:ly_Hotel:s${i}-${n}`);
+      await Promise.all(servers.map(async (s, i) => Promise.all(scopes(i).map((scope) => s.changed(scope)))));
+      // Every server hears of the others' 80 changes, by notice or by the poll.
+      for (let t = 0; t < 200 && seen.some((l) => l.length < 80); t++) await new Promise((r) => setTimeout(r, 25));
+      for (const [i, list] of seen.entries()) {
+        const others = servers.flatMap((_, j) => (j === i ? [] : scopes(j)));
+        expect(list.includes(undefined)).toBe(false);
+        expect([...list].sort()).toEqual(others.sort());
+      }
+    } finally {
+      await Promise.all(servers.map((s) => s.close()));
+    }
   });
 });

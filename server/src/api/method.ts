@@ -24,6 +24,9 @@ export interface MethodContext {
   services: AppServices;
 }
 
+/** Which counters of an item changed: any (a grade, likes), only its read count, or none. */
+export type Counts = boolean | 'reads';
+
 /** Shared server-side services handed to every handler (filled as features land). */
 export interface AppServices {
   /** Drops cached static files after content changed. */
@@ -32,7 +35,7 @@ export interface AppServices {
    * Drops what a write to one item changed: its comment tree, and with `counts` the cached
    * files and replies that show its counters. Nothing else is dropped.
    */
-  invalidateItem(kind: string, id: string, opts?: { counts?: boolean }): void;
+  invalidateItem(kind: string, id: string, opts?: { counts?: Counts }): void;
   [name: string]: unknown;
 }
 

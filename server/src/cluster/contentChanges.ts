@@ -1,8 +1,10 @@
 // Content changes seen by every server on one database. A server that changes content counts it
-// in the `content_version` row and, on PostgreSQL, announces it on a channel that every server
-// listens to, so their caches empty at once. Each server also reads the row every few seconds:
-// a notification lost while a connection was down, or an import run by the command-line tool,
-// still reaches every cache within that time.
+// in the `content_version` row, logs its scope under that version and, on PostgreSQL, announces
+// it on a channel that every server listens to, so their caches empty at once. Each server also
+// reads the row every few seconds: a notification lost while a connection was down, or an import
+// run by the command-line tool, still reaches every cache within that time. A change learnt of
+// out of order or only from the row is looked up in the log, so it drops what it touched, not
+// every cache.
 import { randomBytes } from 'node:crypto';
 import { sql } from 'kysely';
 import pg from 'pg';
@@ -19,20 +21,37 @@ interface Notice {
   scope?: string;
 }
 
+/** Changes kept in the log: a server further behind than this drops every cache. */
+const LOGGED_CHANGES = 10_000;
+
 /** Counts one change in the database and, on PostgreSQL, tells the other servers. */
 export async function announceChange(db: Database, dialect: Dialect, origin = 'tool', scope?: string): Promise<number> {
-  const row = await db
-    .updateTable('content_version')
-    .set({ version: sql<number>`version + 1`, changed_at: Date.now() })
-    .where('id', '=', 1)
-    .returning('version')
-    .executeTakeFirst();
-  const version = Number(row?.version ?? 0);
-  if (dialect === 'postgres') {
-    const notice: Notice = { origin, version, ...(scope ? { scope } : {}) };
-    await sql`select pg_notify(${CHANNEL}, ${JSON.stringify(notice)})`.execute(db);
-  }
-  return version;
+  // One transaction: the version row's lock orders the changes, so a server that sees a version
+  // sees the scopes of all before it, and notifications arrive in the same order (at commit).
+  return db.transaction().execute(async (trx) => {
+    const now = Date.now();
+    const row = await trx
+      .updateTable('content_version')
+      .set({ version: sql<number>`version + 1`, changed_at: now })
+      .where('id', '=', 1)
+      .returning('version')
+      .executeTakeFirst();
+    const version = Number(row?.version ?? 0);
+    await trx
+      .insertInto('content_changes')
+      .values({ version, scope: scope ?? null, changed_at: now })
+      .execute();
+    if (version % 100 === 0)
+      await trx
+        .deleteFrom('content_changes')
+        .where('version', '<=', version - LOGGED_CHANGES)
+        .execute();
+    if (dialect === 'postgres') {
+      const notice: Notice = { origin, version, ...(scope ? { scope } : {}) };
+      await sql`select pg_notify(${CHANNEL}, ${JSON.stringify(notice)})`.execute(trx);
+    }
+    return version;
+  });
 }
 
 export async function readVersion(db: Database): Promise<number> {
@@ -67,8 +86,18 @@ export interface ContentChanges {
 export async function startContentChanges(opts: ContentChangesOptions): Promise<ContentChanges> {
   const origin = randomBytes(8).toString('hex');
   const { db, dialect } = opts;
+  // Every version up to `seen` is dealt with; `ahead` holds those dealt with above it.
   let seen = await readVersion(db).catch(() => 0);
+  const ahead = new Set<number>();
   let closed = false;
+
+  /** Marks one version dealt with; false when it was already. */
+  const take = (v: number): boolean => {
+    if (v <= seen || ahead.has(v)) return false;
+    ahead.add(v);
+    while (ahead.delete(seen + 1)) seen++;
+    return true;
+  };
 
   const remote = (scope: ChangeScope) => {
     try {
@@ -78,13 +107,49 @@ export async function startContentChanges(opts: ContentChangesOptions): Promise<
     }
   };
 
-  const check = async () => {
+  /** Deals with every version not dealt with yet, by the scopes the log holds for them. */
+  const catchUp = async () => {
     const v = await readVersion(db);
-    // Only a change that no notification told us of: everything goes.
-    if (v > seen) {
-      seen = v;
-      remote(undefined);
+    if (v <= seen) return;
+    const from = seen;
+    const logged = await db
+      .selectFrom('content_changes')
+      .select(['version', 'scope'])
+      .where('version', '>', from)
+      .where('version', '<=', v)
+      .execute();
+    const scopes = new Map(logged.map((r) => [Number(r.version), r.scope]));
+    const touched = new Set<string>();
+    let everything = false;
+    for (let n = from + 1; n <= v; n++) {
+      if (!take(n)) continue;
+      const scope = scopes.get(n);
+      // An unscoped change (an import), or one no longer in the log: everything goes, once.
+      if (!scope) everything = true;
+      else touched.add(scope);
     }
+    if (everything) remote(undefined);
+    else for (const scope of touched) remote(scope);
+  };
+  // One catch-up at a time; one asked for meanwhile runs after it.
+  let running: Promise<void> | undefined;
+  let askedAgain = false;
+  const check = async (): Promise<void> => {
+    if (running) {
+      askedAgain = true;
+      return running;
+    }
+    running = (async () => {
+      try {
+        do {
+          askedAgain = false;
+          await catchUp();
+        } while (askedAgain);
+      } finally {
+        running = undefined;
+      }
+    })();
+    return running;
   };
 
   let listener: pg.Client | null = null;
@@ -117,10 +182,9 @@ export async function startContentChanges(opts: ContentChangesOptions): Promise<
         return;
       }
       if (n.origin === origin) return;
-      // A gap in the count means a notice went missing: drop everything, not just this scope.
-      const gap = n.version > seen + 1;
-      if (n.version > seen) seen = n.version;
-      remote(gap ? undefined : n.scope);
+      if (take(n.version)) remote(n.scope);
+      // A version below it not dealt with yet: its scope is read from the log.
+      if (ahead.size > 0) void check().catch(() => {});
     });
     try {
       await client.connect();
@@ -168,10 +232,9 @@ export async function startContentChanges(opts: ContentChangesOptions): Promise<
 
   return {
     async changed(scope) {
-      const v = await announceChange(db, dialect, origin, scope);
+      take(await announceChange(db, dialect, origin, scope));
       // Someone else's change between ours and the last one seen was not announced to us yet.
-      if (v > seen + 1) remote(undefined);
-      if (v > seen) seen = v;
+      if (ahead.size > 0) await check().catch(() => {});
     },
     check,
     async close() {

@@ -5,10 +5,11 @@
 import type { MethodContext } from '../api/method';
 import { callbackName } from '../api/jsonp';
 import type { Database } from '../db';
-import { encodedFor, sendEncoded, sendOnce, type EncodedBody } from '../http/encoding';
+import { encodedFor, sendEncoded, sendOnce } from '../http/encoding';
 import { cacheLookups } from '../health/metrics';
+import { mayShow, type Showing } from './shownItems';
 
-interface Entry {
+interface Entry extends Showing {
   body: Promise<Buffer>;
   /** Whole replies by callback name: nearly every request names the same one. */
   wrapped: Map<string, Buffer>;
@@ -67,6 +68,13 @@ export function dropReplies(db: Database, keys: readonly string[], prefixes: rea
   for (const k of [...s.entries.keys()]) if (prefixes.some((p) => k.startsWith(p))) forget(s, k);
 }
 
+/** Drops the entries under one of `prefixes` that show the item `id` with one of `fields` (or are still being built). */
+export function dropRepliesShowing(db: Database, prefixes: readonly string[], id: string, fields: readonly string[]): void {
+  const s = stores.get(db);
+  if (!s) return;
+  for (const [k, e] of [...s.entries]) if (prefixes.some((p) => k.startsWith(p)) && mayShow(e, id, fields)) forget(s, k);
+}
+
 /** A reply its builder wrote as JSON text already: kept as it is, not serialised again. */
 export class JsonBytes {
   constructor(readonly bytes: Buffer) {}
@@ -84,28 +92,22 @@ function requestCallback(ctx: MethodContext): string {
   return callbackName(Array.isArray(v) ? v[v.length - 1] : v);
 }
 
-function send(ctx: MethodContext, body: EncodedBody): void {
-  headers(ctx);
-  sendEncoded(ctx.req, ctx.reply, body);
-}
-
 function headers(ctx: MethodContext): void {
   ctx.reply.code(200).header('content-type', 'application/javascript; charset=utf-8').header('cache-control', 'no-store');
 }
 
 const wrapIn = (cb: string, json: Buffer) => Buffer.concat([Buffer.from(`${cb}(`), json, Buffer.from(')')]);
 
-function wrap(s: Store, key: string, entry: Entry, cb: string, json: Buffer): Buffer {
+/** The whole reply for this callback name, kept with the entry unless it names too many. */
+function wrap(s: Store, key: string, entry: Entry, cb: string, json: Buffer): { whole: Buffer; kept: boolean } {
   let whole = entry.wrapped.get(cb);
-  if (!whole) {
-    whole = wrapIn(cb, json);
-    if (entry.wrapped.size < 4 && s.entries.get(key) === entry) {
-      entry.wrapped.set(cb, whole);
-      entry.size += whole.length;
-      s.bytes += whole.length;
-    }
-  }
-  return whole;
+  if (whole) return { whole, kept: true };
+  whole = wrapIn(cb, json);
+  if (entry.wrapped.size >= 4 || s.entries.get(key) !== entry) return { whole, kept: false };
+  entry.wrapped.set(cb, whole);
+  entry.size += whole.length;
+  s.bytes += whole.length;
+  return { whole, kept: true };
 }
 
 export interface CacheOptions {
@@ -170,6 +172,7 @@ export async function cachedReply(ctx: MethodContext, key: string, build: () => 
     entry.body.then(
       (b) => {
         if (s.entries.get(key) !== entry) return;
+        entry.done = b;
         entry.size += b.length;
         s.bytes += b.length;
       },
@@ -179,6 +182,10 @@ export async function cachedReply(ctx: MethodContext, key: string, build: () => 
     );
     hit = entry;
   }
-  // Sent as finished bytes: no serialising or encoding per request.
-  send(ctx, encodedFor(wrap(s, key, hit, requestCallback(ctx), await hit.body)));
+  // Sent as finished bytes, compressed once for every request that asks for them.
+  const { whole, kept } = wrap(s, key, hit, requestCallback(ctx), await hit.body);
+  headers(ctx);
+  // Replies are built again by the writes they show (comments, grades): compressed quickly.
+  if (kept) await sendEncoded(ctx.req, ctx.reply, encodedFor(whole, { changesOften: true }));
+  else await sendOnce(ctx.req, ctx.reply, whole);
 }

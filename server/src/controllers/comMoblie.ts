@@ -42,7 +42,7 @@ export const comMoblie: Controller = {
       ]);
       await countRead(ctx.db, tableName, id);
       // Scenic records carry their read count in the static tree.
-      if (tableName === 'ly_Scenic') ctx.services.invalidateItem(tableName, id, { counts: true });
+      if (tableName === 'ly_Scenic') ctx.services.invalidateItem(tableName, id, { counts: 'reads' });
       const s = await counters(ctx, tableName, id);
       return { success: true, msg: '操作成功', readcount: s.readcount };
     },

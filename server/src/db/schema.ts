@@ -511,6 +511,13 @@ export interface ContentVersionTable {
   changed_at: number;
 }
 
+/** One recent content change: its version and what it touched (null: anything). */
+export interface ContentChangesTable {
+  version: number;
+  scope: string | null;
+  changed_at: number;
+}
+
 /** Listening counts: starts and completions of an explanation on one day (local date). */
 export interface ListenCountsTable {
   explanation_id: string;
@@ -566,6 +573,7 @@ export interface DB {
   search_docs: SearchDocsTable;
   search_grams: SearchGramsTable;
   content_version: ContentVersionTable;
+  content_changes: ContentChangesTable;
   listen_counts: ListenCountsTable;
   listen_reports: ListenReportsTable;
 }

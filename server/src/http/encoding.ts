@@ -1,9 +1,9 @@
 // Replies built once and sent often (static tree files, cached JSONP replies) are compressed
-// once per encoding and kept, instead of compressed again for every request; a reply sent once
-// is compressed off the main thread.
+// once per encoding and kept, instead of compressed again for every request; every compression
+// runs on the thread pool, off the main thread.
 import { createHash } from 'node:crypto';
 import { promisify } from 'node:util';
-import { brotliCompress, brotliCompressSync, constants, gzip, gzipSync } from 'node:zlib';
+import { brotliCompress, constants, gzip } from 'node:zlib';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
 export type Encoding = 'br' | 'gzip' | 'identity';
@@ -29,35 +29,73 @@ export function pickEncoding(accept: string | string[] | undefined): Encoding {
 
 /**
  * Brotli qualities: 9 for bodies that are kept and sent again (most of brotli's gain, paid once
- * per body); 5 for a reply sent once: a 29 KB nearby reply takes 0.14 ms at 5 and 3.7 ms at 9,
- * for 2 % more bytes.
+ * per body); 5 for a reply sent once, or kept but built again at every write (a busy comment
+ * tree): a 29 KB nearby reply takes 0.14 ms at 5 and 3.7 ms at 9, for 2 % more bytes.
  */
 const BROTLI_KEPT = 9;
 const BROTLI_ONCE = 5;
 
-/** One body in every encoding, each made when first asked for. */
+const brotliLater = promisify(brotliCompress);
+const gzipLater = promisify(gzip);
+
+let compressions = 0;
+/** Compressions made so far (tests and metrics see that a kept body is compressed once). */
+export const compressionCount = (): number => compressions;
+
+/** Compresses on the thread pool: the main thread goes on with other requests meanwhile. */
+function compressLater(raw: Buffer, enc: 'br' | 'gzip', brotliQuality: number): Promise<Buffer> {
+  compressions++;
+  return enc === 'br'
+    ? brotliLater(raw, { params: { [constants.BROTLI_PARAM_QUALITY]: brotliQuality, [constants.BROTLI_PARAM_SIZE_HINT]: raw.length } })
+    : gzipLater(raw, { level: 7 });
+}
+
+/**
+ * One body in every encoding, each made once when first asked for. Requests that ask while it
+ * is being made wait for the same compression: a fresh entry asked for by hundreds of phones at
+ * once costs one brotli run, not hundreds, and none of them on the main thread.
+ */
 export class EncodedBody {
-  private br?: Buffer;
-  private gz?: Buffer;
+  private readonly made = new Map<'br' | 'gzip', Buffer>();
+  private readonly making = new Map<'br' | 'gzip', Promise<Buffer>>();
   private tag?: string;
 
-  constructor(readonly raw: Buffer) {}
+  constructor(
+    readonly raw: Buffer,
+    private readonly brotliQuality = BROTLI_KEPT,
+  ) {}
 
   get etag(): string {
     this.tag ??= `"${createHash('sha1').update(this.raw).digest('base64url').slice(0, 27)}"`;
     return this.tag;
   }
 
-  encoded(enc: Encoding): Buffer {
+  /** The body in this encoding when it is at hand already. */
+  ready(enc: Encoding): Buffer | undefined {
     if (enc === 'identity' || this.raw.length < COMPRESS_THRESHOLD) return this.raw;
-    if (enc === 'br') {
-      this.br ??= brotliCompressSync(this.raw, {
-        params: { [constants.BROTLI_PARAM_QUALITY]: BROTLI_KEPT, [constants.BROTLI_PARAM_SIZE_HINT]: this.raw.length },
-      });
-      return this.br;
+    return this.made.get(enc);
+  }
+
+  encoded(enc: Encoding): Promise<Buffer> {
+    const done = this.ready(enc);
+    if (done) return Promise.resolve(done);
+    const e = enc as 'br' | 'gzip';
+    let p = this.making.get(e);
+    if (!p) {
+      p = compressLater(this.raw, e, this.brotliQuality).then(
+        (b) => {
+          this.made.set(e, b);
+          this.making.delete(e);
+          return b;
+        },
+        (err: unknown) => {
+          this.making.delete(e);
+          throw err;
+        },
+      );
+      this.making.set(e, p);
     }
-    this.gz ??= gzipSync(this.raw, { level: 7 });
-    return this.gz;
+    return p;
   }
 }
 
@@ -86,20 +124,23 @@ export function matchesEtag(req: FastifyRequest, etag: string): boolean {
  * Sends a kept body: 304 when the client holds it already (with an ETag), else in the best
  * encoding the client accepts. Vary: Accept-Encoding either way, for caches in between.
  */
-export function sendEncoded(req: FastifyRequest, reply: FastifyReply, body: EncodedBody, opts: { etag?: boolean } = {}): FastifyReply {
+export async function sendEncoded(
+  req: FastifyRequest,
+  reply: FastifyReply,
+  body: EncodedBody,
+  opts: { etag?: boolean } = {},
+): Promise<FastifyReply> {
   addVary(reply);
   if (opts.etag) {
     reply.header('etag', body.etag);
     if (matchesEtag(req, body.etag)) return reply.code(304).send();
   }
   const enc = pickEncoding(req.headers['accept-encoding']);
-  const data = body.encoded(enc);
+  // A failed compression still answers, with the body as it is.
+  const data = body.ready(enc) ?? (await body.encoded(enc).catch(() => body.raw));
   if (data !== body.raw) reply.header('content-encoding', enc);
   return reply.send(data);
 }
-
-const brotliLater = promisify(brotliCompress);
-const gzipLater = promisify(gzip);
 
 /**
  * Sends a body made for this request alone, compressed on the thread pool at the quality of a
@@ -109,21 +150,19 @@ export async function sendOnce(req: FastifyRequest, reply: FastifyReply, raw: Bu
   addVary(reply);
   const enc = raw.length < COMPRESS_THRESHOLD ? 'identity' : pickEncoding(req.headers['accept-encoding']);
   if (enc === 'identity') return reply.send(raw);
-  const data =
-    enc === 'br'
-      ? await brotliLater(raw, {
-          params: { [constants.BROTLI_PARAM_QUALITY]: BROTLI_ONCE, [constants.BROTLI_PARAM_SIZE_HINT]: raw.length },
-        })
-      : await gzipLater(raw, { level: 7 });
+  const data = await compressLater(raw, enc, BROTLI_ONCE);
   return reply.header('content-encoding', enc).send(data);
 }
 
 // Kept bodies are Buffers owned by their cache: their encodings live exactly as long as they do.
 const kept = new WeakMap<Buffer, EncodedBody>();
 
-/** The encodings of a body that a cache keeps (the same Buffer each time it is sent). */
-export function encodedFor(raw: Buffer): EncodedBody {
+/**
+ * The encodings of a body that a cache keeps (the same Buffer each time it is sent); `changesOften`
+ * for one that writes replace every few seconds, where the quicker quality costs less in all.
+ */
+export function encodedFor(raw: Buffer, opts: { changesOften?: boolean } = {}): EncodedBody {
   let e = kept.get(raw);
-  if (!e) kept.set(raw, (e = new EncodedBody(raw)));
+  if (!e) kept.set(raw, (e = new EncodedBody(raw, opts.changesOften ? BROTLI_ONCE : BROTLI_KEPT)));
   return e;
 }

@@ -2,7 +2,9 @@
 // and cached until content changes. The same builders write the tree out for a file server.
 import type { Database } from '../db';
 import { dropNearIndex, nearItemChanged } from '../content/nearIndex';
-import { clearReplyCache, dropReplies } from '../content/replyCache';
+import type { Counts } from '../api/method';
+import { clearReplyCache, dropReplies, dropRepliesShowing } from '../content/replyCache';
+import { counterFields, mayShow, type Showing } from '../content/shownItems';
 import { baseDataFiles } from './baseData';
 import { recordFiles } from './recordFiles';
 import { regionFiles } from './regionFiles';
@@ -17,8 +19,11 @@ export interface StaticTree {
   /** The file as finished JSON bytes, as served. */
   bytes(relPath: string): Promise<Buffer | undefined>;
   invalidate(): void;
-  /** Drops only what shows one item: its comment tree, and with `counts` the files and replies with its counters. */
-  invalidateItem(kind: string, id: string, opts?: { counts?: boolean }): void;
+  /**
+   * Drops only what shows one item: its comment tree, and with `counts` the files and replies that
+   * show it with its counters; a read count shows in the item's files, not in any search reply.
+   */
+  invalidateItem(kind: string, id: string, opts?: { counts?: Counts }): void;
   list(): Promise<string[]>;
 }
 
@@ -31,13 +36,14 @@ const countFiles: Record<string, RegExp> = {
   ly_Travel: /^(data\/\d{6}\/(travelnote\/|home\/recomTravel\.json$)|baseData\/indexChoose\.json$)/,
 };
 /** How a change to one item travels to the other servers (the scope of a content change). */
-export function itemScope(kind: string, id: string, counts: boolean): string {
-  return `item:${counts ? 1 : 0}:${kind}:${id}`;
+export function itemScope(kind: string, id: string, counts: Counts): string {
+  return `item:${counts === 'reads' ? 2 : counts ? 1 : 0}:${kind}:${id}`;
 }
 
-export function itemOfScope(scope: string): { kind: string; id: string; counts: boolean } | null {
-  const m = /^item:([01]):([A-Za-z_]{1,32}):([A-Za-z0-9_-]{1,64})$/.exec(scope);
-  return m ? { counts: m[1] === '1', kind: m[2], id: m[3] } : null;
+// A server that does not know a scope drops everything: older servers read "item:2" that way.
+export function itemOfScope(scope: string): { kind: string; id: string; counts: Counts } | null {
+  const m = /^item:([012]):([A-Za-z_]{1,32}):([A-Za-z0-9_-]{1,64})$/.exec(scope);
+  return m ? { counts: m[1] === '2' ? 'reads' : m[1] === '1', kind: m[2], id: m[3] } : null;
 }
 
 /** Cached replies that carry counters: the nearby and keyword searches. */
@@ -45,26 +51,29 @@ const countReplies = ['near:', 'key:'];
 
 export function createStaticTree(db: Database, files: StaticFile[] = staticFiles): StaticTree {
   // Cached as the bytes sent, so a hit costs no serialisation.
-  const cache = new Map<string, Promise<Buffer | undefined>>();
+  const cache = new Map<string, Showing & { bytes: Promise<Buffer | undefined> }>();
   const build = async (file: StaticFile, m: RegExpExecArray): Promise<Buffer | undefined> => {
     const value = await file.build(db, m);
     return value === undefined ? undefined : Buffer.from(JSON.stringify(value));
   };
   const bytes = (relPath: string): Promise<Buffer | undefined> => {
-    let hit = cache.get(relPath);
+    const hit = cache.get(relPath);
     cacheLookups.inc({ cache: 'static', result: hit ? 'hit' : 'miss' });
-    if (!hit) {
-      const file = files.find((f) => f.pattern.test(relPath));
-      if (!file) return Promise.resolve(undefined);
-      const m = file.pattern.exec(relPath)!;
-      hit = build(file, m);
-      if (file.uncached) return hit;
-      hit.catch(() => cache.delete(relPath));
-      // Keep a bounded cache: a busy server sees many record files.
-      if (cache.size > 20000) cache.clear();
-      cache.set(relPath, hit);
-    }
-    return hit;
+    if (hit) return hit.bytes;
+    const file = files.find((f) => f.pattern.test(relPath));
+    if (!file) return Promise.resolve(undefined);
+    const m = file.pattern.exec(relPath)!;
+    const made = build(file, m);
+    if (file.uncached) return made;
+    const entry: Showing & { bytes: Promise<Buffer | undefined> } = { bytes: made };
+    made.then(
+      (b) => void (entry.done = b ?? Buffer.alloc(0)),
+      () => cache.get(relPath) === entry && cache.delete(relPath),
+    );
+    // Keep a bounded cache: a busy server sees many record files.
+    if (cache.size > 20000) cache.clear();
+    cache.set(relPath, entry);
+    return made;
   };
   return {
     bytes,
@@ -81,10 +90,14 @@ export function createStaticTree(db: Database, files: StaticFile[] = staticFiles
     },
     invalidateItem(kind, id, opts = {}) {
       cacheDrops.inc({ scope: 'item' });
-      dropReplies(db, [`comments:${kind}:${id}`, `comments:${kind}:${id}:1`], opts.counts ? countReplies : []);
-      if (opts.counts) nearItemChanged(db, kind, id);
+      dropReplies(db, [`comments:${kind}:${id}`, `comments:${kind}:${id}:1`]);
+      if (opts.counts === true) {
+        dropRepliesShowing(db, countReplies, id, counterFields.any);
+        nearItemChanged(db, kind, id);
+      }
       const files = opts.counts ? countFiles[kind] : undefined;
-      if (files) for (const p of [...cache.keys()]) if (files.test(p)) cache.delete(p);
+      const fields = opts.counts === 'reads' ? counterFields.reads : counterFields.any;
+      if (files) for (const [p, e] of [...cache]) if (files.test(p) && mayShow(e, id, fields)) cache.delete(p);
     },
     async list() {
       const all: string[] = [];

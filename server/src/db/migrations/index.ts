@@ -8,6 +8,7 @@ import * as listening from './0010_listening';
 import * as accountCase from './0011_account_case';
 import * as oneGrade from './0012_one_grade';
 import * as requestReplies from './0014_request_replies';
+import * as contentChanges from './0015_content_changes';
 
 // Ordered by name; a new migration gets the next number.
 export const migrations: Record<string, Migration> = {
@@ -20,4 +21,5 @@ export const migrations: Record<string, Migration> = {
   '0011_account_case': accountCase,
   '0012_one_grade': oneGrade,
   '0014_request_replies': requestReplies,
+  '0015_content_changes': contentChanges,
 };
