@@ -26,7 +26,7 @@ import {
 } from './guideRules';
 import { explanationsOf, pictureList, spotsOf, text, type AreaNode, type SearchRecord } from './guideTypes';
 import { freshGuideState, type GuideMenuEntry, type GuideState, type GuideView, type GuideViewActions } from './guideView';
-import { createPlayback, fileAddress, type Explanation, type Playback } from './playback';
+import { createPlayback, fileAddress, type Explanation, type Look, type Playback } from './playback';
 import { createSlides, type Slides } from './slides';
 import { createGuidePlayer } from './guidePlayer';
 import type { BarState } from './playerBar';
@@ -150,6 +150,10 @@ export class GuideController implements GuideViewActions {
 
   stopAudio(): void {
     this.playback.stopAudio();
+  }
+
+  playShown(shown: Explanation): Look {
+    return this.playback.playShown(shown);
   }
 
   /** Moves the explanation playing to a point, in seconds (the bars' seek). */
