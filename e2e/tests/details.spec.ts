@@ -15,7 +15,7 @@ mkdirSync(shots, { recursive: true });
 
 /** 五华楼 in Dali's old town (WGS-84): the demo region 530000. */
 const OLD_TOWN = { latitude: 25.6921, longitude: 100.1581 };
-const DEMO = { account: 'demo', password: 'demo123' };
+const DEMO = { account: 'demo@example.com', password: 'demo123' };
 
 test.use({ permissions: ['geolocation'] });
 
@@ -302,7 +302,7 @@ test('the community wall: newest first, and a pull reloads it', async ({ page, c
   await shot(page, 'detail-wall.png');
 
   // Someone else writes; a pull brings it in at the top.
-  const other = await login(request, 'cangshan', 'cangshan123');
+  const other = await login(request, 'cangshan@example.com', 'cangshan123');
   const text = `苍山下雪了 ${Date.now()}`;
   const sent = await api(
     request,
