@@ -21,7 +21,18 @@ import { selectionNotes } from './content/selection';
 import { moreNotes } from './content/notes';
 import type { CommentSrc, ExplanationSrc, Motif, SpotSrc, WGS } from './content/types';
 import { distanceM, wgs84ToBd09, wgs84ToGcj02, round6 } from './geo';
-import { avatarSvg, festivalSvg, foodSvg, guideMapSvg, hotelSvg, parkingSvg, sceneSvg, writeJpeg, type MapSpot } from './render';
+import {
+  avatarSvg,
+  festivalSvg,
+  foodSvg,
+  guideMapSvg,
+  hotelSvg,
+  parkingSvg,
+  sceneSvg,
+  writeJpeg,
+  assertCjkFont,
+  type MapSpot,
+} from './render';
 
 const hotels = [...placeHotels, ...mineHotels];
 const messages = [...communityMessages, ...mineMessages];
@@ -647,6 +658,7 @@ function writeJson(name: string, value: unknown): void {
 async function main(): Promise<void> {
   mkdirSync(MEDIA, { recursive: true });
   if (!jsonOnly) {
+    await assertCjkFont();
     for (const job of jobs) await job();
     removeStale(join(MEDIA, REGION));
   } else {
