@@ -131,13 +131,15 @@ test('a hotel from the home screen: facts and distance, counts after a second, c
   await expect(screen.locator('.dc-fact', { hasText: '营业时间：' })).toContainText(
     `${hotel.busienssbegintm.slice(0, 5)}-${hotel.busienssendtm.slice(0, 5)}`,
   );
-  await expect(screen.locator('.dc-fact', { hasText: '人均：' })).toContainText(`￥${hotel.price}`);
+  // A room's price, not a price per head.
+  await expect(screen.locator('.dc-fact', { hasText: '价格：' })).toContainText(`￥${hotel.price}`);
+  await expect(screen.locator('.dc-fact', { hasText: '人均：' })).toHaveCount(0);
   await expect(screen.locator('.dc-distance')).toHaveText(/^\d+\.\d\dkm$/);
   await expect(screen.locator('.dc-dot')).toHaveCount(hotel.picturePath.length);
   // The comment area waits for its timer; the counts come after one second.
   await expect(screen.locator('#commentList')).toHaveText('正在加载中……');
   await expect(screen.locator('.dc-read-count')).toHaveText(/^\d+$/);
-  await expect(screen.locator('.dc-grade')).toHaveText(/分$/);
+  await expect(screen.locator('.dc-grade')).toHaveText(/^(\d+(\.\d+)?分|暂无评分)$/);
   await expect(screen.locator('.dc-intro p').first()).toBeVisible();
   const tree = await api(request, 'commentController.do?datagridMobile', { tableName: 'ly_Hotel', targetId: hotel.id });
   if (tree.length > 0) {

@@ -188,7 +188,8 @@ const scenicJson = areas.map((a, ai) => {
       name: s.name,
       scenicType: 2,
       level: s.level ?? '',
-      price: s.price ?? 0,
+      // A spot of a paid area without a ticket of its own is in the area's ticket, not free.
+      price: s.price ?? (Number(a.price) > 0 ? null : 0),
       bestTourTime: a.bestTourTime,
       spendTime: s.spendTime,
       keyword: s.keyword ?? `${a.name},${s.name}`,
