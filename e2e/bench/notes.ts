@@ -12,7 +12,7 @@ async function demoUser(base: string): Promise<string> {
   const qs = new URLSearchParams({
     token: settings.token,
     jsonpCallback: 'jsonpCallback',
-    registAccount: 'demo',
+    registAccount: 'demo@example.com',
     password: createHash('md5').update('demo123').digest('hex').toUpperCase(),
   });
   const text = await (await fetch(`${base}api/lyUserController.do?loginMobile&${qs}`)).text();

@@ -18,7 +18,7 @@ const report = (found: Found[]) => expect(found, JSON.stringify(found, null, 2))
 async function demoUser(request: APIRequestContext): Promise<Record<string, unknown>> {
   const token = ((await (await request.get('/settings.json')).json()) as { token: string }).token;
   const password = createHash('md5').update('demo123', 'utf8').digest('hex').toUpperCase();
-  const qs = new URLSearchParams({ token, jsonpCallback: 'jsonpCallback', registAccount: 'demo', password });
+  const qs = new URLSearchParams({ token, jsonpCallback: 'jsonpCallback', registAccount: 'demo@example.com', password });
   const text = await (await request.get(`/api/lyUserController.do?loginMobile&${qs}`)).text();
   const reply = JSON.parse(/^\w+\(([\s\S]*)\)$/.exec(text)![1]) as { code: number; msg: Record<string, unknown> };
   expect(reply.code).toBe(1);

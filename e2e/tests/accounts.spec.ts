@@ -329,6 +329,8 @@ test('change the avatar and edit the profile', async ({ page, context }) => {
   await info.getByPlaceholder('输入邮箱').fill('me.x@example.com');
   await shot(page, 'accounts-profile.png');
   await page.locator('.info-save').click();
+  // The e-mail is the login name: its change is confirmed first.
+  await page.locator('ion-alert').filter({ hasText: 'me.x@example.com' }).getByRole('button', { name: '确定' }).click();
   await expect(page.locator('ion-toast').filter({ hasText: '保存成功！' })).toBeVisible();
   await expect(page.locator('.info')).toHaveCount(0);
   await expect(page.locator('.mine-head')).toHaveText(`${user.nickname}改`);

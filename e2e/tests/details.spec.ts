@@ -15,7 +15,7 @@ mkdirSync(shots, { recursive: true });
 
 /** 五华楼 in Dali's old town (WGS-84): the demo region 530000. */
 const OLD_TOWN = { latitude: 25.6921, longitude: 100.1581 };
-const DEMO = { account: 'demo', password: 'demo123' };
+const DEMO = { account: 'demo@example.com', password: 'demo123' };
 
 test.use({ permissions: ['geolocation'] });
 
@@ -131,13 +131,15 @@ test('a hotel from the home screen: facts and distance, counts after a second, c
   await expect(screen.locator('.dc-fact', { hasText: '营业时间：' })).toContainText(
     `${hotel.busienssbegintm.slice(0, 5)}-${hotel.busienssendtm.slice(0, 5)}`,
   );
-  await expect(screen.locator('.dc-fact', { hasText: '人均：' })).toContainText(`￥${hotel.price}`);
+  // A room's price, not a price per head.
+  await expect(screen.locator('.dc-fact', { hasText: '价格：' })).toContainText(`￥${hotel.price}`);
+  await expect(screen.locator('.dc-fact', { hasText: '人均：' })).toHaveCount(0);
   await expect(screen.locator('.dc-distance')).toHaveText(/^\d+\.\d\dkm$/);
   await expect(screen.locator('.dc-dot')).toHaveCount(hotel.picturePath.length);
   // The comment area waits for its timer; the counts come after one second.
   await expect(screen.locator('#commentList')).toHaveText('正在加载中……');
   await expect(screen.locator('.dc-read-count')).toHaveText(/^\d+$/);
-  await expect(screen.locator('.dc-grade')).toHaveText(/分$/);
+  await expect(screen.locator('.dc-grade')).toHaveText(/^(\d+(\.\d+)?分|暂无评分)$/);
   await expect(screen.locator('.dc-intro p').first()).toBeVisible();
   const tree = await api(request, 'commentController.do?datagridMobile', { tableName: 'ly_Hotel', targetId: hotel.id });
   if (tree.length > 0) {
@@ -339,7 +341,7 @@ test('the community wall: newest first, and a pull reloads it', async ({ page, c
   await shot(page, 'detail-wall.png');
 
   // Someone else writes; a pull brings it in at the top.
-  const other = await login(request, 'cangshan', 'cangshan123');
+  const other = await login(request, 'cangshan@example.com', 'cangshan123');
   const text = `苍山下雪了 ${Date.now()}`;
   const sent = await api(
     request,

@@ -14,7 +14,7 @@ mkdirSync(shots, { recursive: true });
 const OLD_TOWN = { latitude: 25.6921, longitude: 100.1581 };
 /** Weishan's old town (WGS-84): the region 532927, which has one one-day route. */
 const WEISHAN = { latitude: 25.233349, longitude: 100.314604 };
-const DEMO = { account: 'demo', password: 'demo123' };
+const DEMO = { account: 'demo@example.com', password: 'demo123' };
 const TWO_DAYS = '古城三塔全景两日游';
 
 test.use({ permissions: ['geolocation'] });

@@ -84,3 +84,36 @@ test('the player bar follows playback on the guide and the text screen; a drag s
   // The operator's table: this session's start counted once (the second play is a repeat), one completion.
   expect(counts()).toEqual([before[0] + 1, before[1] + 1]);
 });
+
+test("the text screen's play after a recording's end plays the recording on screen; one without a recording says so", async ({ page }) => {
+  test.setTimeout(90_000);
+  await startAt(page, near(NANCHENGMEN, 40));
+  await openGuideFromHome(page);
+  const info = page.locator('.linfo');
+  const play = info.locator('.linfo-play');
+
+  // The spot's second explanation, not the area's first, heard to its end.
+  await page.locator('.guide-explain[id="dlgc-nanchengmen-e2"]').click();
+  await expect(info.locator('.linfo-title')).toHaveText('登城楼看苍洱');
+  await expect(play).toHaveClass(/is-play/, { timeout: 30000 });
+
+  const media = page.waitForRequest((r) => r.resourceType() === 'media' && r.url().includes('/audio/'));
+  await play.click();
+  expect((await media).url()).toMatch(/dlgc-nanchengmen-e2\.mp3$/);
+  await expect(play).toHaveClass(/is-pause/);
+  await expect(page.locator('.guide-play-btn')).toHaveClass(/is-pause/);
+  await expect(info.locator('.linfo-title')).toHaveText('登城楼看苍洱');
+  await expect(page.locator('ion-toast').filter({ hasText: '即将从第一个语音开始播放！' })).toHaveCount(0);
+  await info.locator('.linfo-back').click();
+  await expect(info).toHaveCount(0);
+
+  // An explanation without a recording: its text, and play says there is none.
+  await page.locator('.guide-explain[id="dlgc-wenmiao-e1"]').click();
+  await expect(info.locator('.linfo-title')).toHaveText('文庙与科举');
+  await expect(play).toHaveClass(/is-play/);
+  await play.click();
+  await expect(page.locator('ion-toast').filter({ hasText: '暂无音频' })).toBeVisible();
+  await expect(play).toHaveClass(/is-play/);
+  await expect(page.locator('.guide-play-btn')).toHaveClass(/is-play/);
+  await expect(info.locator('.linfo-title')).toHaveText('文庙与科举');
+});

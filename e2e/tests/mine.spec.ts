@@ -80,7 +80,7 @@ async function openAsDemo(page: Page, context: BrowserContext): Promise<void> {
   await page.locator('.mine-tile', { hasText: '我的收藏' }).click();
   await answer(page, '您尚未登录，登录后将可以使用该功能！', '去登陆');
   await page.getByRole('button', { name: 'Ovelin账户登录' }).click();
-  await page.getByPlaceholder('输入用户名').fill('demo');
+  await page.getByPlaceholder('输入用户名').fill('demo@example.com');
   await page.getByPlaceholder('输入密码').fill('demo123');
   await page.getByRole('button', { name: '立即登录' }).click();
   await answer(page, '登录成功', '确定');

@@ -1,6 +1,6 @@
 // The nearby map from the home entry "在附近": nothing before a position fix, then the
 // places around the region centre by kind, the card of a tapped place, back, and the list.
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { expect, test, type Page } from '@playwright/test';
@@ -22,6 +22,13 @@ test.beforeEach(async ({ page }) => {
 });
 
 const near = (page: Page) => page.locator('[data-window-id="onNear"]');
+const scenicSeed = JSON.parse(readFileSync(path.resolve(here, '..', '..', 'server', 'seed', 'demo', 'scenic.json'), 'utf8')) as Array<{
+  name: string;
+  grade?: number | null;
+  children?: Array<{ name: string; grade?: number | null }>;
+}>;
+/** The demo grade of a scenic area or spot, by name. */
+const gradeOf = (name: string) => scenicSeed.flatMap((a) => [a, ...(a.children ?? [])]).find((s) => s.name === name)?.grade;
 const card = (page: Page) => page.locator('[data-window-id="mapNode"]');
 const shown = (page: Page, kind: string) => near(page).locator(`.app-map-marker:not([hidden]) .near-marker-${kind}`);
 
@@ -140,7 +147,12 @@ test('a marker tap slides up its card; back with the card up only hides the card
   await expect(card(page)).toBeVisible();
   await expect(card(page).locator('.card-title')).toHaveText(name!);
   await expect(card(page).locator('.card-distance')).toHaveText(/^\d+\.\d (m|km)$/);
-  await expect(card(page).locator('.card-stars .star')).toHaveCount(5);
+  // Five stars for a graded place; one without a grade yet says so instead of five empty stars.
+  if (Number(gradeOf(name!)) > 0) await expect(card(page).locator('.card-stars .star')).toHaveCount(5);
+  else {
+    await expect(card(page).locator('.card-no-grade')).toHaveText('暂无评分');
+    await expect(card(page).locator('.card-stars')).toHaveCount(0);
+  }
   await expect(near(page).locator('.app-window-veil')).toBeAttached();
   await page.waitForTimeout(400);
   await page.screenshot({ path: path.join(shots, 'near-card.png') });

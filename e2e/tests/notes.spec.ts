@@ -14,7 +14,7 @@ const shots = process.env.SHOTS_DIR ?? path.resolve(here, '..', 'test-results');
 mkdirSync(shots, { recursive: true });
 
 const OLD_TOWN = { latitude: 25.6921, longitude: 100.1581 };
-const DEMO = { account: 'demo', password: 'demo123' };
+const DEMO = { account: 'demo@example.com', password: 'demo123' };
 
 test.use({ permissions: ['geolocation'] });
 

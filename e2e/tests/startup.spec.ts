@@ -120,11 +120,12 @@ test('a scanned picture with a scenic code opens the audio guide', async ({ page
   await shellTab(page, '扫一扫').click();
   await expect(page.getByRole('button', { name: '取\u3000 消' })).toBeVisible();
   await expect(page.getByText('从相册选择二维码', { exact: true })).toBeVisible();
-  const code = '?type=ly_Scenic&key=code&value=532927001';
+  const code = '?type=ly_Scenic&key=巍山古城&value=532927001';
   const png = await QRCode.toBuffer(code, { width: 360, margin: 4 });
   await page.locator('.scan-album input[type=file]').setInputFiles({ name: 'code.png', mimeType: 'image/png', buffer: png });
 
   await expect(page.locator('[data-window-id="listenGuide"]')).toBeVisible({ timeout: 10000 });
+  await expect(page.locator('.guide-name')).toHaveText('巍山古城');
   await expect(page.locator('.scan')).toHaveCount(0);
   // The scanner item never becomes the active tab.
   await expect(shellTab(page, '扫一扫')).not.toHaveClass(/active/);

@@ -278,6 +278,16 @@ describe('profile changes', () => {
     expect(after).toEqual(before);
   });
 
+  it('logs in with any e-mail the profile takes as the login name, however long', async () => {
+    const a = (await register()).res.body;
+    const email = `${'a'.repeat(84)}@example.com`;
+    expect(email).toHaveLength(96);
+    const res = await call('lyUserController.do?updateMobile', { id: a.id, registAccount: email }, bearer(a.sessionToken));
+    expect(res.body.code).toBe(1);
+    const login = await call('lyUserController.do?loginMobile', { registAccount: email, password: passwordDigest('secret1') });
+    expect([login.body.code, login.body.msg?.id]).toEqual([1, a.id]);
+  });
+
   it.each([
     ['phone rule', { phone: '138,1234567' }, '手机格式不对哦，请检查后再保存！'],
     ['e-mail rule', { registAccount: 'a..b@example.com' }, '邮箱格式不对哦。请检查后再保存！'],

@@ -140,7 +140,7 @@ describe.skipIf(!url)('several servers on one PostgreSQL database', () => {
     try {
       const migrations = await c.query('select name from kysely_migration order by name');
       expect(new Set(migrations.rows.map((r) => r.name)).size).toBe(migrations.rows.length);
-      const users = await c.query("select count(*)::int as n from users where regist_account = 'demo'");
+      const users = await c.query("select count(*)::int as n from users where regist_account = 'demo@example.com'");
       expect(users.rows[0].n).toBe(1);
     } finally {
       await c.end();
@@ -162,7 +162,10 @@ describe.skipIf(!url)('several servers on one PostgreSQL database', () => {
     const before = await Promise.all([b, c].map((n) => get(n, file)));
     await Promise.all([b, c].map(tree));
 
-    const login = await call(a, 'lyUserController.do?loginMobile', { registAccount: 'demo', password: passwordDigest('demo123') });
+    const login = await call(a, 'lyUserController.do?loginMobile', {
+      registAccount: 'demo@example.com',
+      password: passwordDigest('demo123'),
+    });
     expect(login.code).toBe(1);
     const auth = { authorization: `Bearer ${login.msg.sessionToken}` };
     const text = `三台服务器 ${randomBytes(3).toString('hex')}`;
@@ -194,7 +197,7 @@ describe.skipIf(!url)('several servers on one PostgreSQL database', () => {
     const res: Array<{ status: number; body: any }> = [];
     for (let i = 0; i < 11; i++) {
       const r = await fetch(
-        `http://127.0.0.1:${nodes[i % 3].port}/api/lyUserController.do?loginMobile&${new URLSearchParams({ token: TOKEN, jsonpCallback: 'cb', registAccount: 'operator', password: passwordDigest(`wrong-${i}`) })}`,
+        `http://127.0.0.1:${nodes[i % 3].port}/api/lyUserController.do?loginMobile&${new URLSearchParams({ token: TOKEN, jsonpCallback: 'cb', registAccount: 'operator@example.com', password: passwordDigest(`wrong-${i}`) })}`,
       );
       const text = await r.text();
       res.push({ status: r.status, body: JSON.parse(/^\w+\(([\s\S]*)\)$/.exec(text)?.[1] ?? text) });
@@ -203,7 +206,7 @@ describe.skipIf(!url)('several servers on one PostgreSQL database', () => {
     expect(res.slice(5).map((r) => [r.status, r.body.msg])).toEqual(Array.from({ length: 6 }, () => [429, '尝试次数过多，请稍后再试']));
     // The right password too, on any server, while the window lasts.
     const right = await call(nodes[2], 'lyUserController.do?loginMobile', {
-      registAccount: 'operator',
+      registAccount: 'operator@example.com',
       password: passwordDigest('operator123'),
     });
     expect(right.msg).toBe('尝试次数过多，请稍后再试');
@@ -252,7 +255,10 @@ describe.skipIf(!url)('several servers on one PostgreSQL database', () => {
 
     const [a, b, c] = nodes;
     const before = await gradeOn(b);
-    const login = await call(a, 'lyUserController.do?loginMobile', { registAccount: 'demo', password: passwordDigest('demo123') });
+    const login = await call(a, 'lyUserController.do?loginMobile', {
+      registAccount: 'demo@example.com',
+      password: passwordDigest('demo123'),
+    });
     const auth = { authorization: `Bearer ${login.msg.sessionToken}` };
     const grade = before !== undefined && before > 2.5 ? 0 : 5;
     const written = await call(

@@ -11,12 +11,13 @@ import {
   frame,
   likeControl,
   mapBlock,
-  starBar,
+  gradeStars,
   type DetailCore,
   type DetailKind,
 } from '../common/detail/core';
 import { dial, gradeText } from '../common/detail/ops';
-import { clockText, FOOD_ALL_DAYS, openDaysText, starSteps } from '../common/detail/rules';
+import { clockText, FOOD_ALL_DAYS, openDaysText } from '../common/detail/rules';
+import { priceLabel } from '../common/priceGrade';
 
 export const FOOD: DetailKind = {
   kind: 'ly_Snacks',
@@ -47,17 +48,17 @@ export default function foodInfo(ctx: ScreenContext): Screen {
           ${fact('联系人：', r.contacts)}
           ${fact('联系电话：', r.telephone)}
           ${fact('地址：', r.address)}
-          ${fact('人均：', `￥${r.price ?? ''}`)}
+          ${fact('人均：', priceLabel(r.price, 'place'))}
         </div>
         <section class="dc-section">
           <h2 class="dc-title">美食详情</h2>
           <div class="dc-line">
-            ${starBar(starSteps(r.grade))}
+            ${gradeStars(r.grade)}
             <span class="dc-grade">${counts ? gradeText(counts.grade) : ''}</span>
             <span class="dc-comment-count"></span>
           </div>
           <div class="dc-line">
-            <span class="dc-price">人均：￥${r.price ?? ''}</span>
+            <span class="dc-price">人均：${priceLabel(r.price, 'place')}</span>
             <span class="dc-distance">${c.state.distance ?? ''}</span>
             <span class="dc-reads">浏览：<b class="dc-read-count">${counts?.readcount ?? ''}</b></span>
             ${likeControl(c, c.state.like.likes)}

@@ -49,7 +49,9 @@ describe('scenic-area rows', () => {
     expect(texts(el, '.gw-area-name')).toEqual(['崇圣寺三塔', '洱海']);
     expect(el.querySelectorAll('.gw-area')[0].querySelectorAll('.dc-star-full')).toHaveLength(4);
     expect(el.querySelectorAll('.gw-area')[0].querySelectorAll('.dc-star-half')).toHaveLength(1);
-    expect(el.querySelectorAll('.gw-area')[1].querySelectorAll('.dc-star-empty')).toHaveLength(5);
+    // No grade yet: the words, not five empty stars.
+    expect(el.querySelectorAll('.gw-area')[1].querySelectorAll('.dc-star')).toHaveLength(0);
+    expect(texts(el, '.gw-area-stars')).toEqual(['', '暂无评分']);
     expect(texts(el, '.gw-area-intro')).toEqual(['三塔倒影', 'bad()']);
     expect(el.querySelector('img[onerror]')).toBeNull();
     expect(el.querySelector<HTMLImageElement>('.gw-area-thumb')!.getAttribute('src')).toBe('http://s/files/thumb_a.jpg');

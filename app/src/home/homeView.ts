@@ -1,6 +1,7 @@
 // The home tab as lit-html templates drawn from the controller's state. The four section
 // areas are filled by the shared template engine and the carousels by their adapter, so
 // the page template binds nothing inside them.
+import { priceLabel } from '../common/priceGrade';
 import './home.css';
 import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { createHeaderCarousel, createHotelCarousel, type HomeCarousel } from './homeCarousels';
@@ -133,7 +134,7 @@ export function hotelItems(hotels: HotelRecord[], serverUrl: string): TemplateRe
               <div class="hotel-over">
                 <b class="hotel-name">${h.name ?? ''}</b>
                 <span class="hotel-addr">${h.address ?? ''}</span>
-                <span class="hotel-price">￥${h.price ?? ''}</span>
+                <span class="hotel-price">${priceLabel(h.price, 'place')}</span>
               </div>
             </div>`,
         )}

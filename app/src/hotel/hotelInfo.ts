@@ -13,12 +13,13 @@ import {
   frame,
   introBlock,
   mapBlock,
-  starBar,
+  gradeStars,
   type DetailCore,
   type DetailKind,
 } from '../common/detail/core';
 import { dial, gradeText } from '../common/detail/ops';
-import { clockText, starSteps } from '../common/detail/rules';
+import { clockText } from '../common/detail/rules';
+import { priceLabel } from '../common/priceGrade';
 
 export const HOTEL: DetailKind = {
   kind: 'ly_Hotel',
@@ -75,7 +76,7 @@ export default function hotelInfo(ctx: ScreenContext): Screen {
         <div class="dc-card">
           <h2 class="dc-name">${r.name ?? ''}</h2>
           <div class="dc-line">
-            ${starBar(starSteps(r.grade))}
+            ${gradeStars(r.grade)}
             <span class="dc-grade">${counts ? gradeText(counts.grade) : ''}</span>
             <span class="dc-distance">${c.state.distance ?? ''}</span>
             <span class="dc-reads">浏览：<b class="dc-read-count">${counts?.readcount ?? ''}</b></span>
@@ -90,7 +91,7 @@ export default function hotelInfo(ctx: ScreenContext): Screen {
           ${fact('联系人：', r.contacts)}
           ${fact('联系电话：', r.telephone)}
           ${fact('地址：', r.address)}
-          ${fact('人均：', `￥${r.price ?? ''}`, 'dc-price-row')}
+          ${fact('价格：', priceLabel(r.price, 'place'), 'dc-price-row')}
           ${fact('类型：', r.hotelType)}
         </div>
         <div class="dc-tabpane dc-config" ?hidden=${tab !== 1}>${fact('', r.configuration)}</div>

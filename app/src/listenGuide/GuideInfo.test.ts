@@ -15,16 +15,19 @@ describe('spot records in both shapes', () => {
     [{ id: 'a', text: 't', attributes: {} }, ''],
     [{ id: 'a', text: 't', attributes: { price: 80 } }, '￥80'],
     [{ id: 'a', name: 'n', price: 80 }, '￥80'],
-    [{ id: 'a', name: 'n' }, '￥'],
+    // Without a price (a spot inside a paid area) none is shown; 0 is free.
+    [{ id: 'a', name: 'n' }, ''],
+    [{ id: 'a', text: 't', attributes: { price: 0 } }, '免费'],
+    [{ id: 'a', name: 'n', price: '0' }, '免费'],
   ])('price of %j → %j', (record, text) => {
     expect(priceText(spotView(record))).toBe(text);
   });
 
   it.each([
-    ['', '暂无评分', '游客评？分'],
-    [null, '暂无评分', '游客评？分'],
-    ['0', '暂无评分', '游客评？分'],
-    [0, '暂无评分', '游客评？分'],
+    ['', '暂无评分', '暂无评分'],
+    [null, '暂无评分', '暂无评分'],
+    ['0', '暂无评分', '暂无评分'],
+    [0, '暂无评分', '暂无评分'],
     [4.5, '游客评4.5分', '游客评4.5分'],
   ])('grade %j → record %s, counts %s', (grade, record, counts) => {
     expect(ratingText(grade)).toBe(record);

@@ -26,7 +26,7 @@ import {
 } from './guideRules';
 import { explanationsOf, pictureList, spotsOf, text, type AreaNode, type SearchRecord } from './guideTypes';
 import { freshGuideState, type GuideMenuEntry, type GuideState, type GuideView, type GuideViewActions } from './guideView';
-import { createPlayback, fileAddress, type Explanation, type Playback } from './playback';
+import { createPlayback, fileAddress, type Explanation, type Look, type Playback } from './playback';
 import { createSlides, type Slides } from './slides';
 import { createGuidePlayer } from './guidePlayer';
 import type { BarState } from './playerBar';
@@ -40,6 +40,7 @@ export const LIST_GUIDE = lazyTpl(() => import('./templates/listGuide'));
 const TEMPLATE_NAME = 'view/listenGuide/listGuide';
 export const SCAN_PATH = 'view/home/scan';
 const SCAN_WINDOW = 'guideScan';
+export const UNKNOWN_AREA_CODE = '无法识别的二维码：没有找到其中的景区';
 /** Marks around each position check, for the benchmark. */
 export const CHECK_MARK = 'travora:guide-check';
 
@@ -150,6 +151,10 @@ export class GuideController implements GuideViewActions {
 
   stopAudio(): void {
     this.playback.stopAudio();
+  }
+
+  playShown(shown: Explanation): Look {
+    return this.playback.playShown(shown);
   }
 
   /** Moves the explanation playing to a point, in seconds (the bars' seek). */
@@ -468,7 +473,7 @@ export class GuideController implements GuideViewActions {
 
   // ---- query mode
 
-  private queryLoad(record?: SearchRecord | null): void {
+  private queryLoad(record?: SearchRecord | null, fromScan = false): void {
     if (record) this.search = record;
     const gen = ++this.loadGeneration;
     const { dataModel, webService } = this.ctx;
@@ -491,6 +496,13 @@ export class GuideController implements GuideViewActions {
     void dataModel.load('scenicController.do?searchMobile', params, LIST_GUIDE, '', false, (reply?: unknown) => {
       if (gen !== this.loadGeneration) return;
       if (!Array.isArray(reply) || reply.length === 0) {
+        if (fromScan) {
+          // A code naming an area this region does not have: an empty guide would help nobody.
+          toast(UNKNOWN_AREA_CODE);
+          if (!this.areaReply) void this.ctx.win.close();
+          else this.finishing(false);
+          return;
+        }
         // The area on screen stays, and with it the reply its rows belong to.
         toast('无相关数据！');
         this.finishing(true);
@@ -509,7 +521,7 @@ export class GuideController implements GuideViewActions {
       const q = localService.GetRequest(result);
       this.scanValue = q.value ?? '';
       if (q.type === this.ctx.CollectType.ly_Scenic) {
-        this.queryLoad({ type: 1, city: text(configManager.city), county: text(configManager.county), key: q.key ?? '' });
+        this.queryLoad({ type: 1, city: text(configManager.city), county: text(configManager.county), key: q.key ?? '' }, true);
       }
       return;
     }

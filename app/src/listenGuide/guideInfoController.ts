@@ -1,6 +1,7 @@
 // The scenic spot detail's controller: its state, the staged loads after a spot arrives
 // (introduction and counts, comments and read count, the small map), the floating
 // buttons' timers, and the preloaded use of the region selection.
+import { hasGrade } from '../common/priceGrade';
 import { alert, showWaiting, toast } from '../platform/dialogs';
 import { defaultBack } from '../platform/backAction';
 import type { ScreenContext } from '../platform/screen';
@@ -102,7 +103,7 @@ export class GuideInfoController implements GuideInfoActions {
       const s = this.state;
       s.reads = `${blank(c.readcount) ? '' : String(c.readcount)}人/次`;
       s.rating = countsRatingText(c.grade);
-      s.steps = s.rating === '游客评？分' ? 0 : starSteps(c.grade);
+      s.steps = hasGrade(c.grade) ? starSteps(c.grade) : 0;
       this.draw();
     });
   }

@@ -1,5 +1,6 @@
 // Rules of the scenic spot detail that need no page: the two record shapes, the price and
 // rating texts, and how an opener feeds the screen.
+import { gradeLabel, priceLabel } from '../common/priceGrade';
 /** A spot in either shape: the tree node (`text`, `attributes`) or the flat record. */
 export interface SpotRecord {
   id?: string | number;
@@ -31,21 +32,19 @@ export function spotView(r: SpotRecord): SpotView {
 /** Nothing to show: absent or the empty text. */
 export const blank = (v: unknown) => v === undefined || v === null || v === '';
 
-/** "票价：" — the tree shape leaves a missing price empty; the flat shape always writes "￥". */
+/** "票价：" — free at 0, empty without a price (a spot inside a paid area is in its ticket). */
 export function priceText(v: SpotView): string {
-  const price = v.attrs.price;
-  if (v.tree && blank(price)) return '';
-  return `￥${blank(price) ? '' : String(price)}`;
+  return priceLabel(v.attrs.price, 'scenic');
 }
 
 /** The rating text of the record itself (tree shape). */
 export function ratingText(grade: unknown): string {
-  return blank(grade) || String(grade) === '0' ? '暂无评分' : `游客评${String(grade)}分`;
+  return gradeLabel(grade, '游客评');
 }
 
-/** The rating after the counts arrived: "？" stands for an empty or zero grade. */
+/** The rating after the counts arrived: the same text, "暂无评分" until a grade is given. */
 export function countsRatingText(grade: unknown): string {
-  return blank(grade) || String(grade) === '0' || grade === 0 ? '游客评？分' : `游客评${String(grade)}分`;
+  return gradeLabel(grade, '游客评');
 }
 
 export type OpenPlan = { load: 'file'; id: string } | { load: 'record'; record: SpotRecord } | { load: 'wait' };

@@ -83,7 +83,7 @@ export function guideInfoTemplate(state: GuideInfoState, on: GuideInfoActions): 
       <div class="dc-carousel"></div>
       <div class="dc-card">
         <h2 class="dc-name">${v?.title ?? ''}${level.includes('A') ? html`<span class="dc-badge">${level}</span>` : nothing}</h2>
-        <div class="dc-line">${starBar(state.steps)}<span class="dc-grade gi-rating">${state.rating}</span></div>
+        <div class="dc-line">${state.steps > 0 ? starBar(state.steps) : nothing}<span class="dc-grade gi-rating">${state.rating}</span></div>
       </div>
       ${factCard(state)}
       <section class="dc-section">

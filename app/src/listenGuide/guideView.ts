@@ -1,5 +1,6 @@
 // The audio guide's page as lit-html templates drawn from the controller's state. The
 // slides widget and the rows the template engine fills own the boxes the view leaves them.
+import { priceLabel } from '../common/priceGrade';
 import './listenGuide.css';
 import { html, render, type TemplateResult } from 'lit-html';
 import { createGuideList, type GuideList } from './guideList';
@@ -83,7 +84,7 @@ export function guideTemplate(state: GuideState, on: GuideViewActions): Template
         <div class="guide-figures">
           <span>浏览：<b class="f-read">${state.read}</b></span>
           <span>距离：<b class="f-distance">${state.distance}</b></span>
-          <span>票价：￥<b class="f-price">${state.price}</b></span>
+          <span>票价：<b class="f-price">${priceLabel(state.price, 'scenic')}</b></span>
           <span>等级：<b class="f-level">${state.level}</b></span>
         </div>
       </section>

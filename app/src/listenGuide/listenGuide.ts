@@ -2,6 +2,7 @@
 // screen or showing the area a search record names (see guideController.ts).
 import type { Screen, ScreenContext } from '../platform/screen';
 import type { BarState } from './playerBar';
+import type { Explanation, Look } from './playback';
 import { GuideController } from './guideController';
 import { createGuideView } from './guideView';
 
@@ -12,6 +13,8 @@ export type ListenGuideApi = {
   scaned(type: unknown, result: unknown, file?: unknown): void;
   selectResult(key: unknown): void;
   stopAudio(): void;
+  /** The text screen's play/pause for the explanation it shows; answers the look that follows. */
+  playShown(shown: Explanation): Look;
   /** Moves the explanation playing to a point, in seconds (the text screen's seek bar). */
   seekAudio(seconds: number): void;
   /** The player bar's state, for the text screen as it opens. */
@@ -26,6 +29,7 @@ export default function listenGuide(ctx: ScreenContext): Screen {
       scaned: (type: unknown, result: unknown, file?: unknown) => controller.scaned(type, result, file),
       selectResult: (key: unknown) => controller.selectResult(key),
       stopAudio: () => controller.stopAudio(),
+      playShown: (shown: Explanation) => controller.playShown(shown),
       seekAudio: (seconds: number) => controller.seekAudio(seconds),
       barState: () => controller.barState(),
     } satisfies ListenGuideApi,

@@ -5,7 +5,7 @@ import { html, render } from 'lit-html';
 import type { Screen, ScreenContext } from '../platform/screen';
 import { textScale } from '../platform/textSize';
 import { pictureList, text } from './guideTypes';
-import type { Explanation } from './playback';
+import type { Explanation, Look } from './playback';
 import { fileAddress } from './playback';
 import { createSlides, type Slides } from './slides';
 import { render as draw } from 'lit-html';
@@ -36,7 +36,9 @@ export default function listenInfo(ctx: ScreenContext): Screen {
   const { win, webService, richHtml } = ctx;
   let serverUrl = webService.serverUrl;
   let folded = false;
-  let look: 'play' | 'pause' = 'pause';
+  let look: Look = 'pause';
+  /** The explanation on screen: play starts this one, not the area's first. */
+  let shown: Explanation | null = null;
 
   render(
     html`<div class="linfo">
@@ -159,8 +161,9 @@ export default function listenInfo(ctx: ScreenContext): Screen {
   }
   playButton.addEventListener('click', () => {
     const opener = win.opener;
-    if (opener && !opener.closed) ctx.call(opener.id as 'listenGuide', 'stopAudio');
-    showLook(look === 'play' ? 'pause' : 'play');
+    const next =
+      opener && !opener.closed && shown ? (ctx.call(opener.id as 'listenGuide', 'playShown', shown) as Look | undefined) : undefined;
+    showLook(next ?? (look === 'play' ? 'pause' : 'play'));
   });
 
   // ---- the player bar, drawn from the state the guide sends
@@ -194,6 +197,7 @@ export default function listenInfo(ctx: ScreenContext): Screen {
   function loadData(record: Explanation, base?: string): void {
     if (!record || typeof record !== 'object') return;
     if (base) serverUrl = base;
+    shown = record;
     title.textContent = text(record.name);
     render(richHtml(record.words), body);
     body.scrollTop = 0;

@@ -242,6 +242,45 @@ describe('stopAudio', () => {
   });
 });
 
+describe("playShown (the text screen's button)", () => {
+  const [e1, e2] = [area.spots[0][0], area.spots[1][0]];
+
+  it('after a recording ended, starts the explanation shown, not the first entry, without reopening its text', async () => {
+    const r = rig();
+    r.playback.playAudio('e2', e2.url, 1, 0);
+    r.elements[0].end();
+    await settle();
+    expect(r.playback.playShown(e2)).toBe('pause');
+    expect(r.sources.at(-1)).toEqual({ url: `${SERVER}files/dali/audio/e2.mp3` });
+    expect(r.elements.at(-1)!.paused).toBe(false);
+    expect(r.firstEntry).not.toHaveBeenCalled();
+    expect(r.toasts).toEqual([]);
+    expect(r.opened).toHaveLength(1);
+  });
+
+  it('pauses and resumes the explanation shown while it plays', () => {
+    const r = rig();
+    r.playback.playAudio('e1', e1.url, 0, 0);
+    expect(r.playback.playShown(e1)).toBe('play');
+    expect(r.elements[0].paused).toBe(true);
+    expect(r.playback.playShown(e1)).toBe('pause');
+    expect(r.elements[0].paused).toBe(false);
+    expect(r.elements).toHaveLength(1);
+  });
+
+  it('an explanation without a recording says so and plays nothing, also after another one played', () => {
+    const r = rig();
+    r.playback.playAudio('e1', e1.url, 0, 0);
+    r.playback.playAudio('e3', '', 0, 0);
+    expect(r.looks.at(-1)).toBe('play');
+    expect(r.playback.playShown({ id: 'e3', name: '文庙', url: '' })).toBe('play');
+    expect(r.toasts).toEqual(['暂无音频']);
+    expect(r.elements).toHaveLength(1);
+    expect(r.elements[0].paused).toBe(true);
+    expect(r.firstEntry).not.toHaveBeenCalled();
+  });
+});
+
 describe('the end of a recording', () => {
   it.each([
     ['streamed', false],

@@ -57,6 +57,11 @@ export interface PlaybackDeps {
 export interface Playback {
   playAudio(id: string | number, url: string | null | undefined, i: number, j: number): void;
   stopAudio(): void;
+  /**
+   * The text screen's play/pause: works the player when it plays the explanation shown, else
+   * starts the one shown; one without a recording says so. Answers the look that follows.
+   */
+  playShown(shown: Explanation): Look;
   /** Moves the playing explanation to a point, in seconds; nothing when none plays. */
   seekAudio(seconds: number): void;
   /** Downloads `url` into the audio folder, then runs `then` with the stored file's path. */
@@ -89,6 +94,8 @@ export function createPlayback(deps: PlaybackDeps): Playback {
   const packFile = deps.packFile ?? packFileFor;
 
   let player: AudioPlayer | null = null;
+  /** The explanation the player plays. */
+  let playingId: string | number | null = null;
   let downloading = false;
   /** Bumped by every start: a download that finishes for an older start plays nothing. */
   let generation = 0;
@@ -152,14 +159,23 @@ export function createPlayback(deps: PlaybackDeps): Playback {
 
   function playAudio(id: string | number, url: string | null | undefined, i: number, j: number): void {
     if (signal.aborted) return;
+    const record = deps.explanationAt(i, j);
+    start(id, url, record);
+    if (record) deps.openText(record);
+    else dialogs.toast('坑爹的编辑们还没有录入文字信息，呜呜~');
+  }
+
+  function start(id: string | number, url: string | null | undefined, record: Explanation | undefined): void {
     const gen = ++generation;
     if (player) {
       player.stop();
       player = null;
       void clearAudioFolder();
     }
-    const record = deps.explanationAt(i, j);
+    playingId = id;
     const title = record?.name ? String(record.name) : undefined;
+    // Whatever played before has stopped; nothing new plays without a recording.
+    if (!url) deps.setLook('play');
     // An explanation without a recording only has its text to show.
     if (url) {
       let stream: AudioPlayer | null = null;
@@ -185,8 +201,20 @@ export function createPlayback(deps: PlaybackDeps): Playback {
         void dialogs.alert('抱歉，无法获取音频文件！', '系统提示');
       }
     }
-    if (record) deps.openText(record);
-    else dialogs.toast('坑爹的编辑们还没有录入文字信息，呜呜~');
+  }
+
+  function playShown(shown: Explanation): Look {
+    if (signal.aborted) return 'play';
+    if (player && playingId === shown.id) {
+      stopAudio();
+      return player?.paused === false ? 'pause' : 'play';
+    }
+    if (!shown.url) {
+      dialogs.toast('暂无音频');
+      return 'play';
+    }
+    start(shown.id, shown.url, shown);
+    return player ? 'pause' : 'play';
   }
 
   function stopAudio(): void {
@@ -224,6 +252,7 @@ export function createPlayback(deps: PlaybackDeps): Playback {
   return {
     playAudio,
     stopAudio,
+    playShown,
     seekAudio,
     downLoad,
     clearAudioFolder,

@@ -1,4 +1,5 @@
 // Texts and paging rules of the activity, food and hotel lists; no page needed.
+import { priceLabel } from '../common/priceGrade';
 import { parseDate2Str } from '../common/dateUtil';
 import { distance } from '../platform/coords';
 
@@ -57,9 +58,7 @@ export function activityPrice(price: unknown, tab: ActivityTab): string {
 
 /** A food or hotel price: "￥？" when there is none. */
 export function placePrice(price: unknown): string {
-  const n = price === null || price === undefined || price === '' ? 0 : Number(price);
-  if (!Number.isFinite(n)) return `￥${String(price)}`;
-  return n === 0 ? '￥？' : `￥${n}`;
+  return priceLabel(price, 'place');
 }
 
 /** Metres as the lists show them: kilometres with two decimals above 1000 m, else metres. */

@@ -1,5 +1,6 @@
 // The card that slides up over the nearby map for a tapped place: name, grade or free
 // spaces, picture, distance, price, text, and navigation with the phone's map app.
+import { hasGrade, NO_GRADE, priceLabel } from '../common/priceGrade';
 import './mapNode.css';
 import { html, nothing, render } from 'lit-html';
 import { confirm, toast } from '../platform/dialogs';
@@ -47,11 +48,17 @@ export default function mapNode(ctx: ScreenContext): Screen {
         <div class="card-info">
           <h2 class="card-title">${record ? text(record.name) : 'XXXX'}</h2>
           <div class="card-grade">
-            ${parking ? html`剩余车位：<b class="card-spaces">${text(record?.vacantSpaces)}</b>` : starBar(record?.grade ?? 0)}
+            ${
+              parking
+                ? html`剩余车位：<b class="card-spaces">${text(record?.vacantSpaces)}</b>`
+                : record && !hasGrade(record.grade)
+                  ? html`<span class="card-no-grade">${NO_GRADE}</span>`
+                  : starBar(record?.grade ?? 0)
+            }
           </div>
           <div class="card-meta">
             <span class="card-distance">${state.distanceText}</span>
-            <span class="card-price">${record ? (parking ? text(record.money) : `￥${text(record.price)}`) : '￥0.0'}</span>
+            <span class="card-price">${record ? (parking ? text(record.money) : priceLabel(record.price, kind === 'ly_Scenic' ? 'scenic' : 'place')) : '￥0.0'}</span>
           </div>
         </div>
         <button type="button" class="card-nav">导航</button>

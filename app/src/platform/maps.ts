@@ -8,6 +8,7 @@ import './maps.css';
 import { bd09ToGcj02, type LatLng } from './coords';
 import { openUrl, systemName, type SystemName } from './runtime';
 import { settings, type MapSettings } from './settings';
+import { textScale } from './textSize';
 
 export type { LatLng };
 
@@ -417,7 +418,9 @@ export function createMap(el: HTMLElement, opts: MapOptions): InteractiveMap {
   if (tiles.tileAttribution) L.control.attribution({ prefix: false }).addTo(map);
   addBaseLayers(map, tiles);
   if (opts.zoomControl !== false) L.control.zoom({ position: 'bottomright', zoomInTitle: '放大', zoomOutTitle: '缩小' }).addTo(map);
-  if (opts.scale !== false) L.control.scale({ imperial: false, position: 'bottomleft' }).addTo(map);
+  // The bar is at least half its greatest width: with larger text it grows so that its label fits.
+  if (opts.scale !== false)
+    L.control.scale({ imperial: false, position: 'bottomleft', maxWidth: Math.round(100 * textScale()) }).addTo(map);
   const layer = new MarkerLayer(map);
   const positionButton = opts.positionButton ? addButton(map, opts.positionButton) : null;
 

@@ -61,11 +61,18 @@ function fit(w: number, h: number, maxSide: number): [number, number] {
   return [Math.max(1, Math.round(w * k)), Math.max(1, Math.round(h * k))];
 }
 
+export interface CameraScanOptions {
+  signal?: AbortSignal;
+  /** Codes this returns false for do not end the scan; `refused` hears each new one once. */
+  accept?: (text: string) => boolean;
+  refused?: (text: string) => void;
+}
+
 /**
- * Shows the back camera in `video` and resolves with the first QR code it sees.
+ * Shows the back camera in `video` and resolves with the first QR code it sees (that `accept` takes).
  * The camera is released when a code is found, on failure and on abort.
  */
-export function scanCamera(video: HTMLVideoElement, opts: { signal?: AbortSignal } = {}): Promise<string> {
+export function scanCamera(video: HTMLVideoElement, opts: CameraScanOptions = {}): Promise<string> {
   return new Promise((resolve, reject) => {
     const { signal } = opts;
     if (signal?.aborted) return reject(new ScanError('aborted', 'scan cancelled'));
@@ -89,12 +96,18 @@ export function scanCamera(video: HTMLVideoElement, opts: { signal?: AbortSignal
     signal?.addEventListener('abort', onAbort);
 
     let ctx: CanvasRenderingContext2D;
+    let lastRefused: string | null = null;
     const tick = () => {
       if (finished) return;
       if (video.readyState >= HTMLMediaElement.HAVE_CURRENT_DATA && video.videoWidth > 0) {
         const [w, h] = fit(video.videoWidth, video.videoHeight, CAMERA_MAX_SIDE);
         const found = decode(ctx, video, w, h, false);
-        if (found !== null) return finish(null, found);
+        if (found !== null && (!opts.accept || opts.accept(found))) return finish(null, found);
+        // A code held in view is read on every frame; it is refused once, until another shows.
+        if (found !== null && found !== lastRefused) {
+          lastRefused = found;
+          opts.refused?.(found);
+        }
       }
       timer = setTimeout(tick, FRAME_INTERVAL_MS);
     };

@@ -1,5 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ageFromBirth, avatarUrl, createCountdown, isEmail, isMobile, loginTimeText, refusalMessage } from './accountRules';
+import {
+  ageFromBirth,
+  avatarUrl,
+  createCountdown,
+  isEmail,
+  isMobile,
+  loginNameChange,
+  loginTimeText,
+  refusalMessage,
+} from './accountRules';
 
 describe('mobile number rule', () => {
   it.each([
@@ -112,4 +121,18 @@ describe('countdown', () => {
     expect(view.onEmptyNumber).toHaveBeenCalledTimes(1);
     expect(c.seconds).toBe(60);
   });
+});
+
+describe('loginNameChange', () => {
+  it.each([
+    ['demo@example.com', 'demo@example.com', '13800000001', 'same'],
+    ['demo@example.com', ' demo@example.com ', '', 'same'],
+    ['', '', '', 'same'],
+    ['demo@example.com', 'me@example.com', '13800000001', 'confirm'],
+    ['', 'me@example.com', '', 'confirm'],
+    // The phone still logs in.
+    ['demo@example.com', '', '13800000001', 'confirm'],
+    // Nothing would be left to log in with.
+    ['demo@example.com', '', '', 'refuse'],
+  ] as const)('%j → %j (phone %j)', (stored, typed, phone, want) => expect(loginNameChange(stored, typed, phone)).toBe(want));
 });

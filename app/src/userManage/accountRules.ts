@@ -18,6 +18,16 @@ export function isEmail(text: string): boolean {
   return /^[a-z0-9]+(?:[_.-][a-z0-9]+)*@[a-z0-9]+(?:[_.-][a-z0-9]+)*\.[a-z]{2,3}$/i.test(text);
 }
 
+/**
+ * What a save does to the login name (the profile's e-mail): nothing to ask when it stays; a
+ * change is confirmed first; clearing it is refused when no phone number is left to log in with.
+ */
+export function loginNameChange(stored: string, typed: string, phone: string): 'same' | 'confirm' | 'refuse' {
+  if (typed.trim() === stored.trim()) return 'same';
+  if (typed.trim() === '' && phone.trim() === '') return 'refuse';
+  return 'confirm';
+}
+
 /** The years between a birth date ("YYYY-MM-DD") and the given year; month and day do not count. */
 export function ageFromBirth(birth: string, currentYear: number): number | null {
   const m = /^(\d{4})/.exec(birth);

@@ -2,15 +2,13 @@
 // row texts, read marks of notices, what a message's detail shows, and the forms in the
 // order the backend reads them.
 import { delHtmlTag, getThumbImg } from '../common/localService';
+import { priceLabel } from '../common/priceGrade';
 
 // ---------------------------------------------------------------- rows
 
-/** "￥？" when the price is 0 or missing (unknown), else "￥" and the price as a number. */
+/** A collected hotel's or food place's price: "￥？" when the price is 0 or missing (unknown). */
 export function priceText(price: unknown): string {
-  if (price === null || price === undefined || price === '') return '￥？';
-  const n = Number(price);
-  if (!Number.isFinite(n) || n === 0) return '￥？';
-  return `￥${n}`;
+  return priceLabel(price, 'place');
 }
 
 export const NO_AUTHOR = '暂无作者信息';

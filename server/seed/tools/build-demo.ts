@@ -21,7 +21,18 @@ import { selectionNotes } from './content/selection';
 import { moreNotes } from './content/notes';
 import type { CommentSrc, ExplanationSrc, Motif, SpotSrc, WGS } from './content/types';
 import { distanceM, wgs84ToBd09, wgs84ToGcj02, round6 } from './geo';
-import { avatarSvg, festivalSvg, foodSvg, guideMapSvg, hotelSvg, parkingSvg, sceneSvg, writeJpeg, type MapSpot } from './render';
+import {
+  avatarSvg,
+  festivalSvg,
+  foodSvg,
+  guideMapSvg,
+  hotelSvg,
+  parkingSvg,
+  sceneSvg,
+  writeJpeg,
+  assertCjkFont,
+  type MapSpot,
+} from './render';
 
 const hotels = [...placeHotels, ...mineHotels];
 const messages = [...communityMessages, ...mineMessages];
@@ -177,7 +188,8 @@ const scenicJson = areas.map((a, ai) => {
       name: s.name,
       scenicType: 2,
       level: s.level ?? '',
-      price: s.price ?? 0,
+      // A spot of a paid area without a ticket of its own is in the area's ticket, not free.
+      price: s.price ?? (Number(a.price) > 0 ? null : 0),
       bestTourTime: a.bestTourTime,
       spendTime: s.spendTime,
       keyword: s.keyword ?? `${a.name},${s.name}`,
@@ -647,6 +659,7 @@ function writeJson(name: string, value: unknown): void {
 async function main(): Promise<void> {
   mkdirSync(MEDIA, { recursive: true });
   if (!jsonOnly) {
+    await assertCjkFont();
     for (const job of jobs) await job();
     removeStale(join(MEDIA, REGION));
   } else {

@@ -523,6 +523,40 @@ export function guideMapSvg(o: { w: number; h: number; title: string; spots: Map
   return `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}">${parts.join('')}</svg>`;
 }
 
+/** Height in pixels of the ink of "一" drawn 120 px high in a family: a stroke, or a box when the font lacks it. */
+async function inkHeightOfOne(family: string): Promise<number> {
+  const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="200" height="200"><rect width="200" height="200" fill="#fff"/><text x="30" y="150" font-family="${family.replace(/"/g, "'")}" font-size="120" fill="#000">一</text></svg>`;
+  const { data, info } = await sharp(Buffer.from(svg)).greyscale().raw().toBuffer({ resolveWithObject: true });
+  let top = -1;
+  let bottom = -1;
+  for (let y = 0; y < info.height; y++) {
+    for (let x = 0; x < info.width; x++) {
+      if (data[y * info.width + x]! < 128) {
+        if (top < 0) top = y;
+        bottom = y;
+        break;
+      }
+    }
+  }
+  return top < 0 ? 0 : bottom - top + 1;
+}
+
+/**
+ * Refuses to draw without a CJK font: the titles would be painted as boxes. Checked by drawing,
+ * so it holds for the fonts this renderer really finds.
+ */
+export async function assertCjkFont(): Promise<void> {
+  for (const family of [FONT, SERIF]) {
+    const h = await inkHeightOfOne(family);
+    // "一" is one thin stroke; a missing glyph is a box as tall as the text, or nothing at all.
+    if (h === 0 || h > 40) {
+      throw new Error(
+        `no CJK font draws ${family} here, so the pictures' titles would be boxes; install one: apt-get install -y fonts-noto-cjk`,
+      );
+    }
+  }
+}
+
 export async function writeJpeg(svg: string, file: string, quality = 72): Promise<number> {
   const info = await sharp(Buffer.from(svg)).jpeg({ quality, mozjpeg: true }).toFile(file);
   return info.size;

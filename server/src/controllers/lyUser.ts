@@ -16,7 +16,8 @@ const digest = z
 
 export const lyUserLogin: Controller = {
   loginMobile: method({
-    params: z.object({ registAccount: plainText(64).default(''), password: digest }),
+    // As long as the profile lets a login name (its e-mail) be, or that account could never log in.
+    params: z.object({ registAccount: plainText(100).default(''), password: digest }),
     auth: 'none',
     async handler({ registAccount, password }, ctx) {
       const account = registAccount.trim();

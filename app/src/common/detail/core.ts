@@ -1,7 +1,8 @@
 // The detail screen family of hotels, food places and activities: how a screen is opened and
 // filled in stages, and the functions each screen offers (its own copy, bound to its kind).
+import { hasGrade } from '../priceGrade';
 import './detail.css';
-import { html, render, type TemplateResult } from 'lit-html';
+import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { alert, closeWaiting } from '../../platform/dialogs';
 import type { Screen, ScreenContext } from '../../platform/screen';
 import { createCommentFamily, type CommentFamily } from '../comments';
@@ -19,7 +20,7 @@ import {
   type Counts,
   type LikeState,
 } from './ops';
-import { fileUrl, isLiked, pictureList, prefixPictureSources } from './rules';
+import { fileUrl, isLiked, pictureList, prefixPictureSources, starSteps } from './rules';
 
 export const MAP_DELAY_MS = 2500;
 export const FIRST_DELAY_MS = 1000;
@@ -262,6 +263,11 @@ export function createDetail(ctx: ScreenContext, kind: DetailKind, view: DetailV
     },
   };
   return { core, screen };
+}
+
+/** The record's stars; none while it has no grade (its grade text says so). */
+export function gradeStars(grade: unknown) {
+  return hasGrade(grade) ? starBar(starSteps(grade)) : nothing;
 }
 
 /** The star bar: five stars in half-star steps. */

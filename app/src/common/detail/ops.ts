@@ -1,5 +1,6 @@
 // Operations every detail screen shares (hotel, food, activity, scenic spot): collecting,
 // the counts, liking with the phone's like list, distance, calling and navigation.
+import { gradeLabel } from '../priceGrade';
 import { alert, showWaiting, toast } from '../../platform/dialogs';
 import { bd09ToGcj02, distance, gcj02ToBd09, gcj02ToWgs84 } from '../../platform/coords';
 import { getCurrentPosition } from '../../platform/position';
@@ -115,9 +116,9 @@ export function fetchCounts(ctx: ScreenContext, kind: string, id: unknown, done:
   });
 }
 
-/** "4.5分", or "0分" when the grade is empty. */
+/** "4.5分", or "暂无评分" when there is no grade yet. */
 export function gradeText(grade: unknown): string {
-  return grade === undefined || grade === null || grade === '' ? '0分' : `${grade}分`;
+  return gradeLabel(grade);
 }
 
 export interface LikeState {

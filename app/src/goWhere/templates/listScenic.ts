@@ -1,5 +1,6 @@
 // Template view/goWhere/listScenic: one row per scenic area with its thumbnail, name, stars,
 // two lines of introduction, the chips "景点" and "路线", and the two drawers under it.
+import { hasGrade, NO_GRADE } from '../../common/priceGrade';
 import { html } from 'lit-html';
 import type { Renderable, TemplateData } from '../../common/templates';
 import { starBar } from '../../common/detail/core';
@@ -51,7 +52,7 @@ export default function listScenic(data: TemplateData<AreaRow>) {
         <img class="gw-area-thumb" src=${thumb} alt="" loading="lazy" @error=${fallBack(d.placeholder)} @click=${() => d.openSpot(id)} />
         <div class="gw-area-text" tabindex="0" @click=${() => d.openSpot(id)} @keydown=${pressKey}>
           <h3 class="gw-area-name">${areaTitle(a)}</h3>
-          <div class="gw-area-stars">${starBar(halfStars(a.grade))}</div>
+          <div class="gw-area-stars">${hasGrade(a.grade) ? starBar(halfStars(a.grade)) : NO_GRADE}</div>
           <p class="gw-area-intro">${str(d.localService.delHtmlTag(str(a.introl)))}</p>
         </div>
       </div>

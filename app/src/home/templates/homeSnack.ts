@@ -1,4 +1,5 @@
 // Local food: at most two rows, each a picture under a darkening cover with name and price.
+import { priceLabel } from '../../common/priceGrade';
 import { html } from 'lit-html';
 import type { TemplateData } from '../../common/templates';
 import { lazyImg } from './lazyImg';
@@ -19,7 +20,7 @@ export default function homeSnack(data: TemplateData<SnackRecord>) {
     (r, i) => html`<div class="snack-row" role="button" tabindex="0" @click=${() => infoPage(i)} @keydown=${pressKey}>
       ${lazyImg(firstPicture(serverUrl, r.picturePath))}
       <div class="snack-cover"></div>
-      <div class="snack-text"><span class="snack-name">${r.name ?? ''}</span><span class="snack-price">￥${r.price ?? ''}</span></div>
+      <div class="snack-text"><span class="snack-name">${r.name ?? ''}</span><span class="snack-price">${priceLabel(r.price, 'place')}</span></div>
     </div>`,
   );
 }

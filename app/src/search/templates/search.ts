@@ -1,6 +1,7 @@
 // Search results by kind, with the keyword marked in red in every shown text. Texts are drawn
 // as text (their character references decoded); a route's remark is cleaned markup, marked in
 // its text nodes only.
+import { hasGrade, NO_GRADE, priceLabel } from '../../common/priceGrade';
 import { html, nothing } from 'lit-html';
 import { delHtmlTag, getThumbImg } from '../../common/localService';
 import { pressKey } from '../../common/pressKey';
@@ -21,6 +22,7 @@ export interface SearchActions {
 const str = (v: unknown) => (v === undefined || v === null ? '' : String(v));
 
 export function stars(grade: unknown) {
+  if (!hasGrade(grade)) return html`<span class="sr-no-grade">${NO_GRADE}</span>`;
   const steps = starSteps(grade);
   return html`<span class="sr-stars" role="img" aria-label=${`${steps / 2}星`}>${[0, 1, 2, 3, 4].map((i) => {
     const fill = steps >= (i + 1) * 2 ? 'full' : steps === i * 2 + 1 ? 'half' : 'empty';
@@ -50,9 +52,9 @@ export default function search(data: TemplateData) {
       html`<b class="sr-name">${m(r.name)}</b><p>${m(`花费时长：${str(r.spendTime)}天`)}</p>
         <div class="sr-remark"><span>${m('备注：')}</span>${rich(r.remark)}</div>`,
     ly_Snacks: (r) =>
-      html`<b class="sr-name">${m(r.name)}</b>${stars(r.grade)}<p>${m(`￥${str(r.price)}`)}</p><p>${m(`地址:${str(r.address)}`)}</p>`,
+      html`<b class="sr-name">${m(r.name)}</b>${stars(r.grade)}<p>${m(priceLabel(r.price, 'place'))}</p><p>${m(`地址:${str(r.address)}`)}</p>`,
     ly_Hotel: (r) =>
-      html`<b class="sr-name">${m(r.name)}</b>${stars(r.grade)}<p>${m('价格:')}<span class="sr-price">${m(`￥${str(r.price)}`)}</span></p>
+      html`<b class="sr-name">${m(r.name)}</b>${stars(r.grade)}<p>${m('价格:')}<span class="sr-price">${m(priceLabel(r.price, 'place'))}</span></p>
         <p>${m(`地址:${str(r.address)}`)}</p>`,
     ly_Activity: (r) => html`<b class="sr-name">${m(r.name)}</b><p>${m(`地址:${str(r.address)}`)}</p>`,
     ly_Travel: (r) =>

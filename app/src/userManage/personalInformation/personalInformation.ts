@@ -4,10 +4,10 @@ import './personalInformation.css';
 import { html, render, type TemplateResult } from 'lit-html';
 import { PendingPictures } from '../../common/photoUpload';
 import { pickPictures, shrinkPicture } from '../../platform/media';
-import { alert, pickDate, toast } from '../../platform/dialogs';
+import { alert, confirm, pickDate, toast } from '../../platform/dialogs';
 import type { Screen, ScreenContext } from '../../platform/screen';
 import { loginType, readUser, saveUser } from '../../common/user';
-import { ageFromBirth, avatarUrl, createCountdown, isEmail, isMobile, refusalMessage } from '../accountRules';
+import { ageFromBirth, avatarUrl, createCountdown, isEmail, isMobile, loginNameChange, refusalMessage } from '../accountRules';
 import { avatarSheet, openHrefWindow, passwordPageUrl, refusal, uploadAvatar } from '../accountScreens';
 import { pickRegion } from './regionPicker';
 
@@ -35,7 +35,9 @@ export default function personalInformation(ctx: ScreenContext): Screen {
   const pending = new PendingPictures('uploadkey');
   // The age counts from the year the screen opened.
   const currentYear = new Date().getFullYear();
-  const showPasswordChange = loginType(store) === '1';
+  // Signed in with account and password: the e-mail is the name that login takes.
+  const passwordLogin = loginType(store) === '1';
+  const showPasswordChange = passwordLogin;
 
   render(
     html`<div class="info">
@@ -60,7 +62,11 @@ export default function personalInformation(ctx: ScreenContext): Screen {
         <label class="info-row"><span class="info-label">用户名</span><input name="nickname" type="text" maxlength="30" placeholder="输入昵称" /></label>
         <label class="info-row"><span class="info-label">手机号码</span><input name="phone" type="tel" maxlength="11" inputmode="numeric" placeholder="未设置" @input=${() => phoneChanged()} /></label>
         <div class="info-code"></div>
-        <label class="info-row"><span class="info-label">邮箱</span><input name="registAccount" type="email" maxlength="100" placeholder="输入邮箱" /></label>
+        <label class="info-row info-account-row"
+          ><span class="info-label">邮箱</span
+          ><input name="registAccount" type="email" maxlength="100" placeholder="输入邮箱" aria-describedby="info-account-note"
+        /></label>
+        <p class="info-note" id="info-account-note" ?hidden=${!passwordLogin}>邮箱也是您的登录名，修改后请用新邮箱登录</p>
         <div class="info-row">
           <span class="info-label">性别</span>
           <span class="info-sex">
@@ -223,6 +229,25 @@ export default function personalInformation(ctx: ScreenContext): Screen {
       toast('请输入新手机号收到的验证码！');
       return;
     }
+    // The e-mail is the login name: a change is asked for before it is saved.
+    const change = passwordLogin ? loginNameChange(String(readUser(store)?.registAccount ?? ''), email, phone) : 'same';
+    if (change === 'refuse') {
+      toast('邮箱是您的登录名，没有手机号码时不能清空');
+      return;
+    }
+    if (change === 'confirm') {
+      const message = email.trim()
+        ? `邮箱也是您的登录名。保存后请用“${email.trim()}”登录，确定修改吗？`
+        : '邮箱也是您的登录名。清空后只能用手机号码登录，确定修改吗？';
+      void confirm(message, '修改登录名', ['确定', '取消']).then((pressed) => {
+        if (pressed === 0 && !ctx.signal.aborted) submit(phone);
+      });
+      return;
+    }
+    submit(phone);
+  }
+
+  function submit(phone: string): void {
     userId();
     const fields = collect();
     const user = readUser(store);

@@ -6,7 +6,7 @@ import { moreNotes } from './listings';
 export const users: UserSrc[] = [
   {
     key: 'us-demo',
-    account: 'demo',
+    account: 'demo@example.com',
     password: 'demo123',
     nickname: '小杨游大理',
     phone: '13800000001',
@@ -17,7 +17,7 @@ export const users: UserSrc[] = [
   },
   {
     key: 'us-operator',
-    account: 'operator',
+    account: 'operator@example.com',
     password: 'operator123',
     nickname: '大理旅游小助手',
     phone: '13800000004',
@@ -28,7 +28,7 @@ export const users: UserSrc[] = [
   },
   {
     key: 'us-cangshan',
-    account: 'cangshan',
+    account: 'cangshan@example.com',
     password: 'cangshan123',
     nickname: '苍山的风',
     phone: '13800000011',
@@ -39,7 +39,7 @@ export const users: UserSrc[] = [
   },
   {
     key: 'us-erhai',
-    account: 'erhaimao',
+    account: 'erhaimao@example.com',
     password: 'erhaimao123',
     nickname: '洱海边的猫',
     phone: '13800000012',
@@ -50,7 +50,7 @@ export const users: UserSrc[] = [
   },
   {
     key: 'us-aming',
-    account: 'aming',
+    account: 'aming@example.com',
     password: 'aming123',
     nickname: '背包客阿明',
     phone: '13800000013',

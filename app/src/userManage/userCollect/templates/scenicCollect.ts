@@ -1,6 +1,6 @@
 // Row template js/userManage/userCollect/scenicCollect: a collected scenic area.
 import { html } from 'lit-html';
-import { priceText } from '../../ownRules';
+import { priceLabel } from '../../../common/priceGrade';
 import { collectRows, type CollectRowData } from './rowParts';
 
 interface Row {
@@ -15,7 +15,7 @@ export default function scenicCollect(d: CollectRowData<Row>) {
     d,
     (r) =>
       html`<div class="oa-name">${r.name ?? ''}</div>
-        <div class="oa-line">票价：<span class="oa-price">${priceText(r.price)}</span></div>
+        <div class="oa-line">票价：<span class="oa-price">${priceLabel(r.price, 'scenic')}</span></div>
         <div class="oa-line">地址：${r.address ?? ''}</div>`,
   );
 }
