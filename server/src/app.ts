@@ -19,6 +19,7 @@ import { appLinksPlugin } from './routes/appLinks';
 import { appFilesPlugin, etagOf } from './routes/appFiles';
 import compress from '@fastify/compress';
 import { addVary, encodedFor, matchesEtag, sendEncoded } from './http/encoding';
+import { bodyPolicy } from './http/bodies';
 
 export interface BuildOptions {
   config: ServerConfig;
@@ -65,9 +66,13 @@ export async function buildApp(opts: BuildOptions): Promise<TravoraApp> {
             // Whatever a handler logs (a body, an error's fields) loses its secrets and numbers.
             formatters: { log: (obj: Record<string, unknown>) => redactValue(obj) as Record<string, unknown> },
           },
-    bodyLimit: config.uploadLimit + 1024 * 1024,
+    // Routes that take a body set their own limit (uploads are streamed by their handler).
+    bodyLimit: 16 * 1024,
     trustProxy: false,
   });
+
+  // A body is refused before it is read unless the route takes it.
+  bodyPolicy(app);
 
   const staticTree = createStaticTree(database.db);
   app.decorate('staticTree', staticTree);

@@ -7,6 +7,7 @@ import type { AppServices, Controller, MethodContext, SessionUser } from './meth
 import { callbackName, jsonpBody } from './jsonp';
 import type { Database, Dialect } from '../db';
 import type { ServerConfig } from '../config';
+import type { BodyRule, Refuse } from '../http/bodies';
 
 export interface DispatchDeps {
   db: Database;
@@ -50,6 +51,7 @@ function flatten(query: unknown): Record<string, string> {
 
 /** Largest form body of a POST (a long note and its fields). */
 export const FORM_BODY_LIMIT = 512 * 1024;
+const formBody: BodyRule = { types: ['application/x-www-form-urlencoded'], limit: FORM_BODY_LIMIT };
 
 /** A POST's form body is read like the query; the address's own values win. */
 function requestParams(req: FastifyRequest): Record<string, string> {
@@ -73,6 +75,20 @@ function send(reply: FastifyReply, status: number, cb: string, body: unknown): F
 }
 
 const dispatcherRoutes: FastifyPluginAsync<DispatchDeps> = async (app, deps) => {
+  const methodOf = (req: FastifyRequest) => {
+    const match = /^([A-Za-z][A-Za-z0-9]*)Controller\.do$/.exec((req.params as { name?: string }).name ?? '');
+    const controller = match && Object.hasOwn(deps.controllers, match[1]) ? deps.controllers[match[1]] : undefined;
+    const methodName = valuelessKeys(req.raw.url ?? '').find((k) => controller && Object.hasOwn(controller, k));
+    return controller && methodName ? controller[methodName] : undefined;
+  };
+  // Any method takes its parameters as a small form; a method that reads a body of its own says so.
+  const postBody = (req: FastifyRequest): BodyRule => {
+    const own = methodOf(req)?.body;
+    return own ? { types: own.types, limit: own.limit(deps.config), tooLarge: own.tooLarge?.(deps.config) } : formBody;
+  };
+  const refuseBody: Refuse = (req, reply, status, msg) =>
+    send(reply, status, callbackName(flatten(req.query).jsonpCallback), { success: false, msg });
+
   const handle = async (req: FastifyRequest<{ Params: { name: string } }>, reply: FastifyReply) => {
     const query = requestParams(req);
     const cb = callbackName(query.jsonpCallback);
@@ -83,9 +99,7 @@ const dispatcherRoutes: FastifyPluginAsync<DispatchDeps> = async (app, deps) => 
       return send(reply, 403, cb, { success: false, msg: '访问令牌无效' });
     }
 
-    const controller = Object.hasOwn(deps.controllers, match[1]) ? deps.controllers[match[1]] : undefined;
-    const methodName = valuelessKeys(req.raw.url ?? '').find((k) => controller && Object.hasOwn(controller, k));
-    const def = controller && methodName ? controller[methodName] : undefined;
+    const def = methodOf(req);
     if (!def) return send(reply, 404, cb, { success: false, msg: '接口不存在' });
 
     const auth = req.headers.authorization;
@@ -124,8 +138,8 @@ const dispatcherRoutes: FastifyPluginAsync<DispatchDeps> = async (app, deps) => 
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: FORM_BODY_LIMIT }, (_req, body, done) => {
     done(null, new URLSearchParams(String(body)));
   });
-  app.get('/api/:name', handle);
-  app.post('/api/:name', handle);
+  app.get('/api/:name', { config: { refuseBody } }, handle);
+  app.post('/api/:name', { config: { body: postBody, refuseBody }, bodyLimit: FORM_BODY_LIMIT }, handle);
 };
 
 /** Registered on the application itself (not encapsulated): its routes share the app's error handling. */

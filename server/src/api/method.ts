@@ -42,6 +42,8 @@ export interface MethodDef<S extends z.ZodTypeAny = z.ZodTypeAny> {
   params: S;
   /** "user": refused without a valid session; "optional": user if present. Default "optional". */
   auth?: Auth;
+  /** A body other than the small form every method takes (read by the handler itself). */
+  body?: { types: readonly string[]; limit(config: ServerConfig): number; tooLarge?(config: ServerConfig): string };
   handler(params: z.infer<S>, ctx: MethodContext): unknown | Promise<unknown>;
 }
 
