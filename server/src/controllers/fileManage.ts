@@ -20,6 +20,7 @@ import { ApiError, method, type Controller } from '../api/method';
 import { check, giveBack, rules, take, type Rule } from '../auth/limits';
 import type { ServerConfig } from '../config';
 import { recordUploads } from '../content/uploads';
+import { stopReading } from '../http/bodies';
 import { byteBudget, type ByteBudget } from '../http/byteBudget';
 import { ensureDir } from '../storage/folders';
 import { writeFileAtomic } from '../storage/writeAtomic';
@@ -67,12 +68,23 @@ function sizeText(bytes: number): string {
   return bytes >= 1024 * 1024 ? `${Math.round((bytes / 1024 / 1024) * 10) / 10}MB` : `${Math.round(bytes / 1024)}KB`;
 }
 
-/** Counts the bytes going through and fails once they pass `max`. */
-function byteCap(counter: { bytes: number }, max: number): Transform {
+/**
+ * Counts the bytes of a part going through and fails as soon as the part passes `limit` or the
+ * upload passes `total`: reading stops there, instead of running to the end of the part.
+ */
+function byteCap(counter: { bytes: number }, limit: number, total: number, stop: () => void): Transform {
+  let part = 0;
+  const fail = (code: string) => {
+    // At once: the parser would otherwise take in the rest of the part while the error travels.
+    stop();
+    return Object.assign(new Error(code), { code });
+  };
   return new Transform({
     transform(chunk: Buffer, _enc, done) {
+      part += chunk.length;
       counter.bytes += chunk.length;
-      if (counter.bytes > max) done(Object.assign(new Error('upload too large'), { code: 'UPLOAD_TOO_LARGE' }));
+      if (part > limit) done(fail('FST_REQ_FILE_TOO_LARGE'));
+      else if (counter.bytes > total) done(fail('UPLOAD_TOO_LARGE'));
       else done(null, chunk);
     },
   });
@@ -87,16 +99,19 @@ interface Received {
 async function receivePictures(req: FastifyRequest, dir: string, limit: number, total: number): Promise<Received[]> {
   const received: Received[] = [];
   const counter = { bytes: 0 };
+  const stop = () => stopReading(req);
   try {
-    for await (const part of req.parts({ limits: { fileSize: limit, files: MAX_FILES, fields: 20, fieldSize: 1024 } })) {
+    // The parser's own limit is above ours: past it the parser skips the rest of the part at
+    // full speed, where ours stops reading.
+    for await (const part of req.parts({ limits: { fileSize: limit + 1024 * 1024, files: MAX_FILES, fields: 20, fieldSize: 1024 } })) {
       if (part.type !== 'file') continue;
       const file = path.join(dir, `part-${received.length}`);
       const before = counter.bytes;
-      await pipeline(part.file, byteCap(counter, total), createWriteStream(file, { flags: 'wx', mode: 0o600 }));
-      if (part.file.truncated) throw Object.assign(new Error('part too large'), { code: 'FST_REQ_FILE_TOO_LARGE' });
+      await pipeline(part.file, byteCap(counter, limit, total, stop), createWriteStream(file, { flags: 'wx', mode: 0o600 }));
       received.push({ file, size: counter.bytes - before });
     }
   } catch (e) {
+    stop();
     const code = (e as { code?: string }).code;
     if (code === 'FST_REQ_FILE_TOO_LARGE') throw new ApiError(413, `图片过大，单张最大 ${sizeText(limit)}`);
     if (code === 'UPLOAD_TOO_LARGE') throw new ApiError(413, `上传数据过大，一次最多 ${sizeText(total)}`);
@@ -176,18 +191,13 @@ export const fileManage: Controller = {
       path: z.enum(uploadFolders, { errorMap: () => ({ message: '未知的上传目录' }) }),
     }),
     async handler(params, ctx) {
-      const { req, reply, config, db, user } = ctx;
+      const { req, config, db, user } = ctx;
       if (req.method !== 'POST' || !req.isMultipart()) throw new ApiError(400, '请以 multipart 表单上传图片');
 
       const cap = uploadRequestCap(config);
       const declared = req.headers['transfer-encoding'] === undefined ? Number(req.headers['content-length']) : NaN;
       const expected = Number.isFinite(declared) && declared > 0 ? declared : cap;
-      // A body refused before it is read is not drained: the connection closes instead.
-      const refuseUnread = (e: ApiError) => {
-        reply.header('connection', 'close');
-        return e;
-      };
-      if (expected > cap) throw refuseUnread(new ApiError(413, tooLarge(config)));
+      if (expected > cap) throw new ApiError(413, tooLarge(config));
 
       // Limits per user, before any part is read: uploads a minute, then pictures and bytes a
       // day. The day's bytes are booked as declared and the rest given back once the parts are in.
@@ -198,12 +208,12 @@ export const fileManage: Controller = {
         await allowance.take(rules.uploadBytesPerDay, expected);
       } catch (e) {
         await allowance.giveAllBack();
-        throw e instanceof ApiError ? refuseUnread(e) : e;
+        throw e;
       }
       const release = await uploadBudget(config).acquire(expected, config.uploadWaitMs);
       if (!release) {
         await allowance.giveAllBack();
-        throw refuseUnread(new ApiError(503, BUSY));
+        throw new ApiError(503, BUSY);
       }
 
       const work = await mkdtemp(path.join(tmpdir(), 'travora-upload-'));
@@ -211,8 +221,6 @@ export const fileManage: Controller = {
         return await storeUpload(params.path, ctx, allowance, work, expected);
       } catch (e) {
         await allowance.giveAllBack();
-        // What the client still sends of a refused body is not read: the connection closes.
-        if (!req.raw.complete) reply.header('connection', 'close');
         throw e;
       } finally {
         release();

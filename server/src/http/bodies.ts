@@ -54,12 +54,26 @@ export function bodyRefusal(req: FastifyRequest): { status: number; msg: string 
   return null;
 }
 
+const stopped = new WeakSet<object>();
+
+/** Reads no more of a body being refused halfway; its connection closes after the answer. */
+export function stopReading(req: FastifyRequest): void {
+  stopped.add(req.raw);
+  req.raw.unpipe();
+  req.raw.pause();
+}
+
 export function bodyPolicy(app: FastifyInstance): void {
   app.addHook('onRequest', async (req, reply) => {
     const refusal = bodyRefusal(req);
     if (!refusal) return;
-    reply.header('connection', 'close');
     const refuse = req.routeOptions?.config?.refuseBody ?? refuseJson;
     return refuse(req, reply, refusal.status, refusal.msg);
+  });
+  // Whatever answered before the body was read (a refusal, a wrong token, a missing session),
+  // the rest of it is not drained from the connection.
+  app.addHook('onSend', async (req, reply, payload) => {
+    if (declaredLength(req) !== 0 && (!req.raw.readableEnded || stopped.has(req.raw))) reply.header('connection', 'close');
+    return payload;
   });
 }
