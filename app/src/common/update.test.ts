@@ -161,7 +161,12 @@ describe('a store build', () => {
     expect(updateSource(url, storeBuild)).toBe(source);
   });
 
-  const store = { ...settings, storeBuild: true, appStoreUrl: 'https://apps.example/travora', marketUrl: 'market://details?id=cn.travora.app' };
+  const store = {
+    ...settings,
+    storeBuild: true,
+    appStoreUrl: 'https://apps.example/travora',
+    marketUrl: 'market://details?id=cn.travora.app',
+  };
   it.each([
     ['Android', 'files/app-2.0.apk', store, ['openUrl market://details?id=cn.travora.app']],
     ['iOS', 'files/app-2.0.ipa', store, ['openUrl https://apps.example/travora']],

@@ -21,4 +21,3 @@ export function updateSource(url: string, storeBuild: boolean): 'install' | 'sto
 export function storePage(settings: Partial<Pick<Settings, 'appStoreUrl' | 'marketUrl'>>, system: string): string {
   return (system === 'iOS' ? settings.appStoreUrl : settings.marketUrl) ?? '';
 }
-
