@@ -1,7 +1,7 @@
 // How an upload is taken in: refused before a byte of its body is read when the session, the
 // rate or the day's quota says no; never more in flight across the server than its budget;
 // folders made with their modes whatever the umask. Bodies elsewhere: only where a route takes one.
-import { readdirSync, statSync } from 'node:fs';
+import { mkdirSync, readdirSync, statSync, utimesSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { Readable } from 'node:stream';
 import sharp from 'sharp';
@@ -143,6 +143,8 @@ describe('an upload refused before its body is read', () => {
       .executeTakeFirstOrThrow();
     // The parts' bytes, not the declared length with its headers.
     expect(Number(row.count)).toBe(4 * MB);
+    // The parts' temporary files are gone with the request.
+    expect(readdirSync(path.join(ts.config.varDir, 'upload-work'))).toEqual([]);
   });
 
   it('stops reading a body sent in chunks at the picture limit, storing nothing', async () => {
@@ -154,6 +156,7 @@ describe('an upload refused before its body is read', () => {
     expect(up.counter.pulled).toBeGreaterThan(ts.config.uploadLimit);
     // What the streams buffer while the error travels, far from the 60 MB sent.
     expect(up.counter.pulled).toBeLessThan(2 * ts.config.uploadLimit);
+    expect(readdirSync(path.join(ts.config.varDir, 'upload-work'))).toEqual([]);
     // Only the two pictures of the upload taken above, with their thumbnails.
     expect(readdirSync(path.join(ts.config.filesDir, 'upload', 'travel'))).toHaveLength(4);
     expect(uploadBudget(ts.config).inUse()).toBe(0);
@@ -212,6 +215,26 @@ describe('the byte budget', () => {
     a!();
     s!();
     expect(budget.inUse()).toBe(0);
+  });
+});
+
+describe('the parts’ work folder', () => {
+  it('is the server’s own, and loses what a stopped server left there, not what is in use', async () => {
+    const ts = await startTestServer();
+    try {
+      const work = path.join(ts.config.varDir, 'upload-work');
+      mkdirSync(path.join(work, 'u-left'), { recursive: true });
+      writeFileSync(path.join(work, 'u-left', 'part-0'), 'x');
+      const old = new Date(Date.now() - 2 * 60 * 60 * 1000);
+      utimesSync(path.join(work, 'u-left'), old, old);
+      mkdirSync(path.join(work, 'u-busy'));
+      const up = lazyUpload(1, 4096);
+      expect((await send(ts, up.body, up.length, await newUser(ts, 'w'))).status).toBe(200);
+      expect(readdirSync(work)).toEqual(['u-busy']);
+      expect(statSync(work).mode & 0o777).toBe(0o700);
+    } finally {
+      await ts.close();
+    }
   });
 });
 

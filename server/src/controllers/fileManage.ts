@@ -7,8 +7,7 @@
 // the parts then go to temporary files, never whole into memory.
 import { randomBytes } from 'node:crypto';
 import { createWriteStream } from 'node:fs';
-import { mkdtemp, rm, unlink } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { chmod, mkdtemp, readdir, rm, stat, unlink } from 'node:fs/promises';
 import path from 'node:path';
 import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
@@ -61,6 +60,30 @@ export function uploadBudget(config: ServerConfig): ByteBudget {
 }
 
 const tooLarge = (config: ServerConfig) => `上传数据过大，一次最多 ${sizeText(uploadRequestCap(config))}`;
+
+/** Work folders older than this are left over from a stopped server. */
+const STALE_WORK_MS = 60 * 60 * 1000;
+const sweptWork = new Set<string>();
+
+/**
+ * Where parts wait while an upload is checked: beside the database on disk (a temporary folder
+ * may be memory), readable by this server only; what a killed server left is removed once.
+ */
+async function uploadWorkDir(config: ServerConfig): Promise<string> {
+  const dir = await ensureDir(config.varDir, ['upload-work'], 0o700);
+  if (!sweptWork.has(dir)) {
+    sweptWork.add(dir);
+    // Pictures of visitors waiting for their check: nobody else reads them.
+    await chmod(dir, 0o700);
+    const now = Date.now();
+    for (const name of await readdir(dir)) {
+      const entry = path.join(dir, name);
+      const st = await stat(entry).catch(() => null);
+      if (st && now - st.mtimeMs > STALE_WORK_MS) await rm(entry, { recursive: true, force: true });
+    }
+  }
+  return dir;
+}
 
 export const BUSY = '上传人数过多，请稍后再试';
 
@@ -216,7 +239,7 @@ export const fileManage: Controller = {
         throw new ApiError(503, BUSY);
       }
 
-      const work = await mkdtemp(path.join(tmpdir(), 'travora-upload-'));
+      const work = await mkdtemp(path.join(await uploadWorkDir(config), 'u-'));
       try {
         return await storeUpload(params.path, ctx, allowance, work, expected);
       } catch (e) {
