@@ -7,8 +7,9 @@
 // npm run load -- --logins: floods password logins from one address and prints the p50 of a
 // picture request during the flood, against the same request on a quiet server.
 //
-// npm run load -- --uploads: 20 concurrent uploads of phone photos (12 megapixels) for 20 s, with
-// the server's memory before, at its peak and 30 s after.
+// npm run load -- --uploads: 60 concurrent uploads of nine 10 MB pictures from as many accounts,
+// then 60 from one account (its daily quota refuses most), with the server's memory before, at
+// its peak and 30 s after.
 //
 // npm run load -- --cluster: one server against three on one PostgreSQL database behind a
 // round-robin proxy (bench/cluster.ts; needs LOAD_DATABASE_URL or TEST_DATABASE_URL).
@@ -29,6 +30,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { request } from 'node:http';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
@@ -324,58 +326,89 @@ async function loginFlood(port: number): Promise<void> {
   );
 }
 
-async function uploads(p: Prepared, port: number, pid: number): Promise<void> {
-  const photo = await sharp({
-    create: { width: 4000, height: 3000, channels: 3, background: '#6a8', noise: { type: 'gaussian', mean: 120, sigma: 12 } },
-  })
-    .jpeg({ quality: 85 })
+/** One multipart body of `parts` pictures, each a small JPEG padded to `partBytes` (decoders stop at its end). */
+async function uploadBody(parts: number, partBytes: number): Promise<{ body: Buffer; type: string }> {
+  const jpeg = await sharp({ create: { width: 64, height: 48, channels: 3, background: '#6a8' } })
+    .jpeg()
     .toBuffer();
+  const part = Buffer.alloc(partBytes, 0);
+  jpeg.copy(part);
   const boundary = '----loadBoundary';
-  const body = Buffer.concat([
-    Buffer.from(
-      `--${boundary}\r\nContent-Disposition: form-data; name="uploadkey1"; filename="photo.jpg"\r\nContent-Type: image/jpeg\r\n\r\n`,
-    ),
-    photo,
-    Buffer.from(`\r\n--${boundary}--\r\n`),
-  ]);
-  let n = 0;
+  const chunks: Buffer[] = [];
+  for (let i = 0; i < parts; i++) {
+    chunks.push(
+      Buffer.from(
+        `--${boundary}\r\nContent-Disposition: form-data; name="uploadkey${i + 1}"; filename="p${i}.jpg"\r\nContent-Type: image/jpeg\r\n\r\n`,
+      ),
+      part,
+      Buffer.from('\r\n'),
+    );
+  }
+  chunks.push(Buffer.from(`--${boundary}--\r\n`));
+  return { body: Buffer.concat(chunks), type: `multipart/form-data; boundary=${boundary}` };
+}
+
+/** Sends `count` uploads at once, each signed in as `who(i)`; answers the count of each status. */
+async function uploadBurst(port: number, count: number, body: Buffer, type: string, who: (i: number) => string) {
   const counts: Record<string, number> = {};
+  await Promise.all(
+    Array.from(
+      { length: count },
+      (_, i) =>
+        new Promise<void>((resolve) => {
+          let answered = false;
+          const req = request(
+            {
+              host: '127.0.0.1',
+              port,
+              method: 'POST',
+              path: `/api/fileManageController.do?uploadMobile&path=travel&token=${TOKEN}`,
+              headers: { 'content-type': type, 'content-length': body.length, authorization: `Bearer ${who(i)}` },
+            },
+            (res) => {
+              answered = true;
+              counts[res.statusCode ?? 0] = (counts[res.statusCode ?? 0] ?? 0) + 1;
+              res.resume().on('end', resolve);
+            },
+          );
+          // A server that answers before reading the body may close the connection under it.
+          req.on('error', (e) => {
+            const key = (e as NodeJS.ErrnoException).code ?? 'error';
+            if (!answered) counts[key] = (counts[key] ?? 0) + 1;
+            resolve();
+          });
+          req.end(body);
+        }),
+    ),
+  );
+  return counts;
+}
+
+async function uploads(p: Prepared, port: number, pid: number): Promise<void> {
+  const PARTS = 9;
+  const PART_BYTES = 10_000_000;
+  const BURST = 60;
+  const { body, type } = await uploadBody(PARTS, PART_BYTES);
   const start = rssMb(pid);
   let peak = start;
-  const sampler = setInterval(() => (peak = Math.max(peak, rssMb(pid))), 250);
-  const run = await autocannon({
-    url: `http://127.0.0.1:${port}`,
-    connections: 20,
-    duration: 20,
-    timeout: 60,
-    requests: [
-      {
-        method: 'POST',
-        setupRequest: (req) => ({
-          ...req,
-          path: `/api/fileManageController.do?uploadMobile&path=travel&token=${TOKEN}`,
-          body,
-          headers: {
-            'content-type': `multipart/form-data; boundary=${boundary}`,
-            authorization: `Bearer ${p.sessions[n++ % p.sessions.length].token}`,
-          },
-        }),
-        onResponse: (status) => void (counts[status] = (counts[status] ?? 0) + 1),
-      },
-    ],
-  });
+  const sampler = setInterval(() => (peak = Math.max(peak, rssMb(pid))), 100);
+  const t0 = Date.now();
+  // Many visitors at once, then one account sending far more than its daily quota.
+  const many = await uploadBurst(port, BURST, body, type, (i) => p.sessions[i % p.sessions.length].token);
+  const t1 = Date.now();
+  const one = await uploadBurst(port, BURST, body, type, () => p.sessions[p.sessions.length - 1].token);
+  const t2 = Date.now();
   const end = rssMb(pid);
   await sleep(AFTER_SECONDS * 1000);
   clearInterval(sampler);
   const after = rssMb(pid);
   console.log(
-    `\n20 concurrent uploads of a ${(photo.length / 1024 / 1024).toFixed(1)} MB, 12-megapixel photo for 20 s${process.env.LOAD_ROOT ? ` — server of ${root}` : ''}`,
+    `\n${BURST} concurrent uploads of ${PARTS} × ${PART_BYTES / 1e6} MB parts (${(body.length / 1e6).toFixed(0)} MB each)${process.env.LOAD_ROOT ? ` — server of ${root}` : ''}`,
   );
+  console.log(`  from ${BURST} accounts: ${t1 - t0} ms, by status ${JSON.stringify(many)}`);
+  console.log(`  from one account: ${t2 - t1} ms, by status ${JSON.stringify(one)}`);
   console.log(
-    `uploads answered: ${run.requests.total} (p50 ${run.latency.p50} ms, p99 ${run.latency.p99} ms), by status ${JSON.stringify(counts)}`,
-  );
-  console.log(
-    `server memory (RSS): start ${start.toFixed(0)} MB, peak ${peak.toFixed(0)} MB, at the end ${end.toFixed(0)} MB, ${AFTER_SECONDS} s after ${after.toFixed(0)} MB`,
+    `server memory (RSS): start ${start.toFixed(0)} MB, peak ${peak.toFixed(0)} MB, at the end ${end.toFixed(0)} MB, ${AFTER_SECONDS} s after ${after.toFixed(0)} MB (${(((after - start) / start) * 100).toFixed(0)} % over the start)`,
   );
 }
 

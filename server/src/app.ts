@@ -24,6 +24,7 @@ import { clientGone, QuietLogController } from './http/clientGone';
 import { health } from './health/healthRoutes';
 import { backendBase } from './http/publicOrigin';
 import { appContentSecurityPolicy } from './http/contentSecurity';
+import { bodyPolicy } from './http/bodies';
 
 export interface BuildOptions {
   config: ServerConfig;
@@ -60,7 +61,8 @@ export async function buildApp(opts: BuildOptions): Promise<TravoraApp> {
             formatters: { log: (obj: Record<string, unknown>) => redactValue(obj) as Record<string, unknown> },
           },
     logController: new QuietLogController(),
-    bodyLimit: config.uploadLimit + 1024 * 1024,
+    // Routes that take a body set their own limit (uploads are streamed by their handler).
+    bodyLimit: 16 * 1024,
     // Client addresses from X-Forwarded-For only through the balancers named by the setting.
     trustProxy:
       typeof config.trustProxy === 'number' ? (_address: string, hop: number) => hop < (config.trustProxy as number) : config.trustProxy,
@@ -84,6 +86,9 @@ export async function buildApp(opts: BuildOptions): Promise<TravoraApp> {
       .type('application/json')
       .send({ success: false, msg: status === 500 ? '服务器内部错误' : '请求无效' });
   });
+
+  // A body is refused before it is read unless the route takes it.
+  bodyPolicy(app);
 
   const staticTree = createStaticTree(database.db);
   app.decorate('staticTree', staticTree);

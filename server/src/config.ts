@@ -43,6 +43,10 @@ export interface ServerConfig {
   outboxPath: string;
   /** Upload size limit in bytes. */
   uploadLimit: number;
+  /** Upload bytes the whole server receives at once; further uploads wait, then get a 503. */
+  uploadInFlightBytes: number;
+  /** How long (ms) an upload waits for room among those in flight. */
+  uploadWaitMs: number;
   /** Extra settings merged into the app's settings.json (map tiles, partner ids, …), as JSON. */
   appSettings: Record<string, unknown>;
   logLevel: string;
@@ -132,10 +136,10 @@ function readerCount(v: string | undefined): number {
   return n;
 }
 
-function megabytes(v: string | undefined, fallback: number): number {
+function megabytes(v: string | undefined, fallback: number, name = 'NEARBY_MEMORY_MB'): number {
   if (v === undefined || v === '') return fallback * 1024 * 1024;
   const n = Number(v);
-  if (!Number.isFinite(n) || n < 0) throw new Error('NEARBY_MEMORY_MB must be a number of megabytes, 0 or more');
+  if (!Number.isFinite(n) || n < 0) throw new Error(`${name} must be a number of megabytes, 0 or more`);
   return Math.round(n * 1024 * 1024);
 }
 
@@ -163,6 +167,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     smsUrl: env.SMS_URL ?? '',
     outboxPath: path.resolve(env.SMS_OUTBOX ?? path.join(varDir, 'sms-outbox.jsonl')),
     uploadLimit: Number(env.UPLOAD_LIMIT ?? 10 * 1024 * 1024),
+    uploadInFlightBytes: megabytes(env.UPLOAD_IN_FLIGHT_MB, 512, 'UPLOAD_IN_FLIGHT_MB'),
+    uploadWaitMs: env.UPLOAD_WAIT_MS && Number.isFinite(Number(env.UPLOAD_WAIT_MS)) ? Math.max(0, Number(env.UPLOAD_WAIT_MS)) : 2000,
     appSettings: jsonEnv(env.APP_SETTINGS),
     logLevel: env.LOG_LEVEL ?? 'info',
     outsideLoginDev: env.OUTSIDE_LOGIN_DEV === '1',

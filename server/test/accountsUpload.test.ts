@@ -135,7 +135,7 @@ describe('fileManageController.do?uploadMobile', () => {
               {
                 ...good,
                 data: await sharp({
-                  create: { width: 400, height: 400, channels: 3, background: '#000', noise: { type: 'gaussian', mean: 128, sigma: 60 } },
+                  create: { width: 200, height: 200, channels: 3, background: '#000', noise: { type: 'gaussian', mean: 128, sigma: 60 } },
                 })
                   .png()
                   .toBuffer(),
@@ -144,6 +144,7 @@ describe('fileManageController.do?uploadMobile', () => {
           : kind === 'one'
             ? [good]
             : (kind as Part[]);
+    // Over the picture's limit, within the whole upload's: the part itself is refused.
     if (kind === 'large') expect(parts[0].data.length).toBeGreaterThan(LIMIT);
     const res = await upload(folder, parts);
     expect(res.status).toBe(status);

@@ -21,7 +21,9 @@ vi.mock('../platform/dialogs', () => ({
   alert: vi.fn(async (m: string, t?: string) => void calls.push(`alert ${t ?? ''}|${m}`)),
   toast: vi.fn((m: string) => void calls.push(`toast ${m}`)),
 }));
+let system = 'Android';
 vi.mock('../platform/runtime', () => ({
+  systemName: vi.fn(() => system),
   openFile: vi.fn(async (p: string) => void calls.push(`openFile ${p}`)),
   openUrl: vi.fn(async (u: string) => void calls.push(`openUrl ${u}`)),
   quit: vi.fn(async () => void calls.push('quit')),
@@ -29,7 +31,7 @@ vi.mock('../platform/runtime', () => ({
 }));
 vi.mock('../platform/files', () => ({ read: vi.fn(async () => null) }));
 
-import { createUpdater, progressPercent, verifyPackage } from './update';
+import { createUpdater, NO_STORE_PAGE, progressPercent, updateSource, verifyPackage } from './update';
 
 const settings = { serverUrl: 'http://127.0.0.1:8080/api/', iosManifestUrl: 'https://example.invalid/app.plist', updateKey: '' };
 
@@ -143,5 +145,49 @@ describe('verifyPackage', () => {
     const other = await keyPair();
     const [zip, key] = (await make(mine.pub, other.pair.privateKey, mine.pair.privateKey)) as [Uint8Array, string];
     await expect(verifyPackage(zip, key)).rejects.toMatchObject({ code });
+  });
+});
+
+describe('a store build', () => {
+  it.each([
+    ['files/app-2.0.apk', false, 'install'],
+    ['files/app-2.0.ipa', false, 'install'],
+    ['files/travora-2.0.wgt', false, 'install'],
+    ['files/app-2.0.apk', true, 'store'],
+    ['files/app-2.0.ipa', true, 'store'],
+    ['files/travora-2.0.wgt', true, 'install'],
+    ['files/travora-2.0.zip', true, 'install'],
+  ] as const)('%s, store build %s: %s', (url, storeBuild, source) => {
+    expect(updateSource(url, storeBuild)).toBe(source);
+  });
+
+  const store = {
+    ...settings,
+    storeBuild: true,
+    appStoreUrl: 'https://apps.example/travora',
+    marketUrl: 'market://details?id=cn.travora.app',
+  };
+  it.each([
+    ['Android', 'files/app-2.0.apk', store, ['openUrl market://details?id=cn.travora.app']],
+    ['iOS', 'files/app-2.0.ipa', store, ['openUrl https://apps.example/travora']],
+    // A full package is still never installed when the store page is not set.
+    ['Android', 'files/app-2.0.apk', { ...store, marketUrl: '' }, [`alert 更新提示|${NO_STORE_PAGE}`]],
+  ])('on %s sends %s to the store page, downloading nothing', async (os, url, s, expected) => {
+    system = os;
+    const updater = createUpdater({ settings: s });
+    await updater.downWgt(url);
+    expect(calls).toEqual(expected);
+    calls.length = 0;
+    // Neither installer hands anything to the system either.
+    await updater.installApk('_doc/update/app.apk');
+    await updater.installIpa();
+    expect(calls.filter((c) => c.startsWith('openFile') || c.includes('itms-services') || c === 'quit')).toEqual([]);
+  });
+
+  it('installs resource packages as any build does', async () => {
+    downloadPlan.status = 200;
+    await createUpdater({ settings: store }).downWgt('files/travora-2.0.wgt');
+    expect(calls[0]).toBe('post 【Serevan】最新版下载 开始下载');
+    expect(calls).toContain('download http://127.0.0.1:8080/api/files/travora-2.0.wgt → _doc/update/');
   });
 });

@@ -5,17 +5,15 @@ import { unzipSync } from 'fflate';
 import { alert, toast } from '../platform/dialogs';
 import { read } from '../platform/files';
 import { clearAll, post, progress } from '../platform/notifications';
-import { openFile, openUrl, quit, restart } from '../platform/runtime';
+import { openFile, openUrl, quit, restart, systemName } from '../platform/runtime';
 import type { Settings } from '../platform/settings';
 import { download, type DownloadResult } from '../platform/transfer';
+import { packageKind, storePage, updateSource } from './updateSource';
+
+export { packageKind, updateSource };
 
 export const UPDATE_DIR = '_doc/update/';
 export const NOTICE_TITLE = '【Serevan】最新版下载';
-
-/** The text after the last "." of the address: "wgt", "apk", "ipa" or anything else. */
-export function packageKind(url: string): string {
-  return url.slice(url.lastIndexOf('.') + 1);
-}
 
 /** Whole percent of a download; NaN while the total is unknown. */
 export function progressPercent(done: number, total: number): number {
@@ -37,8 +35,11 @@ export function progressGate(show: (percent: number) => void): (done: number, to
   };
 }
 
+export const NO_STORE_PAGE = '请到应用商店更新应用';
+
 export interface UpdateBase {
-  settings: Pick<Settings, 'serverUrl' | 'iosManifestUrl' | 'updateKey'>;
+  settings: Pick<Settings, 'serverUrl' | 'iosManifestUrl' | 'updateKey'> &
+    Partial<Pick<Settings, 'storeBuild' | 'appStoreUrl' | 'marketUrl'>>;
   /** The download lives with the screen that started it. */
   signal?: AbortSignal;
 }
@@ -80,7 +81,17 @@ export function createUpdater(base: UpdateBase): Updater {
     }
   }
 
+  async function openStorePage(): Promise<void> {
+    const page = storePage(settings, systemName());
+    if (!page) {
+      await alert(NO_STORE_PAGE, '更新提示');
+      return;
+    }
+    await openUrl(page).catch(() => alert(NO_STORE_PAGE, '更新提示'));
+  }
+
   async function installIpa(): Promise<void> {
+    if (settings.storeBuild) return openStorePage();
     await alert('为了给您带来更好体验，请更新此版本，谢谢您的支持! \ntip: 退出应用，查看更新进度 ', '重要提示');
     await openUrl('itms-services://?action=download-manifest&url=' + settings.iosManifestUrl).catch(() => undefined);
   }
@@ -100,6 +111,7 @@ export function createUpdater(base: UpdateBase): Updater {
   }
 
   async function installApk(path: string): Promise<void> {
+    if (settings.storeBuild) return openStorePage();
     let handed: Promise<void>;
     try {
       handed = openFile(path);
@@ -119,6 +131,10 @@ export function createUpdater(base: UpdateBase): Updater {
   }
 
   async function downWgt(url: string): Promise<void> {
+    if (updateSource(url, settings.storeBuild ?? false) === 'store') {
+      await openStorePage();
+      return;
+    }
     const kind = packageKind(url);
     if (kind === 'ipa') {
       await installIpa();

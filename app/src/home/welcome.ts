@@ -8,6 +8,7 @@ import { html, render } from 'lit-html';
 import Swiper from 'swiper';
 import { Pagination } from 'swiper/modules';
 import { createUpdater } from '../common/update';
+import { updateSource } from '../common/updateSource';
 import { alert, confirm, preloadDialogs, toast } from '../platform/dialogs';
 import { clear as clearDocs } from '../platform/files';
 import { connectionType, type ConnectionType } from '../platform/net';
@@ -160,10 +161,12 @@ export default function welcome(ctx: ScreenContext): Screen {
         else closingRule();
       });
     } else {
-      void confirm(String(sub.note ?? ''), '更新提示', ['取消', '更新']).then((i) => {
+      // A store build sends a full version to the store page instead of downloading it.
+      const toStore = updateSource(url, ctx.settings.storeBuild) === 'store';
+      void confirm(String(sub.note ?? ''), '更新提示', ['取消', toStore ? '去应用商店' : '更新']).then((i) => {
         if (i === 1) {
           store.removeItem('showWelcome');
-          toast('正在后台静默下载中，请在通知栏中查看。', 'long');
+          if (!toStore) toast('正在后台静默下载中，请在通知栏中查看。', 'long');
           void updater.downWgt(url);
         } else {
           closingRule();

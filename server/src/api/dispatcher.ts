@@ -11,6 +11,7 @@ import type { ServerConfig } from '../config';
 import { repeatedWrites } from '../health/metrics';
 import { clientGone } from '../http/clientGone';
 import { createRequestReplies, defaultReplyTimes, requestIdPattern, type Claim, type ReplyTimes } from './requestReplies';
+import type { BodyRule, Refuse } from '../http/bodies';
 
 export interface DispatchDeps {
   db: Database;
@@ -63,6 +64,7 @@ function flatten(query: unknown): Record<string, string> {
 
 /** Largest form body of a POST (a long note and its fields). */
 export const FORM_BODY_LIMIT = 512 * 1024;
+const formBody: BodyRule = { types: ['application/x-www-form-urlencoded'], limit: FORM_BODY_LIMIT };
 
 /** A POST's form body is read like the query; the address's own values win. */
 function requestParams(req: FastifyRequest): Record<string, string> {
@@ -95,6 +97,20 @@ function unavailable(req: FastifyRequest, reply: FastifyReply, cb: string, e: un
 const dispatcherRoutes: FastifyPluginAsync<DispatchDeps> = async (app, deps) => {
   const replies = createRequestReplies(deps.db, deps.replyTimes ?? defaultReplyTimes);
   app.decorateRequest('endpoint', '');
+  const methodOf = (req: FastifyRequest) => {
+    const match = /^([A-Za-z][A-Za-z0-9]*)Controller\.do$/.exec((req.params as { name?: string }).name ?? '');
+    const controller = match && Object.hasOwn(deps.controllers, match[1]) ? deps.controllers[match[1]] : undefined;
+    const name = valuelessKeys(req.raw.url ?? '').find((k) => controller && Object.hasOwn(controller, k));
+    return controller && name ? { name, def: controller[name] } : undefined;
+  };
+  // Any method takes its parameters as a small form; a method that reads a body of its own says so.
+  const postBody = (req: FastifyRequest): BodyRule => {
+    const own = methodOf(req)?.def.body;
+    return own ? { types: own.types, limit: own.limit(deps.config), tooLarge: own.tooLarge?.(deps.config) } : formBody;
+  };
+  const refuseBody: Refuse = (req, reply, status, msg) =>
+    send(reply, status, callbackName(flatten(req.query).jsonpCallback), { success: false, msg });
+
   const handle = async (req: FastifyRequest<{ Params: { name: string } }>, reply: FastifyReply) => {
     const query = requestParams(req);
     const cb = callbackName(query.jsonpCallback);
@@ -105,11 +121,10 @@ const dispatcherRoutes: FastifyPluginAsync<DispatchDeps> = async (app, deps) => 
       return send(reply, 403, cb, { success: false, msg: '访问令牌无效' });
     }
 
-    const controller = Object.hasOwn(deps.controllers, match[1]) ? deps.controllers[match[1]] : undefined;
-    const methodName = valuelessKeys(req.raw.url ?? '').find((k) => controller && Object.hasOwn(controller, k));
-    const def = controller && methodName ? controller[methodName] : undefined;
-    if (!def) return send(reply, 404, cb, { success: false, msg: '接口不存在' });
-    req.endpoint = `${match[1]}.${methodName}`;
+    const found = methodOf(req);
+    if (!found) return send(reply, 404, cb, { success: false, msg: '接口不存在' });
+    const def = found.def;
+    req.endpoint = `${match[1]}.${found.name}`;
 
     const auth = req.headers.authorization;
     const bearer = typeof auth === 'string' && auth.startsWith('Bearer ') ? auth.slice(7).trim() : '';
@@ -187,8 +202,8 @@ const dispatcherRoutes: FastifyPluginAsync<DispatchDeps> = async (app, deps) => 
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: FORM_BODY_LIMIT }, (_req, body, done) => {
     done(null, new URLSearchParams(String(body)));
   });
-  app.get('/api/:name', handle);
-  app.post('/api/:name', handle);
+  app.get('/api/:name', { config: { refuseBody } }, handle);
+  app.post('/api/:name', { config: { body: postBody, refuseBody }, bodyLimit: FORM_BODY_LIMIT }, handle);
 };
 
 /** Registered on the application itself (not encapsulated): its routes share the app's error handling. */

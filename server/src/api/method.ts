@@ -50,6 +50,8 @@ export interface MethodDef<S extends z.ZodTypeAny = z.ZodTypeAny> {
    * writing again, and the balancer must never retry it.
    */
   write?: boolean;
+  /** A body other than the small form every method takes (read by the handler itself). */
+  body?: { types: readonly string[]; limit(config: ServerConfig): number; tooLarge?(config: ServerConfig): string };
   handler(params: z.infer<S>, ctx: MethodContext): unknown | Promise<unknown>;
 }
 

@@ -30,6 +30,9 @@ export interface PasswordPageOptions {
   config: ServerConfig;
 }
 
+/** The page posts small JSON forms. */
+const jsonForm = { config: { body: { types: ['application/json'], limit: 8 * 1024 } }, bodyLimit: 8 * 1024 };
+
 const passwordRoutes: FastifyPluginAsync<PasswordPageOptions> = async (app, { db, config }) => {
   app.get('/api/password/page.js', (_req, reply) => {
     reply.type('application/javascript; charset=utf-8').header('cache-control', 'no-cache').send(pageScript);
@@ -44,7 +47,7 @@ const passwordRoutes: FastifyPluginAsync<PasswordPageOptions> = async (app, { db
     return (parsed.data as { token?: string }).token === config.token ? parsed.data : null;
   };
 
-  app.post('/api/password/code', async (req, reply) => {
+  app.post('/api/password/code', jsonForm, async (req, reply) => {
     const body = guard(codeBody, req.body);
     if (!body) return answer(reply, 400, false, '请求无效');
     if (!mobilePattern.test(body.phone)) return answer(reply, 400, false, '请输入正确的手机号码！');
@@ -60,7 +63,7 @@ const passwordRoutes: FastifyPluginAsync<PasswordPageOptions> = async (app, { db
     return answer(reply, 200, true, '验证码发送成功！请注意查收');
   });
 
-  app.post('/api/password/reset', async (req, reply) => {
+  app.post('/api/password/reset', jsonForm, async (req, reply) => {
     const body = guard(resetBody, req.body);
     if (!body) return answer(reply, 400, false, '请求无效');
     const user = await userByPhone(db, body.phone);
@@ -74,7 +77,7 @@ const passwordRoutes: FastifyPluginAsync<PasswordPageOptions> = async (app, { db
     return answer(reply, 200, true, '密码重置成功，请使用新密码登录');
   });
 
-  app.post('/api/password/change', async (req, reply) => {
+  app.post('/api/password/change', jsonForm, async (req, reply) => {
     const body = guard(changeBody, req.body);
     if (!body) return answer(reply, 400, false, '请求无效');
     // The old password is a password try like a login's: booked before the check against the

@@ -18,8 +18,11 @@ export function temporaryName(target: string): string {
 
 export async function writeFileAtomic(target: string, data: Uint8Array | string, opts: AtomicWriteOptions = {}): Promise<void> {
   const tmp = temporaryName(target);
-  const fh = await open(tmp, 'wx', opts.mode ?? 0o644);
+  const mode = opts.mode ?? 0o644;
+  const fh = await open(tmp, 'wx', mode);
   try {
+    // The mode asked for, not what the umask leaves of it.
+    await fh.chmod(mode);
     await fh.writeFile(data);
     // On the disk before the name points at it: a crash leaves the old file or the new one.
     await fh.sync();
