@@ -252,6 +252,19 @@ export interface WaitingHandle {
 
 let currentWaiting: WaitingHandle | null = null;
 
+/** Per indicator: resolves once its present title is on screen (or it is closed). */
+const titleDrawn = new WeakMap<WaitingHandle, () => Promise<void>>();
+
+const frame = () => new Promise<void>((done) => requestAnimationFrame(() => done()));
+
+/**
+ * Waits until the indicator shows the title it was last given, for a screen that renames it
+ * and then holds the page with work of its own.
+ */
+export function waitingTitleDrawn(w: WaitingHandle): Promise<void> {
+  return titleDrawn.get(w)?.() ?? Promise.resolve();
+}
+
 export interface WaitingOptions {
   /** "half": the indicator is half the screen wide. */
   width?: 'half';
@@ -263,6 +276,10 @@ export function showWaiting(title = '', opts: WaitingOptions = {}): WaitingHandl
   let el: HTMLIonLoadingElement | null = null;
   let closed = false;
   let text = title;
+  let presented: () => void = () => {};
+  const onScreen = new Promise<void>((done) => (presented = done));
+  let markClosed: () => void = () => {};
+  const closedPromise = new Promise<void>((done) => (markClosed = done));
   const handle: WaitingHandle = {
     setTitle(t: string) {
       text = t;
@@ -271,11 +288,19 @@ export function showWaiting(title = '', opts: WaitingOptions = {}): WaitingHandl
     close() {
       if (closed) return;
       closed = true;
+      markClosed();
       if (currentWaiting === handle) currentWaiting = null;
       if (el) void el.dismiss().catch(() => {});
     },
   };
   currentWaiting = handle;
+  titleDrawn.set(handle, async () => {
+    if (closed) return;
+    await Promise.race([onScreen, closedPromise]);
+    // Ionic draws a changed title on its next frame; the one after has been painted.
+    await frame();
+    await frame();
+  });
   void (async () => {
     const { loadingController } = await ionic();
     const l = await loadingController.create({
@@ -287,10 +312,14 @@ export function showWaiting(title = '', opts: WaitingOptions = {}): WaitingHandl
       l.remove(); // closed before it could be shown
       return;
     }
+    // A title set while the indicator was being made is the one to show.
+    l.message = text;
     el = l;
     await l.present();
     if (closed) void l.dismiss().catch(() => {});
-  })().catch(() => {});
+  })()
+    .catch(() => {})
+    .finally(() => presented());
   return handle;
 }
 
