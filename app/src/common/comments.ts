@@ -4,6 +4,7 @@ import { alert, confirm, toast } from '../platform/dialogs';
 import type { AppWindow, ScreenContext } from '../platform/screen';
 import { LOGIN_ID, LOGIN_PATH } from './checkUser';
 import { NO_DATA_TEXT } from './dataModel';
+import { failureText, loadFailedView } from './loadFailed';
 import { renderInto } from './localService';
 import { readUser, type UserRecord } from './user';
 import { emptyTemplate, resolveTemplate, type TemplateData, type TemplateFn, type TemplateRef } from './templates';
@@ -265,6 +266,17 @@ export function createCommentFamily(opts: CommentFamilyOptions): CommentFamily {
         return drawAnswers(list, seq);
       },
     );
+    showFailure(model.failure, seq);
+  }
+
+  /** A list that could not be fetched says so, and a tap asks again. */
+  function showFailure(text: string | null, seq: number): void {
+    const el = area();
+    if (text === null || seq !== loads || !el || ctx.signal.aborted) return;
+    renderInto(
+      el,
+      loadFailedView(text, () => void loadComment()),
+    );
   }
 
   async function loadWall(seq: number): Promise<void> {
@@ -291,7 +303,10 @@ export function createCommentFamily(opts: CommentFamilyOptions): CommentFamily {
         if (el) renderInto(el, listTpl(baseData(list)));
         return drawAnswers(list, seq);
       },
-      () => toast('请求超时……'),
+      (_status, kind) => {
+        toast('请求超时……');
+        showFailure(failureText(kind), seq);
+      },
     );
   }
 

@@ -2,9 +2,10 @@
 // (roaming): the region's spot index once, a position check every 5000 ms, the area of the
 // nearest spot, and a prompt at a spot closer than 15 m. Opened from anywhere else it loads
 // the area named by a search record (query mode).
-import type { ErrorCallBack, RequestParams } from '../common/webService';
+import type { RequestParams } from '../common/webService';
 import { distance, gcj02ToBd09, wgs84ToGcj02, type LatLng } from '../platform/coords';
 import { alert, closeWaiting, confirm, showWaiting, toast, type WaitingHandle } from '../platform/dialogs';
+import { failureText } from '../common/loadFailed';
 import type { AudioPlayer } from '../platform/audio';
 import { keepScreenOn } from '../platform/runtime';
 import type { ScreenContext } from '../platform/screen';
@@ -45,15 +46,6 @@ export const CHECK_MARK = 'travora:guide-check';
 
 function describe(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
-}
-
-/** The request layer's own messages, for calls that also need to close the waiting indicator. */
-function defaultFailure(close: () => void): ErrorCallBack {
-  return (_status, kind) => {
-    close();
-    if (kind === 'timeout') toast('请求超时！');
-    else if (kind === 'abort') toast('服务器响应失败，请稍后再试！');
-  };
 }
 
 export function searchRecordOf(v: unknown): SearchRecord | null {
@@ -170,6 +162,26 @@ export class GuideController implements GuideViewActions {
 
   tapPlay(): void {
     this.stopAudio();
+  }
+
+  // ---- a load that failed
+
+  /** What asks again for what failed. */
+  private again: (() => void) | null = null;
+
+  private loadFailed(kind: string | undefined, again: () => void): void {
+    this.closeWaiting();
+    this.state.failure = failureText(kind);
+    this.again = again;
+    this.draw();
+  }
+
+  retryLoad(): void {
+    const again = this.again;
+    this.again = null;
+    this.state.failure = null;
+    this.draw();
+    again?.();
   }
 
   private explanationAt(i: number, j: number): Explanation | undefined {
@@ -314,7 +326,7 @@ export class GuideController implements GuideViewActions {
         this.positionCheck();
         this.ctx.setInterval(() => this.positionCheck(), CHECK_INTERVAL_MS);
       },
-      defaultFailure(() => this.closeWaiting()),
+      (_status, kind) => this.loadFailed(kind, () => this.startRoaming()),
     );
   }
 
@@ -364,9 +376,12 @@ export class GuideController implements GuideViewActions {
       (reply) => {
         if (gen === this.loadGeneration) void this.areaLoad(reply);
       },
-      () => {
+      (_status, kind) => {
         toast('请求超时！');
-        this.closeWaiting();
+        this.loadFailed(kind, () => {
+          this.waiting = showWaiting('获取当前景区数据');
+          this.requestArea(code);
+        });
       },
     );
   }
@@ -481,8 +496,8 @@ export class GuideController implements GuideViewActions {
             dataModel.data = d;
             resolve(true);
           },
-          (...args) => {
-            defaultFailure(() => this.closeWaiting())(...args);
+          (_status, kind) => {
+            if (gen === this.loadGeneration) this.loadFailed(kind, () => this.queryLoad());
             resolve(false);
           },
         );

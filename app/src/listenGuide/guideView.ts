@@ -1,7 +1,8 @@
 // The audio guide's page as lit-html templates drawn from the controller's state. The
 // slides widget and the rows the template engine fills own the boxes the view leaves them.
 import './listenGuide.css';
-import { html, render, type TemplateResult } from 'lit-html';
+import { html, nothing, render, type TemplateResult } from 'lit-html';
+import { loadFailedView } from '../common/loadFailed';
 import { createGuideList, type GuideList } from './guideList';
 import type { Look } from './playback';
 
@@ -24,6 +25,8 @@ export interface GuideState {
   countdown: string;
   /** What the live region says (the walk-up prompt), for screen readers. */
   announce: string;
+  /** Why the area could not be fetched; shown with a retry under the header. */
+  failure: string | null;
 }
 
 export const freshGuideState = (): GuideState => ({
@@ -38,6 +41,7 @@ export const freshGuideState = (): GuideState => ({
   promptOpen: false,
   countdown: '',
   announce: '',
+  failure: null,
 });
 
 export type GuideMenuEntry = 'map' | 'scan' | 'list' | 'packs';
@@ -51,6 +55,7 @@ export interface GuideViewActions {
   promptFirst(): void;
   promptSecond(): void;
   downloadPack(): void;
+  retryLoad(): void;
 }
 
 export interface GuideView {
@@ -87,6 +92,7 @@ export function guideTemplate(state: GuideState, on: GuideViewActions): Template
           <span>等级：<b class="f-level">${state.level}</b></span>
         </div>
       </section>
+      ${state.failure !== null ? loadFailedView(state.failure, () => on.retryLoad()) : nothing}
       <ul class="guide-list" id="guideList"></ul>
     </div>
     <button type="button" class="guide-menu-btn" aria-label="菜单" @click=${() => on.toggleMenu()}></button>
