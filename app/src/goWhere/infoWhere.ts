@@ -7,6 +7,7 @@ import { alert, closeWaiting, confirm, showWaiting, toast, waitingTitleDrawn, ty
 import { bd09ToGcj02, gcj02ToWgs84Exact } from '../platform/coords';
 import type { AppWindow, Screen, ScreenContext } from '../platform/screen';
 import { lazyTpl, resolveTemplate, type Renderable, type TemplateFn } from '../common/templates';
+import { failureText } from '../common/loadFailed';
 import type { DetailRecord } from '../common/detail/core';
 import { PALETTE } from '../listenGuide/guideRules';
 import { clipBoxes } from './clipBoxes';
@@ -134,8 +135,10 @@ export default function infoWhere(ctx: ScreenContext): Screen {
           void alert(`${LIST_INFO}:${describe(e)}`);
         });
       },
-      () => {
+      (_status, kind) => {
         closeWaiting();
+        // Opening it again is the way to retry.
+        toast(failureText(kind));
         win.back();
       },
     );
