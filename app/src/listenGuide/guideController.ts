@@ -313,7 +313,10 @@ export class GuideController implements GuideViewActions {
 
   private startRoaming(): void {
     this.roaming = true;
-    this.waiting = showWaiting('正在获取景区数据');
+    const waiting = showWaiting('正在获取景区数据');
+    this.waiting = waiting;
+    // Leaving the guide while it looks for the area takes its indicator along.
+    this.ctx.signal.addEventListener('abort', () => waiting.close(), { once: true });
     void keepScreenOn(true);
     this.ctx.signal.addEventListener('abort', () => void keepScreenOn(false), { once: true });
     void this.ctx.webService.getJsonp<IndexSpot[]>(
