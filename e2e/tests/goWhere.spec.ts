@@ -319,7 +319,7 @@ test('the itinerary names each step of its drawing in the waiting indicator', as
     const seen: Record<string, string[]> = {};
     (window as unknown as { __titles: typeof seen }).__titles = seen;
     new MutationObserver(() => {
-      for (const el of document.querySelectorAll('ion-loading')) {
+      for (const el of Array.from(document.querySelectorAll('ion-loading'))) {
         const t = el.querySelector('.loading-content')?.textContent?.trim() ?? '';
         const list = (seen[el.id] ??= []);
         if (t && list[list.length - 1] !== t) list.push(t);
