@@ -283,21 +283,28 @@ export class GuideController implements GuideViewActions {
     this.waiting = null;
   }
 
+  /** The header's distance from the visitor to the area; false when it is not usable. */
+  private showDistance(): boolean {
+    const r = this.areaReply?.[0];
+    const here = this.visitorBd09();
+    if (!r || !here) return true;
+    const a = r.attributes ?? {};
+    const label = distanceText(distance(here.lat, here.lng, Number(a.latitude), Number(a.longitude)));
+    if (label === null) return false;
+    if (label !== this.state.distance) {
+      this.state.distance = label;
+      this.draw();
+    }
+    return true;
+  }
+
   /** Returns false when it ended at the distance step (no usable distance). */
   private finishing(activateScan: boolean): boolean {
     try {
       this.closeWaiting();
       if (!this.ctx.win.visible) void this.ctx.win.show();
       this.view.list.clipIntros();
-      const r = this.areaReply?.[0];
-      const here = this.visitorBd09();
-      if (r && here) {
-        const a = r.attributes ?? {};
-        const label = distanceText(distance(here.lat, here.lng, Number(a.latitude), Number(a.longitude)));
-        if (label === null) return false;
-        this.state.distance = label;
-        this.draw();
-      }
+      if (!this.showDistance()) return false;
       if (activateScan && this.scanValue) this.view.list.tap(this.scanValue);
     } catch (e) {
       void alert(`最后加工：${describe(e)}`);
@@ -355,6 +362,8 @@ export class GuideController implements GuideViewActions {
       // the index stays as it was
     }
     this.nearest = this.spotIndex[0];
+    // The header follows the visitor while walking, not only when the area loads.
+    if (this.areaReply?.length) this.showDistance();
     const step = planCheck(this.nearest, this.prompted?.id, this.areaCode);
     performance.measure(CHECK_MARK, `${CHECK_MARK}:start`);
     if (step.kind === 'stay') return;
