@@ -31,7 +31,7 @@ import { createPlayback, fileAddress, type Explanation, type Playback } from './
 import { createSlides, type Slides } from './slides';
 import { createGuidePlayer } from './guidePlayer';
 import type { BarState } from './playerBar';
-import { createPackDownloader } from './packDownloads';
+import { createPackDownloader, type PackState } from './packDownloads';
 import { PACKS_PATH } from './offlinePacksPath';
 import { listenReporter } from './listenReporting';
 import { trackListening } from './listenReports';
@@ -101,6 +101,10 @@ export class GuideController implements GuideViewActions {
       regionCode: () => text(ctx.getAppConfig('code')),
       container: this.view.packBox(),
       signal: ctx.signal,
+      onEnd: () => {
+        const reply = this.areaReply;
+        if (reply) void this.packs.packState(text(reply[0]?.attributes?.code)).then(({ state }) => this.showPack(reply, state));
+      },
     });
     this.playback = createPlayback({
       serverUrl: ctx.webService.serverUrl,
@@ -162,6 +166,13 @@ export class GuideController implements GuideViewActions {
 
   tapPlay(): void {
     this.stopAudio();
+  }
+
+  /** The header's pack button, for the area still on screen. */
+  private showPack(reply: AreaNode[], pack: PackState): void {
+    if (reply !== this.areaReply || this.ctx.signal.aborted) return;
+    this.state.pack = pack;
+    this.draw();
   }
 
   // ---- a load that failed
@@ -408,7 +419,7 @@ export class GuideController implements GuideViewActions {
     await localService.getTpls(dataModel.tpls);
     if (this.ctx.signal.aborted || gen !== this.loadGeneration) return;
     this.renderArea(areaReply);
-    void this.packs.checkForUpdate(text(areaReply[0]?.attributes?.code));
+    void this.packs.checkForUpdate(text(areaReply[0]?.attributes?.code)).then((pack) => this.showPack(areaReply, pack));
     const complete = this.finishing(false);
     if (complete && this.nearest) this.spotCheck(this.nearest);
   }
@@ -523,8 +534,10 @@ export class GuideController implements GuideViewActions {
         this.finishing(true);
         return;
       }
-      this.areaReply = reply as AreaNode[];
-      this.renderArea(this.areaReply);
+      const areaReply = reply as AreaNode[];
+      this.areaReply = areaReply;
+      this.renderArea(areaReply);
+      void this.packs.packState(text(areaReply[0]?.attributes?.code)).then(({ state }) => this.showPack(areaReply, state));
       this.finishing(true);
     });
     if (!this.position) this.position = this.ctx.positionStore.getPosition();

@@ -4,6 +4,7 @@ import './listenGuide.css';
 import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { loadFailedView } from '../common/loadFailed';
 import { createGuideList, type GuideList } from './guideList';
+import type { PackState } from './packDownloads';
 import type { Look } from './playback';
 
 export interface GuidePrompt {
@@ -27,6 +28,8 @@ export interface GuideState {
   announce: string;
   /** Why the area could not be fetched; shown with a retry under the header. */
   failure: string | null;
+  /** What this phone holds of the area's offline pack. */
+  pack: PackState;
 }
 
 export const freshGuideState = (): GuideState => ({
@@ -42,7 +45,10 @@ export const freshGuideState = (): GuideState => ({
   countdown: '',
   announce: '',
   failure: null,
+  pack: 'none',
 });
+
+const PACK_BUTTON: Record<PackState, string> = { none: '下载离线包', stored: '离线包已下载', update: '更新离线包' };
 
 export type GuideMenuEntry = 'map' | 'scan' | 'list' | 'packs';
 
@@ -78,7 +84,7 @@ export function guideTemplate(state: GuideState, on: GuideViewActions): Template
     <header class="guide-header">
       <button type="button" class="guide-back" aria-label="返回" @click=${() => on.goBack()}></button>
       <h1>听讲解</h1>
-      <button type="button" class="guide-pack-btn" @click=${() => on.downloadPack()}>下载离线包</button>
+      <button type="button" class="guide-pack-btn" data-pack=${state.pack} @click=${() => on.downloadPack()}>${PACK_BUTTON[state.pack]}</button>
     </header>
     <div class="pack-box" hidden></div>
     <div class="guide-scroll">
