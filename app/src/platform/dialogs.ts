@@ -93,15 +93,18 @@ export type ToastDuration = 'short' | 'long';
 
 let lastToast: HTMLIonToastElement | null = null;
 
+/** Where a toast shows: at the bottom, or mid-screen over a screen whose buttons are at the bottom. */
+export type ToastPosition = 'bottom' | 'middle';
+
 /** A short message at the bottom that goes away by itself. */
-export function toast(message: string, duration: ToastDuration = 'short'): void {
+export function toast(message: string, duration: ToastDuration = 'short', position: ToastPosition = 'bottom'): void {
   void (async () => {
     const { toastController } = await ionic();
     const previous = lastToast;
     const t = await toastController.create({
       message: message,
       duration: duration === 'long' ? 3500 : 2000,
-      position: 'bottom',
+      position,
       cssClass: 'app-toast',
     });
     lastToast = t;
