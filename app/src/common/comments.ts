@@ -4,7 +4,7 @@ import { alert, confirm, toast } from '../platform/dialogs';
 import type { AppWindow, ScreenContext } from '../platform/screen';
 import { LOGIN_ID, LOGIN_PATH } from './checkUser';
 import { NO_DATA_TEXT } from './dataModel';
-import { failureText, loadFailedView } from './loadFailed';
+import { loadFailedView } from './loadFailed';
 import { renderInto } from './localService';
 import { readUser, type UserRecord } from './user';
 import { emptyTemplate, resolveTemplate, type TemplateData, type TemplateFn, type TemplateRef } from './templates';
@@ -30,6 +30,8 @@ export interface CommentListData extends TemplateData<CommentRecord> {
 export interface ReCommentData extends CommentListData {
   parentName: string;
 }
+
+const WALL_FAILED = '请求超时……';
 
 export const COMMENT_PATH = 'view/userManage/comment';
 
@@ -303,9 +305,10 @@ export function createCommentFamily(opts: CommentFamilyOptions): CommentFamily {
         if (el) renderInto(el, listTpl(baseData(list)));
         return drawAnswers(list, seq);
       },
-      (_status, kind) => {
-        toast('请求超时……');
-        showFailure(failureText(kind), seq);
+      () => {
+        // The wall's own words for any failure, in the toast and where the wall would be.
+        toast(WALL_FAILED);
+        showFailure(WALL_FAILED, seq);
       },
     );
   }
