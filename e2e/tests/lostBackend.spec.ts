@@ -51,6 +51,7 @@ const SCREENS: Array<[name: string, id: string, how: Opening, text?: string]> = 
   ['activity detail', 'activinfo', { kind: 'open', path: 'view/activity/activinfo', extras: { myData: { id: 'ac-sanyuejie' } } }],
   ['spot detail', 'GuideInfo', { kind: 'open', path: 'view/listenGuide/GuideInfo', extras: { myData: { id: 'dali-gucheng' } } }],
   ['note detail', 'travelDetail', { kind: 'open', path: 'view/travelNote/travelDetail', extras: { myData: { id: 'tn-gucheng-manbu' } } }],
+  ['region selection', 'selectPag', { kind: 'open', path: 'view/select/select', extras: {} }],
   ['area picker', 'selectScenic', { kind: 'open', path: 'view/listenGuide/selectScenic', extras: {} }],
   ['areas of a kind', 'chooseScenic', { kind: 'open', path: 'view/goWhere/chooseScenic', extras: { category: { category: '1' } } }],
   ['route search', 'routeList', { kind: 'open', path: 'view/goWhere/routeList', extras: { dayNum: { spendDay: '' } } }],
