@@ -120,3 +120,19 @@ test('a server that never answers ends the detail as a timeout, and a retry fill
   await win(page, 'hotelInfo').locator('.load-failed').click();
   await expect(win(page, 'hotelInfo').locator('.dc-name')).toHaveText(/苍洱人家客栈/);
 });
+
+test('a search sent while the server is stopped says so, and its retry finds once the server is back', async ({ page, context }) => {
+  await prepareVisitor(page, context, OLD_TOWN);
+  await openHome(page);
+  await page.locator('.home-search').click();
+  const screen = win(page, 'search');
+  await expect(screen.locator('.search-hot-title')).toHaveText('热门搜索：');
+  await stopServer(page);
+  await screen.locator('.search-box').fill('三塔');
+  await page.keyboard.press('Enter');
+  await expectFailed(page, 'search', REFUSED);
+  await page.unroute(BACKEND);
+  await screen.locator('.load-failed').click();
+  await expect(screen.locator('.search-mark').first()).toHaveText('三塔');
+  await expect(screen.locator('.load-failed')).toHaveCount(0);
+});
