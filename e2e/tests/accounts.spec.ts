@@ -189,6 +189,12 @@ test('register with a code, log out, and log in with the number and password', a
   expect(await stored(page, 'loginUser')).toBeNull();
   await page.locator('.shell-tab', { hasText: '我的' }).click();
   await expect(page.locator('.mine-head')).toHaveText('我的');
+  // Nobody to log out: the page offers the login instead.
+  await expect(page.locator('.mine-row', { hasText: '退出帐号' })).toHaveCount(0);
+  await page.locator('.mine-row', { hasText: '登录帐号' }).click();
+  await expect(page.getByText('欢迎进入Travora！')).toBeVisible();
+  await page.goBack();
+  await expect(page.getByText('欢迎进入Travora！')).toHaveCount(0);
 
   await toLogin(page, '我的收藏');
   await page.getByRole('button', { name: 'Ovelin账户登录' }).click();

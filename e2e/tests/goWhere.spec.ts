@@ -312,3 +312,34 @@ test('a length the region has no route of says so and goes back', async ({ page,
   expect(routesAsked[0].get('division')).toBe('532927');
   await expect(page.locator('ion-loading')).toHaveCount(0);
 });
+
+test('the itinerary names each step of its drawing in the waiting indicator', async ({ page, context }) => {
+  // Every title each indicator draws, in order, as the page shows it.
+  await context.addInitScript(() => {
+    const seen: Record<string, string[]> = {};
+    (window as unknown as { __titles: typeof seen }).__titles = seen;
+    new MutationObserver(() => {
+      for (const el of Array.from(document.querySelectorAll('ion-loading'))) {
+        const t = el.querySelector('.loading-content')?.textContent?.trim() ?? '';
+        const list = (seen[el.id] ??= []);
+        if (t && list[list.length - 1] !== t) list.push(t);
+      }
+    }).observe(document, { subtree: true, childList: true, characterData: true });
+  });
+  await openApp(page, context);
+  const where = await openGoWhere(page);
+  await where.getByRole('button', { name: '选择路线' }).click();
+  await where.locator('.gw-panel-line').getByRole('button', { name: '确定' }).click();
+  const routes = win(page, 'goWhereRoutes');
+  await expect(routes.locator('.gw-route').first()).toBeVisible();
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+  // The itinerary's pictures held back a moment, so the last title stays until they arrive.
+  await page.route('**/*.{jpg,png}', async (r) => {
+    await new Promise((ok) => setTimeout(ok, 600));
+    await r.continue();
+  });
+  await routes.locator('.gw-route', { hasText: TWO_DAYS }).click();
+  await expect(page.locator('ion-loading')).toHaveCount(0, { timeout: 15000 });
+  const titles = await page.evaluate(() => Object.values((window as unknown as { __titles: string[][] }).__titles));
+  expect(titles).toContainEqual(['数据处理中……', '正在渲染特效……', '加载元素图片中……']);
+});

@@ -168,6 +168,23 @@ test('roaming: 2999 m from the nearest spot loads its area, 3000 m ends roaming 
   await expect(page.locator('.guide')).toHaveCount(0);
 });
 
+test('roaming: the header distance to the area follows the visitor', async ({ page }) => {
+  const away = near(NANCHENGMEN, 2500, 'below', true);
+  await start(page, away);
+  await walkTo(page, away);
+  await openGuideFromHome(page);
+  await expect(page.locator('.guide-name')).toHaveText('大理古城');
+  const distance = page.locator('.f-distance');
+  await expect(distance).toHaveText(/^\d+\.\d k?m$/);
+  const before = await distance.textContent();
+  await holdClock(page);
+
+  await walkTo(page, near(NANCHENGMEN, 40, 'below'));
+  await page.clock.runFor(5000);
+  await expect(distance).not.toHaveText(before!);
+  await expect(distance).toHaveText(/^\d+\.\d k?m$/);
+});
+
 test('walking the old town: offered within 15 m once, text for a spot without a recording, playback with its text', async ({ page }) => {
   test.setTimeout(90_000);
   const far = near(NANCHENGMEN, 40, 'below');

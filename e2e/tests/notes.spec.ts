@@ -136,6 +136,8 @@ async function addFromAlbum(page: Page, files: Buffer[]): Promise<Locator> {
   await expect(sheet).toBeVisible();
   const chooser = page.waitForEvent('filechooser');
   await sheet.getByRole('button', { name: '从手机相册选择' }).click();
+  // The album asks for no more pictures than the editor keeps: one.
+  expect((await chooser).isMultiple()).toBe(false);
   await (await chooser).setFiles(files.map((buffer, i) => ({ name: `p${i + 1}.jpg`, mimeType: 'image/jpeg', buffer })));
   const editor = win(page, 'img_edit_view');
   await expect(editor.locator('.ie-ok')).toBeVisible();
@@ -335,14 +337,13 @@ test('the write tab without a login asks, and "暂不登陆" goes back home', as
   await expect(page.locator('.shell-tab', { hasText: '主页' })).toHaveClass(/active/);
 });
 
-test('three album photos: the editor keeps one, turns it, and the upload is turned', async ({ page, context, request }) => {
+test('an album photo: the picker asks for one, the editor turns it, and the upload is turned', async ({ page, context, request }) => {
   const user = await login(request);
   await openApp(page, context, { loginUser: JSON.stringify(user), loginType: '1' });
   const write = await openWriteTab(page);
   await expect(write.locator('.wn-back')).toBeHidden();
   const photo = await jpeg(page, 300, 200);
-  const editor = await addFromAlbum(page, [photo, await jpeg(page, 200, 200), await jpeg(page, 120, 90)]);
-  await expect(toastWith(page, '最多1张图')).toBeVisible();
+  const editor = await addFromAlbum(page, [photo]);
   await expect(editor.locator('.ie-ok')).toHaveText('确定(1)');
   await expect(editor.locator('.ie-thumb')).toHaveCount(1);
   await expect(editor.locator('.ie-rotate')).toBeVisible();
@@ -410,6 +411,24 @@ test('a failed upload is sent again with the next photo; deleting the only photo
   editor = await addFromAlbum(page, [await jpeg(page, 100, 100)]);
   await editor.getByRole('button', { name: '删除' }).click();
   await expect(editor.locator('.ie-add')).toBeVisible();
+  await expect(editor.locator('.ie-ok')).toHaveText('确定(0)');
+
+  // Adding from the album again: one picture asked for, and the hint stays off the buttons.
+  const chooser = page.waitForEvent('filechooser');
+  await editor.locator('.ie-add').click();
+  await page.locator('ion-action-sheet').getByRole('button', { name: '相册' }).click();
+  expect((await chooser).isMultiple()).toBe(false);
+  const hint = toastWith(page, '请选择1张图！').locator('.toast-wrapper');
+  await expect(hint).toBeVisible();
+  const [hintBox, okBox, cancelBox] = await Promise.all([
+    hint.boundingBox(),
+    editor.locator('.ie-ok').boundingBox(),
+    editor.locator('.ie-cancel').boundingBox(),
+  ]);
+  for (const b of [okBox, cancelBox]) expect(hintBox!.y + hintBox!.height <= b!.y || hintBox!.y >= b!.y + b!.height).toBe(true);
+  await (await chooser).setFiles({ name: 'p.jpg', mimeType: 'image/jpeg', buffer: await jpeg(page, 100, 100) });
+  await expect(editor.locator('.ie-ok')).toHaveText('确定(1)');
+  await editor.getByRole('button', { name: '删除' }).click();
   await expect(editor.locator('.ie-ok')).toHaveText('确定(0)');
   await editor.locator('.ie-ok').click();
   await expect(toastWith(page, '您没有选择图片！')).toBeVisible();

@@ -87,6 +87,16 @@ async function downloadUseDelete(page: Page, context: BrowserContext, mode: Mode
   expect(Number(m![1])).toBeLessThan(total);
   await expect(page.getByText('离线包下载完成！')).toBeVisible({ timeout: 30000 });
   await expect(page.locator('.guide .pack-box')).toBeHidden();
+  // The header says the pack is here now.
+  await expect(page.locator('.guide-pack-btn')).toHaveText('离线包已下载');
+  // The same pack as the server's: nothing to update.
+  await page.locator('.guide-menu-btn').click();
+  await page.locator('.guide-menu').getByRole('button', { name: '离线包管理' }).click();
+  const current = page.locator('.packs-row', { hasText: '大理古城' });
+  await expect(current.locator('.packs-current')).toHaveText('已是最新');
+  await expect(current.getByRole('button', { name: '更新大理古城' })).toHaveCount(0);
+  await page.keyboard.press('Escape');
+  await expect(page.locator('[data-window-id="offlinePacks"]')).toHaveCount(0);
   expect((await held(page, mode)).entries).toBe(total + 1);
 
   // The area changes on the server: the guide says that the pack has an update.
@@ -98,6 +108,7 @@ async function downloadUseDelete(page: Page, context: BrowserContext, mode: Mode
   await expect(page.locator('.guide')).toHaveCount(0);
   await openGuideFromHome(page);
   await expect(page.getByText('【大理古城】离线包有更新，可在“离线包管理”中更新。')).toBeVisible({ timeout: 10000 });
+  await expect(page.locator('.guide-pack-btn')).toHaveText('更新离线包');
   await context.unroute('**/packController.do?manifestMobile*');
 
   // Network off. Back to home, and the guide again from there: it roams from the pack.
@@ -161,6 +172,8 @@ async function downloadUseDelete(page: Page, context: BrowserContext, mode: Mode
   await page.locator('.guide-menu').getByRole('button', { name: '离线包管理' }).click();
   const row = page.locator('.packs-row', { hasText: '大理古城' });
   await expect(row.locator('.packs-size')).toHaveText(/^\d+\.\d MB$/);
+  // Offline nobody can tell whether the server's pack is newer: no update is offered.
+  await expect(row.getByRole('button', { name: '更新大理古城' })).toHaveCount(0);
   await expect.poll(async () => (await page.locator('[data-window-id="offlinePacks"]').boundingBox())?.x).toBe(0);
   await page.screenshot({ path: path.join(shots, `pack-manage-${mode}.png`) });
   const before = await held(page, mode);

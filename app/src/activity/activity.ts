@@ -5,6 +5,7 @@ import { html, render } from 'lit-html';
 import type { Screen, ScreenContext } from '../platform/screen';
 import { NO_DATA_TEXT } from '../common/dataModel';
 import { jsonUrl } from '../common/config';
+import { loadFailedView } from '../common/loadFailed';
 import { lazyTpl, type TemplateFn, type TemplateRef } from '../common/templates';
 import { sortByDistance } from '../listenGuide/guideRules';
 import { handedRows, PAGE_SIZE, type ActivityTab } from '../listings/listRules';
@@ -29,6 +30,8 @@ interface TabState {
   rows?: ActivityRecord[];
   /** The file answered with nothing. */
   empty: boolean;
+  /** Why the file could not be fetched. */
+  failure?: string | null;
 }
 
 export default function activity(ctx: ScreenContext): Screen {
@@ -45,7 +48,8 @@ export default function activity(ctx: ScreenContext): Screen {
   function pane(t: Tab) {
     const s = state[t.key];
     let body: unknown = '';
-    if (s.empty) body = html`<p class="alist-nodata">${NO_DATA_TEXT}</p>`;
+    if (s.failure) body = loadFailedView(s.failure, () => void retry(t));
+    else if (s.empty) body = html`<p class="alist-nodata">${NO_DATA_TEXT}</p>`;
     else if (s.tpl && s.rows) body = s.tpl({ ...dataModel.templateData(s.rows), openActivity });
     return html`<div class="alist-pane" tabindex="0" data-tab=${t.key} ?hidden=${active !== t.key}>${body}</div>`;
   }
@@ -86,6 +90,7 @@ export default function activity(ctx: ScreenContext): Screen {
     });
     if (ctx.signal.aborted) return null;
     state[t.key].tpl = dataModel.tpls.tpl_1.tContent;
+    state[t.key].failure = arrived ? null : dataModel.failure;
     if (!arrived) return null;
     const rows = handedRows(reply) as ActivityRecord[];
     if (rows.length === 0) state[t.key].empty = true;
@@ -93,20 +98,27 @@ export default function activity(ctx: ScreenContext): Screen {
   }
 
   async function start(): Promise<void> {
-    for (const t of TABS) {
-      const rows = await loadTab(t);
+    for (const t of TABS) await fillTab(t);
+  }
+
+  async function retry(t: Tab): Promise<void> {
+    state[t.key].failure = null;
+    draw();
+    await fillTab(t);
+  }
+
+  async function fillTab(t: Tab): Promise<void> {
+    const rows = await loadTab(t);
+    if (ctx.signal.aborted) return;
+    if (rows && t.key !== 'near') state[t.key].rows = rows;
+    if (rows && t.key === 'near' && rows.length > 0) {
+      // Without a position the tab stays empty, and nothing is said.
+      const me = await visitorBd09();
       if (ctx.signal.aborted) return;
-      if (rows && t.key !== 'near') state[t.key].rows = rows;
-      if (rows && t.key === 'near' && rows.length > 0) {
-        // Without a position the tab stays empty, and nothing is said.
-        const me = await visitorBd09();
-        if (ctx.signal.aborted) return;
-        if (me)
-          state.near.rows =
-            sortByDistance(me.lat, me.lng, rows as Array<ActivityRecord & { latitude: unknown; longitude: unknown }>) ?? rows;
-      }
-      draw();
+      if (me)
+        state.near.rows = sortByDistance(me.lat, me.lng, rows as Array<ActivityRecord & { latitude: unknown; longitude: unknown }>) ?? rows;
     }
+    draw();
   }
 
   draw();

@@ -5,6 +5,7 @@ import { alert, confirm, toast } from '../platform/dialogs';
 import type { AppWindow, ScreenContext } from '../platform/screen';
 import { LOGIN_ID, LOGIN_PATH } from './checkUser';
 import { NO_DATA_TEXT } from './dataModel';
+import { loadFailedView } from './loadFailed';
 import { renderInto } from './localService';
 import { readUser, type UserRecord } from './user';
 import { emptyTemplate, resolveTemplate, type TemplateData, type TemplateFn, type TemplateRef } from './templates';
@@ -30,6 +31,8 @@ export interface CommentListData extends TemplateData<CommentRecord> {
 export interface ReCommentData extends CommentListData {
   parentName: string;
 }
+
+const WALL_FAILED = '请求超时……';
 
 export const COMMENT_PATH = 'view/userManage/comment';
 
@@ -355,6 +358,17 @@ export function createCommentFamily(opts: CommentFamilyOptions): CommentFamily {
         return drawAnswers(list, seq);
       },
     );
+    showFailure(model.failure, seq);
+  }
+
+  /** A list that could not be fetched says so, and a tap asks again. */
+  function showFailure(text: string | null, seq: number): void {
+    const el = area();
+    if (text === null || seq !== loads || !el || ctx.signal.aborted) return;
+    renderInto(
+      el,
+      loadFailedView(text, () => void loadComment()),
+    );
   }
 
   async function loadWall(seq: number): Promise<void> {
@@ -383,7 +397,11 @@ export function createCommentFamily(opts: CommentFamilyOptions): CommentFamily {
         if (page.more) startPaging(seq, t, new Set(list.map((c) => String(c.id))));
         return drawAnswers(list, seq);
       },
-      () => toast('请求超时……'),
+      () => {
+        // The wall's own words for any failure, in the toast and where the wall would be.
+        toast(WALL_FAILED);
+        showFailure(WALL_FAILED, seq);
+      },
     );
   }
 

@@ -1,8 +1,8 @@
 import { html } from 'lit-html';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { alert } from '../platform/dialogs';
+import { alert, toast } from '../platform/dialogs';
 import type { TemplateData } from './templates';
-import { harness, replyWith, SERVER } from './testSupport';
+import { hangingFetch, harness, replyWith, SERVER } from './testSupport';
 
 vi.mock('../platform/dialogs');
 
@@ -58,6 +58,33 @@ describe('dataModel.load', () => {
     await services.dataModel.load('aController.do?listMobile', {}, rowsTpl, 'list', true, done);
     expect(area.textContent).toBe('old');
     expect(done).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['a timeout', 'timeout', '请求超时！'],
+    ['a failed connection', 'network', '服务器响应失败，请稍后再试！'],
+    ['an HTTP error status', 'status', '服务器响应失败，请稍后再试！'],
+    ['an unreadable reply', 'html', '服务器响应失败，请稍后再试！'],
+  ] as const)('after %s it tells why, with no toast, and forgets it once a reply arrives', async (_name, how, text) => {
+    vi.useFakeTimers();
+    const { services } = setup('');
+    if (how === 'timeout') hangingFetch();
+    else if (how === 'network')
+      vi.stubGlobal(
+        'fetch',
+        vi.fn(async () => Promise.reject(new TypeError('Failed to fetch'))),
+      );
+    else replyWith(how === 'html' ? '<html>error</html>' : 'oops', how === 'html' ? 200 : 502);
+    const loading = services.dataModel.load('aController.do?listMobile', {}, rowsTpl, 'list', false);
+    await vi.advanceTimersByTimeAsync(12000);
+    await loading;
+    expect(services.dataModel.failure).toBe(text);
+    expect(toast).not.toHaveBeenCalled();
+
+    replyWith('jsonpCallback([])');
+    await services.dataModel.load('aController.do?listMobile', {}, rowsTpl, 'list', false);
+    expect(services.dataModel.failure).toBeNull();
+    vi.useRealTimers();
   });
 
   it('alerts for a missing address and stops', async () => {

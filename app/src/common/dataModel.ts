@@ -2,6 +2,7 @@
 // template and the data and fills a screen area; loads on one model run one after another.
 import { alert } from '../platform/dialogs';
 import type { DateUtil } from './dateUtil';
+import { failureText } from './loadFailed';
 import { callBack, type LocalService } from './localService';
 import { emptySlot, type TemplateData, type TemplateRef, type TplSlot } from './templates';
 import type { RequestParams, WebService } from './webService';
@@ -14,6 +15,8 @@ export interface DataModel {
   data: any;
   /** Extra fields for the template data record (for example `direction`). */
   tplData: Record<string, unknown>;
+  /** Why the last fetch brought no reply, in the request layer's words; null when it did. */
+  failure: string | null;
   load(
     url: string | null | undefined,
     serverData: RequestParams,
@@ -59,6 +62,7 @@ export function createDataModel(base: DataModelBase): DataModel {
     tpls: { tpl_1: emptySlot() },
     data: undefined,
     tplData: {},
+    failure: null,
 
     templateData(list) {
       return { ...model.tplData, list, serverUrl: webService.serverUrl, localService, dateUtil };
@@ -70,11 +74,20 @@ export function createDataModel(base: DataModelBase): DataModel {
         return Promise.resolve(false);
       }
       let arrived = false;
+      model.failure = null;
       return webService
-        .getJsonp(url, serverData, (d?: unknown) => {
-          model.data = d;
-          arrived = true;
-        })
+        .getJsonp(
+          url,
+          serverData,
+          (d?: unknown) => {
+            model.data = d;
+            arrived = true;
+          },
+          // The screen shows the failure where its rows would be, so no toast as well.
+          (_status, kind) => {
+            model.failure = failureText(kind);
+          },
+        )
         .then(() => arrived);
     },
 

@@ -6,6 +6,7 @@ import { html, nothing, render } from 'lit-html';
 import { alert } from '../platform/dialogs';
 import type { Screen, ScreenContext } from '../platform/screen';
 import { lazyTpl, resolveTemplate, type Renderable, type TemplateFn } from '../common/templates';
+import { loadFailedView } from '../common/loadFailed';
 import { closedDrawers, str, tapDrawer, type DrawerKind, type Rec, type RowDrawers } from './whereRules';
 import type { AreaRow } from './templates/listScenic';
 import noData from './images/nodata.svg';
@@ -84,6 +85,7 @@ export default function chooseScenic(ctx: ScreenContext): Screen {
 
   function body(): Renderable {
     if (state.loading) return html`<div class="gw-spin" role="status" aria-label="加载中"></div>`;
+    if (failure !== null) return loadFailedView(failure, load);
     if (state.rows.length === 0) return html`<img class="gw-nodata" src=${noData} alt="暂无数据" />`;
     const tpl = dataModel.tpls.tpl_1.tContent;
     return html`<ul class="gw-areas">
@@ -159,17 +161,26 @@ export default function chooseScenic(ctx: ScreenContext): Screen {
   const params: Record<string, string | number> = category
     ? { division: str(getAppConfig('code')), category: str(category.category), page: 1, rows: 100, scenicType: '1' }
     : {};
-  void dataModel
-    .load('scenicController.do?datagridMobile', params, listScenicTpl, '', false, (reply?: { rows?: unknown }) => {
-      const rows = (Array.isArray(reply?.rows) ? reply.rows : []).filter((r): r is AreaRow => !!r && typeof r === 'object');
-      state.rows.push(...rows);
-      state.drawers.push(...rows.map(() => closedDrawers()));
-      state.content.push(...rows.map(() => ({ spots: null, routes: null })));
-    })
-    .finally(() => {
-      state.loading = false;
-      draw();
-    });
+  /** Why the areas could not be fetched. */
+  let failure: string | null = null;
+  function load(): void {
+    failure = null;
+    state.loading = true;
+    draw();
+    void dataModel
+      .load('scenicController.do?datagridMobile', params, listScenicTpl, '', false, (reply?: { rows?: unknown }) => {
+        const rows = (Array.isArray(reply?.rows) ? reply.rows : []).filter((r): r is AreaRow => !!r && typeof r === 'object');
+        state.rows.push(...rows);
+        state.drawers.push(...rows.map(() => closedDrawers()));
+        state.content.push(...rows.map(() => ({ spots: null, routes: null })));
+      })
+      .finally(() => {
+        failure = dataModel.failure;
+        state.loading = false;
+        draw();
+      });
+  }
+  load();
 
   return {};
 }

@@ -3,10 +3,11 @@
 // the header collects the route into "我的路线".
 import './goWhere.css';
 import { html, nothing, render } from 'lit-html';
-import { alert, closeWaiting, confirm, showWaiting, toast, type WaitingHandle } from '../platform/dialogs';
+import { alert, closeWaiting, confirm, showWaiting, toast, waitingTitleDrawn, type WaitingHandle } from '../platform/dialogs';
 import { bd09ToGcj02, gcj02ToWgs84Exact } from '../platform/coords';
 import type { AppWindow, Screen, ScreenContext } from '../platform/screen';
 import { lazyTpl, resolveTemplate, type Renderable, type TemplateFn } from '../common/templates';
+import { failureText } from '../common/loadFailed';
 import type { DetailRecord } from '../common/detail/core';
 import { PALETTE } from '../listenGuide/guideRules';
 import { clipBoxes } from './clipBoxes';
@@ -102,6 +103,9 @@ export default function infoWhere(ctx: ScreenContext): Screen {
     if (ctx.signal.aborted) return;
     draw();
     waiting.setTitle(WAIT_EFFECTS);
+    // Let that title be drawn before the clipping holds the page.
+    await waitingTitleDrawn(waiting);
+    if (ctx.signal.aborted) return;
     // The boxes on the first screen are clipped at once, the rest right after in steps.
     const boxes = [...win.el.querySelectorAll<HTMLElement>('.gw-stop-intro')];
     clipBoxes(boxes.splice(0, FIRST_CLIP));
@@ -131,8 +135,10 @@ export default function infoWhere(ctx: ScreenContext): Screen {
           void alert(`${LIST_INFO}:${describe(e)}`);
         });
       },
-      () => {
+      (_status, kind) => {
         closeWaiting();
+        // Opening it again is the way to retry.
+        toast(failureText(kind));
         win.back();
       },
     );

@@ -2,9 +2,10 @@
 // found by id, as cards; a card opens the itinerary detail.
 import './goWhere.css';
 import { html, nothing, render } from 'lit-html';
-import { alert, closeWaiting, showWaiting } from '../platform/dialogs';
+import { alert, closeWaiting, showWaiting, toast } from '../platform/dialogs';
 import type { Screen, ScreenContext } from '../platform/screen';
 import { NO_DATA_TEXT } from '../common/dataModel';
+import { failureText, loadFailedView } from '../common/loadFailed';
 import { lazyTpl, resolveTemplate, type Renderable, type TemplateFn } from '../common/templates';
 import { routeQuery, str, type Rec } from './whereRules';
 import { INFO_WHERE_ID, INFO_WHERE_PATH, PLACEHOLDER } from './chooseScenic';
@@ -29,6 +30,7 @@ export default function routeList(ctx: ScreenContext): Screen {
   let rows: RouteRow[] | null = null;
   let tpl: TemplateFn | null = null;
   let tplFailed = false;
+  let failure: string | null = null;
 
   function pick(id: string): void {
     if (!id) return;
@@ -38,11 +40,15 @@ export default function routeList(ctx: ScreenContext): Screen {
       { id },
       // The detail asks again and closes this waiting indicator when it starts to render.
       () => void ctx.open(INFO_WHERE_PATH, { id: INFO_WHERE_ID, extras: { myData: { id } }, show: { aniType: 'none' } }),
-      () => w.close(),
+      (_status, kind) => {
+        w.close();
+        toast(failureText(kind));
+      },
     );
   }
 
   function body(): Renderable {
+    if (failure !== null) return loadFailedView(failure, search);
     if (rows === null || !tpl) return nothing;
     if (rows.length === 0) return html`<p class="gw-empty">${NO_DATA_TEXT}</p>`;
     if (tplFailed) return nothing;
@@ -86,34 +92,44 @@ export default function routeList(ctx: ScreenContext): Screen {
     if (!ctx.signal.aborted) win.back();
   }
 
-  draw();
-  const searching = showWaiting(WAIT_SEARCH);
-  const dayNum = win.extras.dayNum as { spendDay?: unknown } | undefined;
-  const ids = win.extras.ids as { ids?: unknown } | undefined;
-  ctx.signal.addEventListener('abort', () => searching.close(), { once: true });
-
-  if (dayNum && typeof dayNum === 'object') {
-    void webService.getJsonp<Rec>(
-      'itineraryController.do?datagridMobile',
-      routeQuery(dayNum.spendDay, str(getAppConfig('code'))),
-      (reply) => {
-        const total = reply && typeof reply === 'object' ? reply.total : undefined;
-        if (total === undefined || total === null) return void giveUp(SEARCH_FAILED);
-        if (Number(total) === 0) return void giveUp(NO_ROUTES);
-        void show(reply.rows);
-      },
-      () => closeWaiting(),
-    );
-  } else if (ids && typeof ids === 'object') {
-    void webService
-      .getJsonp<Rec>('itineraryController.do?selectByIdsMobile', { ids: str(ids.ids) }, (reply) => void show(reply?.rows))
-      .finally(() => {
-        // A failed request leaves no waiting indicator behind.
-        if (rows === null) closeWaiting();
-      });
-  } else {
+  /** A search that got no reply: its words and a tap that searches again. */
+  function searchFailed(kind?: string): void {
     closeWaiting();
+    failure = failureText(kind);
+    draw();
   }
+
+  function search(): void {
+    failure = null;
+    draw();
+    const searching = showWaiting(WAIT_SEARCH);
+    ctx.signal.addEventListener('abort', () => searching.close(), { once: true });
+    const dayNum = win.extras.dayNum as { spendDay?: unknown } | undefined;
+    const ids = win.extras.ids as { ids?: unknown } | undefined;
+    if (dayNum && typeof dayNum === 'object') {
+      void webService.getJsonp<Rec>(
+        'itineraryController.do?datagridMobile',
+        routeQuery(dayNum.spendDay, str(getAppConfig('code'))),
+        (reply) => {
+          const total = reply && typeof reply === 'object' ? reply.total : undefined;
+          if (total === undefined || total === null) return void giveUp(SEARCH_FAILED);
+          if (Number(total) === 0) return void giveUp(NO_ROUTES);
+          void show(reply.rows);
+        },
+        (_status, kind) => searchFailed(kind),
+      );
+    } else if (ids && typeof ids === 'object') {
+      void webService.getJsonp<Rec>(
+        'itineraryController.do?selectByIdsMobile',
+        { ids: str(ids.ids) },
+        (reply) => void show(reply?.rows),
+        (_status, kind) => searchFailed(kind),
+      );
+    } else {
+      closeWaiting();
+    }
+  }
+  search();
 
   return {};
 }

@@ -18,6 +18,7 @@ vi.mock('../platform/dialogs', () => ({
     dialogs.waits.push(title);
     return { setTitle: (t: string) => dialogs.waits.push(t), close: vi.fn() };
   },
+  waitingTitleDrawn: () => Promise.resolve(),
 }));
 
 import chooseScenic from './chooseScenic';
@@ -224,7 +225,7 @@ describe('itinerary detail', () => {
     await vi.waitFor(() => expect(ctx.win.el.querySelector('.gw-connector')).not.toBeNull(), { timeout: 5000 });
     const q = calls('itineraryController.do?selectByIdMobile')[0].searchParams;
     expect([q.get('id'), q.get('name'), q.has('itinerarydayEntities')]).toEqual(['r1', '线', false]);
-    expect(dialogs.waits).toEqual(['数据处理中……', '正在渲染特效……', '加载元素图片中……']);
+    await vi.waitFor(() => expect(dialogs.waits).toEqual(['数据处理中……', '正在渲染特效……', '加载元素图片中……']));
     expect(ctx.win.el.querySelectorAll('.gw-connector')).toHaveLength(1);
     ctx.win.el.querySelector<HTMLElement>('.gw-stop-card')!.click();
     await settle();

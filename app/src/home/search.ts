@@ -5,6 +5,7 @@ import { html, render, type TemplateResult } from 'lit-html';
 import { alert } from '../platform/dialogs';
 import type { OpenOptions, Screen, ScreenContext } from '../platform/screen';
 import { loadLazyImages } from './templates/lazyImg';
+import { failureText, loadFailedView } from '../common/loadFailed';
 import { pressKey } from '../common/pressKey';
 import type { TemplateFn } from '../common/templates';
 import { keywordRows, tappedMark, type Row, type SearchKind } from '../search/searchRules';
@@ -23,6 +24,8 @@ export default function search(ctx: ScreenContext): Screen {
   let reply: unknown;
   let keyword = '';
   let searched = false;
+  /** A search that got no reply: its words, and the search to send again. */
+  let failure: { text: string; again: () => void } | null = null;
   let stopLazy: () => void = () => undefined;
   ctx.signal.addEventListener('abort', () => stopLazy(), { once: true });
 
@@ -33,6 +36,7 @@ export default function search(ctx: ScreenContext): Screen {
     .catch((e) => void alert(describe(e)));
 
   function results(): TemplateResult | string {
+    if (failure) return loadFailedView(failure.text, failure.again);
     if (!searched || !template) return '';
     try {
       return html`${template({ list: [], serverUrl: webService.serverUrl, localService: ctx.localService, dateUtil: ctx.dateUtil, keyword, reply, openResult, openMore })}`;
@@ -74,19 +78,31 @@ export default function search(ctx: ScreenContext): Screen {
   async function send(word: string, mark: string): Promise<void> {
     await templateReady;
     if (ctx.signal.aborted) return;
-    await webService.getJsonp('indexController.do?searchKeyDetailedMobile', { keyWord: word }, (d: unknown) => {
-      reply = d;
-      keyword = mark;
-      searched = true;
-      // Measured by the app benchmark: drawing and marking a reply.
-      performance.mark(`${RENDER_MARK}:start`);
+    if (failure) {
+      failure = null;
       draw();
-      const scroller = win.el.querySelector<HTMLElement>('.search-scroll')!;
-      scroller.scrollTop = 0;
-      stopLazy();
-      stopLazy = loadLazyImages(scroller, scroller);
-      performance.measure(RENDER_MARK, `${RENDER_MARK}:start`);
-    });
+    }
+    await webService.getJsonp(
+      'indexController.do?searchKeyDetailedMobile',
+      { keyWord: word },
+      (d: unknown) => {
+        reply = d;
+        keyword = mark;
+        searched = true;
+        // Measured by the app benchmark: drawing and marking a reply.
+        performance.mark(`${RENDER_MARK}:start`);
+        draw();
+        const scroller = win.el.querySelector<HTMLElement>('.search-scroll')!;
+        scroller.scrollTop = 0;
+        stopLazy();
+        stopLazy = loadLazyImages(scroller, scroller);
+        performance.measure(RENDER_MARK, `${RENDER_MARK}:start`);
+      },
+      (_status, kind) => {
+        failure = { text: failureText(kind), again: () => void send(word, mark) };
+        draw();
+      },
+    );
   }
 
   function openResult(kind: SearchKind, row: Row): void {

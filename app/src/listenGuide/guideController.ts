@@ -2,9 +2,10 @@
 // (roaming): the region's spot index once, a position check every 5000 ms, the area of the
 // nearest spot, and a prompt at a spot closer than 15 m. Opened from anywhere else it loads
 // the area named by a search record (query mode).
-import type { ErrorCallBack, RequestParams } from '../common/webService';
+import type { RequestParams } from '../common/webService';
 import { distance, gcj02ToBd09, wgs84ToGcj02, type LatLng } from '../platform/coords';
 import { alert, closeWaiting, confirm, showWaiting, toast, type WaitingHandle } from '../platform/dialogs';
+import { failureText } from '../common/loadFailed';
 import type { AudioPlayer } from '../platform/audio';
 import { keepScreenOn } from '../platform/runtime';
 import type { ScreenContext } from '../platform/screen';
@@ -30,7 +31,7 @@ import { createPlayback, fileAddress, type Explanation, type Look, type Playback
 import { createSlides, type Slides } from './slides';
 import { createGuidePlayer } from './guidePlayer';
 import type { BarState } from './playerBar';
-import { createPackDownloader } from './packDownloads';
+import { createPackDownloader, type PackState } from './packDownloads';
 import { PACKS_PATH } from './offlinePacksPath';
 import { listenReporter } from './listenReporting';
 import { trackListening } from './listenReports';
@@ -46,15 +47,6 @@ export const CHECK_MARK = 'travora:guide-check';
 
 function describe(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
-}
-
-/** The request layer's own messages, for calls that also need to close the waiting indicator. */
-function defaultFailure(close: () => void): ErrorCallBack {
-  return (_status, kind) => {
-    close();
-    if (kind === 'timeout') toast('请求超时！');
-    else if (kind === 'abort') toast('服务器响应失败，请稍后再试！');
-  };
 }
 
 export function searchRecordOf(v: unknown): SearchRecord | null {
@@ -110,6 +102,10 @@ export class GuideController implements GuideViewActions {
       regionCode: () => text(ctx.getAppConfig('code')),
       container: this.view.packBox(),
       signal: ctx.signal,
+      onEnd: () => {
+        const reply = this.areaReply;
+        if (reply) void this.packs.packState(text(reply[0]?.attributes?.code)).then(({ state }) => this.showPack(reply, state));
+      },
     });
     this.playback = createPlayback({
       serverUrl: ctx.webService.serverUrl,
@@ -175,6 +171,33 @@ export class GuideController implements GuideViewActions {
 
   tapPlay(): void {
     this.stopAudio();
+  }
+
+  /** The header's pack button, for the area still on screen. */
+  private showPack(reply: AreaNode[], pack: PackState): void {
+    if (reply !== this.areaReply || this.ctx.signal.aborted) return;
+    this.state.pack = pack;
+    this.draw();
+  }
+
+  // ---- a load that failed
+
+  /** What asks again for what failed. */
+  private again: (() => void) | null = null;
+
+  private loadFailed(kind: string | undefined, again: () => void): void {
+    this.closeWaiting();
+    this.state.failure = failureText(kind);
+    this.again = again;
+    this.draw();
+  }
+
+  retryLoad(): void {
+    const again = this.again;
+    this.again = null;
+    this.state.failure = null;
+    this.draw();
+    again?.();
   }
 
   private explanationAt(i: number, j: number): Explanation | undefined {
@@ -276,21 +299,28 @@ export class GuideController implements GuideViewActions {
     this.waiting = null;
   }
 
+  /** The header's distance from the visitor to the area; false when it is not usable. */
+  private showDistance(): boolean {
+    const r = this.areaReply?.[0];
+    const here = this.visitorBd09();
+    if (!r || !here) return true;
+    const a = r.attributes ?? {};
+    const label = distanceText(distance(here.lat, here.lng, Number(a.latitude), Number(a.longitude)));
+    if (label === null) return false;
+    if (label !== this.state.distance) {
+      this.state.distance = label;
+      this.draw();
+    }
+    return true;
+  }
+
   /** Returns false when it ended at the distance step (no usable distance). */
   private finishing(activateScan: boolean): boolean {
     try {
       this.closeWaiting();
       if (!this.ctx.win.visible) void this.ctx.win.show();
       this.view.list.clipIntros();
-      const r = this.areaReply?.[0];
-      const here = this.visitorBd09();
-      if (r && here) {
-        const a = r.attributes ?? {};
-        const label = distanceText(distance(here.lat, here.lng, Number(a.latitude), Number(a.longitude)));
-        if (label === null) return false;
-        this.state.distance = label;
-        this.draw();
-      }
+      if (!this.showDistance()) return false;
       if (activateScan && this.scanValue) this.view.list.tap(this.scanValue);
     } catch (e) {
       void alert(`最后加工：${describe(e)}`);
@@ -306,7 +336,10 @@ export class GuideController implements GuideViewActions {
 
   private startRoaming(): void {
     this.roaming = true;
-    this.waiting = showWaiting('正在获取景区数据');
+    const waiting = showWaiting('正在获取景区数据');
+    this.waiting = waiting;
+    // Leaving the guide while it looks for the area takes its indicator along.
+    this.ctx.signal.addEventListener('abort', () => waiting.close(), { once: true });
     void keepScreenOn(true);
     this.ctx.signal.addEventListener('abort', () => void keepScreenOn(false), { once: true });
     void this.ctx.webService.getJsonp<IndexSpot[]>(
@@ -319,7 +352,7 @@ export class GuideController implements GuideViewActions {
         this.positionCheck();
         this.ctx.setInterval(() => this.positionCheck(), CHECK_INTERVAL_MS);
       },
-      defaultFailure(() => this.closeWaiting()),
+      (_status, kind) => this.loadFailed(kind, () => this.startRoaming()),
     );
   }
 
@@ -345,6 +378,8 @@ export class GuideController implements GuideViewActions {
       // the index stays as it was
     }
     this.nearest = this.spotIndex[0];
+    // The header follows the visitor while walking, not only when the area loads.
+    if (this.areaReply?.length) this.showDistance();
     const step = planCheck(this.nearest, this.prompted?.id, this.areaCode);
     performance.measure(CHECK_MARK, `${CHECK_MARK}:start`);
     if (step.kind === 'stay') return;
@@ -369,9 +404,12 @@ export class GuideController implements GuideViewActions {
       (reply) => {
         if (gen === this.loadGeneration) void this.areaLoad(reply);
       },
-      () => {
+      (_status, kind) => {
         toast('请求超时！');
-        this.closeWaiting();
+        this.loadFailed(kind, () => {
+          this.waiting = showWaiting('获取当前景区数据');
+          this.requestArea(code);
+        });
       },
     );
   }
@@ -386,7 +424,7 @@ export class GuideController implements GuideViewActions {
     await localService.getTpls(dataModel.tpls);
     if (this.ctx.signal.aborted || gen !== this.loadGeneration) return;
     this.renderArea(areaReply);
-    void this.packs.checkForUpdate(text(areaReply[0]?.attributes?.code));
+    void this.packs.checkForUpdate(text(areaReply[0]?.attributes?.code)).then((pack) => this.showPack(areaReply, pack));
     const complete = this.finishing(false);
     if (complete && this.nearest) this.spotCheck(this.nearest);
   }
@@ -486,8 +524,8 @@ export class GuideController implements GuideViewActions {
             dataModel.data = d;
             resolve(true);
           },
-          (...args) => {
-            defaultFailure(() => this.closeWaiting())(...args);
+          (_status, kind) => {
+            if (gen === this.loadGeneration) this.loadFailed(kind, () => this.queryLoad());
             resolve(false);
           },
         );
@@ -508,8 +546,10 @@ export class GuideController implements GuideViewActions {
         this.finishing(true);
         return;
       }
-      this.areaReply = reply as AreaNode[];
-      this.renderArea(this.areaReply);
+      const areaReply = reply as AreaNode[];
+      this.areaReply = areaReply;
+      this.renderArea(areaReply);
+      void this.packs.packState(text(areaReply[0]?.attributes?.code)).then(({ state }) => this.showPack(areaReply, state));
       this.finishing(true);
     });
     if (!this.position) this.position = this.ctx.positionStore.getPosition();

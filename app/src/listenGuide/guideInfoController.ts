@@ -2,7 +2,8 @@
 // (introduction and counts, comments and read count, the small map), the floating
 // buttons' timers, and the preloaded use of the region selection.
 import { hasGrade } from '../common/priceGrade';
-import { alert, showWaiting, toast } from '../platform/dialogs';
+import { alert, closeWaiting, showWaiting, toast } from '../platform/dialogs';
+import { failureText } from '../common/loadFailed';
 import { defaultBack } from '../platform/backAction';
 import type { ScreenContext } from '../platform/screen';
 import { createCommentFamily, type CommentFamily } from '../common/comments';
@@ -157,12 +158,29 @@ export class GuideInfoController implements GuideInfoActions {
       (record) => {
         if (g === this.generation) this.loadData(record);
       },
-      onMissing
-        ? () => {
-            if (g === this.generation) onMissing();
-          }
-        : undefined,
+      (_status, kind) => {
+        if (g !== this.generation) return;
+        if (onMissing) {
+          onMissing();
+          return;
+        }
+        this.state.failure = failureText(kind);
+        this.retry = () => this.loadFile(id);
+        this.draw();
+        if (!this.ctx.win.visible) void this.ctx.win.show();
+        closeWaiting();
+      },
     );
+  }
+
+  private retry: (() => void) | null = null;
+
+  retryLoad(): void {
+    const again = this.retry;
+    this.retry = null;
+    this.state.failure = null;
+    this.draw();
+    again?.();
   }
 
   // ---- the floating buttons

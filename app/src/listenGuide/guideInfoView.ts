@@ -1,5 +1,6 @@
 // The scenic spot detail as lit-html templates drawn from the controller's state. The
 // carousel, the small map and the comment block own the boxes the view leaves for them.
+import { loadFailedView } from '../common/loadFailed';
 import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { starBar } from '../common/detail/core';
 import { openDaysText, SCENIC_ALL_DAYS } from '../common/detail/rules';
@@ -15,6 +16,8 @@ export interface GuideInfoState {
   listen: boolean;
   shake: boolean;
   go: boolean;
+  /** Why the spot could not be fetched; shown in place of the body. */
+  failure: string | null;
 }
 
 export const freshGuideInfoState = (simple = false): GuideInfoState => ({
@@ -27,6 +30,7 @@ export const freshGuideInfoState = (simple = false): GuideInfoState => ({
   listen: false,
   shake: false,
   go: false,
+  failure: null,
 });
 
 /** What the page's controls ask of the controller. */
@@ -37,6 +41,7 @@ export interface GuideInfoActions {
   comment(): void;
   startListen(): void;
   enterMain(): void;
+  retryLoad(): void;
 }
 
 /** The page as the controller drives it. */
@@ -70,16 +75,12 @@ function factCard(state: GuideInfoState): TemplateResult {
   </section>`;
 }
 
-export function guideInfoTemplate(state: GuideInfoState, on: GuideInfoActions): TemplateResult {
+/** The spot's page under the header. */
+function body(state: GuideInfoState, on: GuideInfoActions): TemplateResult {
   const v = state.view;
   const a = v?.attrs ?? {};
   const level = blank(a.scenicLevel) ? '' : String(a.scenicLevel);
-  return html`<div class="dc gi">
-    <header class="dc-head">
-      <button type="button" class="dc-back" aria-label="返回" @click=${() => on.goBack()}>‹</button>
-      <h1>景点详细</h1>
-    </header>
-    <div class="dc-body" tabindex="0">
+  return html`<div class="dc-body" tabindex="0">
       <div class="dc-carousel"></div>
       <div class="dc-card">
         <h2 class="dc-name">${v?.title ?? ''}${level.includes('A') ? html`<span class="dc-badge">${level}</span>` : nothing}</h2>
@@ -102,7 +103,21 @@ export function guideInfoTemplate(state: GuideInfoState, on: GuideInfoActions): 
         <h2 class="dc-title">游客点评 <span class="dc-comment-count"></span></h2>
         <div id=${COMMENT_AREA_ID} class="dc-comments">正在加载中……</div>
       </section>
-    </div>
+    </div>`;
+}
+
+export function guideInfoTemplate(state: GuideInfoState, on: GuideInfoActions): TemplateResult {
+  const v = state.view;
+  return html`<div class="dc gi">
+    <header class="dc-head">
+      <button type="button" class="dc-back" aria-label="返回" @click=${() => on.goBack()}>‹</button>
+      <h1>景点详细</h1>
+    </header>
+    ${
+      !v && state.failure !== null
+        ? html`<div class="dc-body" tabindex="0">${loadFailedView(state.failure, () => on.retryLoad())}</div>`
+        : body(state, on)
+    }
     <footer class="dc-bar">
       <button type="button" @click=${() => on.collect()}>收藏</button>
       <button type="button" class="dc-main" @click=${() => on.comment()}>点评</button>

@@ -2,8 +2,10 @@
 // slides widget and the rows the template engine fills own the boxes the view leaves them.
 import { priceLabel } from '../common/priceGrade';
 import './listenGuide.css';
-import { html, render, type TemplateResult } from 'lit-html';
+import { html, nothing, render, type TemplateResult } from 'lit-html';
+import { loadFailedView } from '../common/loadFailed';
 import { createGuideList, type GuideList } from './guideList';
+import type { PackState } from './packDownloads';
 import type { Look } from './playback';
 
 export interface GuidePrompt {
@@ -25,6 +27,10 @@ export interface GuideState {
   countdown: string;
   /** What the live region says (the walk-up prompt), for screen readers. */
   announce: string;
+  /** Why the area could not be fetched; shown with a retry under the header. */
+  failure: string | null;
+  /** What this phone holds of the area's offline pack. */
+  pack: PackState;
 }
 
 export const freshGuideState = (): GuideState => ({
@@ -39,7 +45,11 @@ export const freshGuideState = (): GuideState => ({
   promptOpen: false,
   countdown: '',
   announce: '',
+  failure: null,
+  pack: 'none',
 });
+
+const PACK_BUTTON: Record<PackState, string> = { none: '下载离线包', stored: '离线包已下载', update: '更新离线包' };
 
 export type GuideMenuEntry = 'map' | 'scan' | 'list' | 'packs';
 
@@ -52,6 +62,7 @@ export interface GuideViewActions {
   promptFirst(): void;
   promptSecond(): void;
   downloadPack(): void;
+  retryLoad(): void;
 }
 
 export interface GuideView {
@@ -74,7 +85,7 @@ export function guideTemplate(state: GuideState, on: GuideViewActions): Template
     <header class="guide-header">
       <button type="button" class="guide-back" aria-label="返回" @click=${() => on.goBack()}></button>
       <h1>听讲解</h1>
-      <button type="button" class="guide-pack-btn" @click=${() => on.downloadPack()}>下载离线包</button>
+      <button type="button" class="guide-pack-btn" data-pack=${state.pack} @click=${() => on.downloadPack()}>${PACK_BUTTON[state.pack]}</button>
     </header>
     <div class="pack-box" hidden></div>
     <div class="guide-scroll">
@@ -88,6 +99,7 @@ export function guideTemplate(state: GuideState, on: GuideViewActions): Template
           <span>等级：<b class="f-level">${state.level}</b></span>
         </div>
       </section>
+      ${state.failure !== null ? loadFailedView(state.failure, () => on.retryLoad()) : nothing}
       <ul class="guide-list" id="guideList"></ul>
     </div>
     <button type="button" class="guide-menu-btn" aria-label="菜单" @click=${() => on.toggleMenu()}></button>

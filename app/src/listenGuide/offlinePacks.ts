@@ -14,6 +14,8 @@ interface Row {
   name: string;
   total: number;
   complete: boolean;
+  /** For a complete pack: whether the server's differs (null until asked, or when it cannot be). */
+  update?: boolean | null;
 }
 
 export function packRows(stored: StoredPack<PackManifest>[]): Row[] {
@@ -66,9 +68,13 @@ export default function offlinePacks(ctx: ScreenContext): Screen {
                         <span class="packs-name">${r.name}</span>
                         <span class="packs-size">${mbText(r.total)}${r.complete ? '' : ' · 未完成'}</span>
                       </div>
-                      <button type="button" class="packs-update" aria-label=${`${r.complete ? '更新' : '继续下载'}${r.name}`} @click=${() => void downloader.start(r.code, r.name)}>
-                        ${r.complete ? '更新' : '继续下载'}
-                      </button>
+                      ${
+                        !r.complete || r.update
+                          ? html`<button type="button" class="packs-update" aria-label=${`${r.complete ? '更新' : '继续下载'}${r.name}`} @click=${() => void downloader.start(r.code, r.name)}>
+                            ${r.complete ? '更新' : '继续下载'}
+                          </button>`
+                          : html`<span class="packs-current">${r.update === false ? '已是最新' : ''}</span>`
+                      }
                       <button type="button" class="packs-delete" aria-label=${`删除${r.name}`} @click=${() => void remove(r)}>删除</button>
                     </li>`,
                   )}
@@ -90,6 +96,14 @@ export default function offlinePacks(ctx: ScreenContext): Screen {
     rows = packRows(stored);
     usage = est;
     draw();
+    // Each stored pack against the server's, so that "更新" is offered only when there is one.
+    for (const row of rows.filter((r) => r.complete)) {
+      void downloader.packState(row.code).then(({ state, asked }) => {
+        if (ctx.signal.aborted || !rows?.includes(row)) return;
+        row.update = state === 'update' ? true : asked ? false : null;
+        draw();
+      });
+    }
   }
 
   draw();

@@ -22,6 +22,8 @@ export interface PackDownloaderDeps {
   onEnd?(): void;
 }
 
+export type PackState = 'none' | 'stored' | 'update';
+
 export function createPackDownloader(deps: PackDownloaderDeps) {
   const { webService, container } = deps;
   let running: { cancel: AbortController; name: string; progress: PackProgress | null } | null = null;
@@ -56,14 +58,26 @@ export function createPackDownloader(deps: PackDownloaderDeps) {
 
   const checked = new Set<string>();
 
-  /** Once per area and screen: says so when the area's stored pack is older than the server's; silent offline. */
-  async function checkForUpdate(code: string): Promise<void> {
-    if (!code || checked.has(code) || !packsSupported()) return;
-    checked.add(code);
+  /**
+   * What this phone holds of an area's pack: none (or an unfinished one), a stored one, or a
+   * stored one the server has changed since; "stored" when the server cannot be asked.
+   */
+  async function packState(code: string): Promise<{ state: PackState; notice: string | null; asked: boolean }> {
+    if (!code || !packsSupported()) return { state: 'none', notice: null, asked: false };
     const stored = (await storedPacks()).find((p) => p.name === code);
-    if (!stored?.complete) return;
-    const notice = updateNotice(stored, await manifestOf(code, true));
+    if (!stored?.complete) return { state: 'none', notice: null, asked: false };
+    const current = await manifestOf(code, true);
+    const notice = updateNotice(stored, current);
+    return { state: notice ? 'update' : 'stored', notice, asked: current !== null };
+  }
+
+  /** Once per area and screen: says so when the area's stored pack is older than the server's; silent offline. */
+  async function checkForUpdate(code: string): Promise<PackState> {
+    if (checked.has(code)) return (await packState(code)).state;
+    checked.add(code);
+    const { state, notice } = await packState(code);
     if (notice && !deps.signal.aborted && !running) toast(notice, 'long');
+    return state;
   }
 
   async function start(code: string, name: string): Promise<void> {
@@ -93,6 +107,7 @@ export function createPackDownloader(deps: PackDownloaderDeps) {
       );
       await notifyPackWorker();
       toast(MESSAGES.current);
+      deps.onEnd?.();
       return;
     }
     // The size first: nothing is fetched before the visitor agrees.
@@ -143,6 +158,7 @@ export function createPackDownloader(deps: PackDownloaderDeps) {
   return {
     start,
     checkForUpdate,
+    packState,
     get running() {
       return running !== null;
     },

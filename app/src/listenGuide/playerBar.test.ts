@@ -28,6 +28,10 @@ describe('player bar texts', () => {
     ['abc', ''],
   ])('row duration of %j → %j', (d, t) => expect(durationText(d)).toBe(t));
 
+  it.each([8.6, 8.5, 9, 59.99, 219.4])('a row of %s s reads the total the bar shows', (d) => {
+    expect(durationText(d)).toBe(`时长：${barText(0, d).split(' / ')[1]}`);
+  });
+
   it('spoken times', () => {
     expect(spokenTime(72)).toBe('1 分 12 秒');
     expect(spokenTime(9)).toBe('9 秒');

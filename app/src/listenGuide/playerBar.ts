@@ -41,12 +41,13 @@ export function spokenTime(seconds: number): string {
   return m > 0 ? `${m} 分 ${s % 60} 秒` : `${s % 60} 秒`;
 }
 
-/** The duration text of an explanation row: "时长：03:40", nothing when unknown. */
+/**
+ * The duration text of an explanation row: "时长：03:40", nothing when unknown. Whole seconds
+ * as the player's bar counts them, so the row and the bar agree.
+ */
 export function durationText(duration: unknown): string {
   const d = typeof duration === 'number' ? duration : Number(duration);
-  return duration !== null && duration !== undefined && duration !== '' && Number.isFinite(d) && d > 0
-    ? `时长：${clockText(Math.round(d))}`
-    : '';
+  return duration !== null && duration !== undefined && duration !== '' && Number.isFinite(d) && d > 0 ? `时长：${clockText(d)}` : '';
 }
 
 export interface BarHandlers {

@@ -3,6 +3,8 @@
 import './selectScenic.css';
 import { html, render } from 'lit-html';
 import { lazyTpl } from '../common/templates';
+import { loadFailedView } from '../common/loadFailed';
+import { renderInto } from '../common/localService';
 import { alert } from '../platform/dialogs';
 import type { Screen, ScreenContext } from '../platform/screen';
 import placeholder from './images/placeholder.svg';
@@ -35,6 +37,7 @@ export default function selectScenic(ctx: ScreenContext): Screen {
           <ul class="areapick-col" id="scenicRight"><li class="areapick-spin"></li></ul>
         </div>
         <p class="areapick-empty" hidden>${EMPTY_TEXT}</p>
+        <div class="areapick-failed"></div>
       </div>
       <div class="pack-box" hidden></div>
     </div>`,
@@ -95,7 +98,24 @@ export default function selectScenic(ctx: ScreenContext): Screen {
   }
 
   const params = { ...configManager, type: '1', key: '' };
-  void dataModel.load(jsonUrl.scenic, params, LIST_SCENIC, '', false, show);
+  const columnsBox = root.querySelector<HTMLElement>('.areapick-columns')!;
+  const failedBox = root.querySelector<HTMLElement>('.areapick-failed')!;
+  function load(): void {
+    void dataModel.load(jsonUrl.scenic, params, LIST_SCENIC, '', false, show).then(() => {
+      const failure = dataModel.failure;
+      if (failure === null || ctx.signal.aborted) return;
+      columnsBox.hidden = true;
+      renderInto(
+        failedBox,
+        loadFailedView(failure, () => {
+          failedBox.replaceChildren();
+          columnsBox.hidden = false;
+          load();
+        }),
+      );
+    });
+  }
+  load();
 
   return {};
 }

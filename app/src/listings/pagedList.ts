@@ -8,6 +8,7 @@ import { gcj02ToBd09 } from '../platform/coords';
 import { getCurrentPosition } from '../platform/position';
 import type { Screen, ScreenContext, ScreenFactory } from '../platform/screen';
 import { NO_DATA_TEXT } from '../common/dataModel';
+import { loadFailedView } from '../common/loadFailed';
 import { emptyTemplate, type TemplateFn, type TemplateRef } from '../common/templates';
 import { loadLazyImages } from '../home/templates/lazyImg';
 import { afterPage, handedRows, nextPage, PAGE_DELAY_MS, PAGE_SIZE, rowDistance } from './listRules';
@@ -62,6 +63,8 @@ export function pagedList(kind: PagedListKind): ScreenFactory {
     let page = 1;
     let total: unknown;
     let noData = false;
+    /** Why the first page could not be fetched; the list shows it instead of rows. */
+    let failure: string | null = null;
     const stopLazy: Array<() => void> = [];
     ctx.signal.addEventListener('abort', () => stopLazy.forEach((s) => s()), { once: true });
 
@@ -82,8 +85,16 @@ export function pagedList(kind: PagedListKind): ScreenFactory {
             <button type="button" class="plist-back" aria-label="返回" @click=${() => win.back()}></button>
             <h1>${kind.title}</h1>
           </header>
-          <div class="plist-scroll" tabindex="0">
-            <div class="plist-rows">${noData ? html`<p class="plist-nodata">${NO_DATA_TEXT}</p>` : batches.map(batchView)}</div>
+          <div class="plist-scroll" tabindex="0" ?data-failed=${failure !== null}>
+            <div class="plist-rows">
+              ${
+                failure !== null
+                  ? loadFailedView(failure, retry)
+                  : noData
+                    ? html`<p class="plist-nodata">${NO_DATA_TEXT}</p>`
+                    : batches.map(batchView)
+              }
+            </div>
           </div>
           ${kind.extra?.(ctx) ?? ''}
         </div>`,
@@ -127,6 +138,8 @@ export function pagedList(kind: PagedListKind): ScreenFactory {
       await wait(PAGE_DELAY_MS);
       // A pull-up before the first page is there waits for it: its total decides.
       await started;
+      // Nothing to page after a first page that failed: its own retry asks for it again.
+      if (failure !== null) return 'ready';
       const next = nextPage(page, total);
       if (next === 'end') return 'end';
       let reply: { rows?: unknown; total?: unknown } | undefined;
@@ -156,6 +169,11 @@ export function pagedList(kind: PagedListKind): ScreenFactory {
         tpl = dataModel.tpls.tpl_1.tContent;
         const rows = handedRows(reply);
         total = (reply as { total?: unknown } | undefined)?.total;
+        if (reply === undefined && dataModel.failure !== null) {
+          failure = dataModel.failure;
+          draw();
+          return;
+        }
         if (rows.length === 0) {
           noData = reply !== undefined;
           draw();
@@ -172,7 +190,12 @@ export function pagedList(kind: PagedListKind): ScreenFactory {
         addBatch(rows, false);
       }
     }
-    const started = start();
+    let started = start();
+    function retry(): void {
+      failure = null;
+      draw();
+      started = start();
+    }
     return {};
   };
 }

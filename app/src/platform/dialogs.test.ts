@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { actionSheet, alert, confirm, pickDate, showWaiting } from './dialogs';
+import { actionSheet, alert, confirm, pickDate, showWaiting, waitingTitleDrawn } from './dialogs';
 
 const opts = { timeout: 10000, interval: 20 };
 
@@ -66,6 +66,20 @@ describe('dialogs', () => {
       if (els.length !== 1 || !els[0].textContent?.includes('上传 50%')) throw new Error('not yet');
     }, opts);
     w.close();
+    await gone('ion-loading');
+  }, 20000);
+
+  it('a renamed indicator shows the new title by the time it is said to be drawn', async () => {
+    const w = showWaiting('数据处理中……');
+    w.setTitle('正在渲染特效……');
+    await waitingTitleDrawn(w);
+    expect(document.querySelector('ion-loading:not(.overlay-hidden)')?.textContent).toContain('正在渲染特效……');
+    w.setTitle('加载元素图片中……');
+    await waitingTitleDrawn(w);
+    expect(document.querySelector('ion-loading:not(.overlay-hidden)')?.textContent).toContain('加载元素图片中……');
+    w.close();
+    // A closed one does not hold its caller.
+    await waitingTitleDrawn(w);
     await gone('ion-loading');
   }, 20000);
 

@@ -93,15 +93,18 @@ export type ToastDuration = 'short' | 'long';
 
 let lastToast: HTMLIonToastElement | null = null;
 
+/** Where a toast shows: at the bottom, or mid-screen over a screen whose buttons are at the bottom. */
+export type ToastPosition = 'bottom' | 'middle';
+
 /** A short message at the bottom that goes away by itself. */
-export function toast(message: string, duration: ToastDuration = 'short'): void {
+export function toast(message: string, duration: ToastDuration = 'short', position: ToastPosition = 'bottom'): void {
   void (async () => {
     const { toastController } = await ionic();
     const previous = lastToast;
     const t = await toastController.create({
       message: message,
       duration: duration === 'long' ? 3500 : 2000,
-      position: 'bottom',
+      position,
       cssClass: 'app-toast',
     });
     lastToast = t;
@@ -252,6 +255,19 @@ export interface WaitingHandle {
 
 let currentWaiting: WaitingHandle | null = null;
 
+/** Per indicator: resolves once its present title is on screen (or it is closed). */
+const titleDrawn = new WeakMap<WaitingHandle, () => Promise<void>>();
+
+const frame = () => new Promise<void>((done) => requestAnimationFrame(() => done()));
+
+/**
+ * Waits until the indicator shows the title it was last given, for a screen that renames it
+ * and then holds the page with work of its own.
+ */
+export function waitingTitleDrawn(w: WaitingHandle): Promise<void> {
+  return titleDrawn.get(w)?.() ?? Promise.resolve();
+}
+
 export interface WaitingOptions {
   /** "half": the indicator is half the screen wide. */
   width?: 'half';
@@ -263,6 +279,10 @@ export function showWaiting(title = '', opts: WaitingOptions = {}): WaitingHandl
   let el: HTMLIonLoadingElement | null = null;
   let closed = false;
   let text = title;
+  let presented: () => void = () => {};
+  const onScreen = new Promise<void>((done) => (presented = done));
+  let markClosed: () => void = () => {};
+  const closedPromise = new Promise<void>((done) => (markClosed = done));
   const handle: WaitingHandle = {
     setTitle(t: string) {
       text = t;
@@ -271,11 +291,19 @@ export function showWaiting(title = '', opts: WaitingOptions = {}): WaitingHandl
     close() {
       if (closed) return;
       closed = true;
+      markClosed();
       if (currentWaiting === handle) currentWaiting = null;
       if (el) void el.dismiss().catch(() => {});
     },
   };
   currentWaiting = handle;
+  titleDrawn.set(handle, async () => {
+    if (closed) return;
+    await Promise.race([onScreen, closedPromise]);
+    // Ionic draws a changed title on its next frame; the one after has been painted.
+    await frame();
+    await frame();
+  });
   void (async () => {
     const { loadingController } = await ionic();
     const l = await loadingController.create({
@@ -287,10 +315,14 @@ export function showWaiting(title = '', opts: WaitingOptions = {}): WaitingHandl
       l.remove(); // closed before it could be shown
       return;
     }
+    // A title set while the indicator was being made is the one to show.
+    l.message = text;
     el = l;
     await l.present();
     if (closed) void l.dismiss().catch(() => {});
-  })().catch(() => {});
+  })()
+    .catch(() => {})
+    .finally(() => presented());
   return handle;
 }
 

@@ -3,6 +3,7 @@
 // floating buttons. Choosing an item makes its division the current region and opens its
 // detail, whose "GO" enters the main window; this screen has no way of its own into it.
 import { splitColumns } from '../common/columns';
+import { loadFailedView } from '../common/loadFailed';
 import './select.css';
 import { html, nothing, render } from 'lit-html';
 import { alert, toast } from '../platform/dialogs';
@@ -50,6 +51,8 @@ interface SelectState {
   notes: Renderable;
   scenicEmpty: boolean;
   notesEmpty: boolean;
+  /** Why the areas and notes could not be fetched; both panels say so. */
+  failure: string | null;
 }
 
 function describe(e: unknown): string {
@@ -68,6 +71,7 @@ export default function select(ctx: ScreenContext): Screen {
     notes: nothing,
     scenicEmpty: false,
     notesEmpty: false,
+    failure: null,
   };
   let travelRows: SelectTravelRow[] = [];
   let guide: AppWindow | null = null;
@@ -87,10 +91,12 @@ export default function select(ctx: ScreenContext): Screen {
           <div class="sel-col sel-col-right">${state.right}</div>
         </div>
         ${state.scenicEmpty ? html`<p class="sel-empty">${NO_DATA}</p>` : nothing}
+        ${state.failure !== null ? loadFailedView(state.failure, retry) : nothing}
       </section>
       <section class="sel-panel sel-panel-notes" ?hidden=${onScenic} style=${`background-image:${cssUrl(state.travelBg)}`}>
         <div class="sel-notes">${state.notes}</div>
         ${state.notesEmpty ? html`<p class="sel-empty">${NO_DATA}</p>` : nothing}
+        ${state.failure !== null ? loadFailedView(state.failure, retry) : nothing}
       </section>
       <button
         type="button"
@@ -185,8 +191,18 @@ export default function select(ctx: ScreenContext): Screen {
         void loadNotes();
       },
     );
-    // A failed request has shown its message; the notes still get their turn.
-    if (!dealt && !ctx.signal.aborted) void loadNotes();
+    // The notes come from the same reply: a failed one is shown in both panels, with one retry.
+    if (!dealt && !ctx.signal.aborted) {
+      state.failure = dataModel.failure;
+      draw();
+      if (state.failure === null) void loadNotes();
+    }
+  }
+
+  function retry(): void {
+    state.failure = null;
+    draw();
+    void loadScenic();
   }
 
   async function loadNotes(): Promise<void> {

@@ -13,6 +13,7 @@ import { initSlider, type Slider } from '../media/slider';
 import {
   ALBUM_TOAST,
   CAP_TOAST,
+  PHOTO_CAP,
   confirmLabel,
   deletePhoto,
   freshAngles,
@@ -160,7 +161,7 @@ export default function img_edit_view(ctx: ScreenContext): Screen {
 
   function capped(list: string[]): string[] {
     const { kept, cut } = keySixImg(list, photos.src.length);
-    if (cut) toast(CAP_TOAST);
+    if (cut) toast(CAP_TOAST, 'short', 'middle');
     return kept;
   }
 
@@ -172,8 +173,10 @@ export default function img_edit_view(ctx: ScreenContext): Screen {
       const path = await takePicture();
       if (path) addZipImgToView(capped([path]));
     } else if (pressed === 1) {
-      const picking = pickFromAlbum(true);
-      toast(ALBUM_TOAST);
+      // The picker asks for no more pictures than the editor keeps.
+      const picking = pickFromAlbum(PHOTO_CAP > 1);
+      // Mid-screen: at the bottom it would cover the editor's buttons.
+      toast(ALBUM_TOAST, 'short', 'middle');
       addZipImgToView(capped(await picking));
     }
   }
@@ -209,7 +212,7 @@ export default function img_edit_view(ctx: ScreenContext): Screen {
   const srcs = splitList(extras.src_abs);
   if (srcs.length > 0) {
     const { kept, cut } = keySixImg(srcs, 0);
-    if (cut) toast(CAP_TOAST);
+    if (cut) toast(CAP_TOAST, 'short', 'middle');
     photos.src = kept;
     photos.show = splitList(extras.src_show).slice(0, kept.length);
     // A missing copy shows the source itself.

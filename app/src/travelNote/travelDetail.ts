@@ -7,6 +7,7 @@ import { html, nothing, render } from 'lit-html';
 import { closeWaiting } from '../platform/dialogs';
 import type { Screen, ScreenContext } from '../platform/screen';
 import { createCommentFamily } from '../common/comments';
+import { failureText, loadFailedView } from '../common/loadFailed';
 import { goMain, prepareMain as sharedPrepareMain } from '../common/mainScreen';
 import { lazyTpl } from '../common/templates';
 import { likeControl } from '../common/detail/core';
@@ -30,6 +31,9 @@ export default function travelDetail(ctx: ScreenContext): Screen {
     counts: null as Counts | null,
     like: { liked: false, likes: '' } as LikeState,
     go: false,
+    /** Why the note could not be fetched; shown in place of the body. */
+    failure: null as string | null,
+    retry: null as (() => void) | null,
   };
   let slider: Slider | null = null;
 
@@ -58,7 +62,23 @@ export default function travelDetail(ctx: ScreenContext): Screen {
         <button type="button" class="dc-back" aria-label="返回" @click=${() => win.back()}>‹</button>
         <h1>最新游记</h1>
       </header>
-      <div class="dc-body" tabindex="0">
+      ${!n && state.failure !== null ? html`<div class="dc-body" tabindex="0">${loadFailedView(state.failure, retry)}</div>` : body()}
+      <button type="button" class="td-go" ?hidden=${!state.go} @click=${() => goMain(ctx)}>GO</button>
+    </div>`;
+  }
+
+  function retry(): void {
+    const again = state.retry;
+    state.failure = null;
+    state.retry = null;
+    draw();
+    again?.();
+  }
+
+  /** The note's page under the header. */
+  function body() {
+    const n = state.note;
+    return html`<div class="dc-body" tabindex="0">
         <div class="td-slider"></div>
         <div class="td-bar">
           <button type="button" @click=${collect}>收藏</button>
@@ -80,9 +100,7 @@ export default function travelDetail(ctx: ScreenContext): Screen {
           <h2 class="dc-title">评论</h2>
           <div id="commentList" class="dc-comments">正在加载中……</div>
         </section>
-      </div>
-      <button type="button" class="td-go" ?hidden=${!state.go} @click=${() => goMain(ctx)}>GO</button>
-    </div>`;
+      </div>`;
   }
 
   function draw(): void {
@@ -138,19 +156,32 @@ export default function travelDetail(ctx: ScreenContext): Screen {
   }
 
   function loadFile(id: string): void {
-    void webService.getJsonp<NoteRecord>(`data/travelnote/${encodeURIComponent(id)}.json`, {}, (record) => {
-      if (!record || typeof record !== 'object') return;
-      loadData(record, webService.serverUrl);
-      ctx.setTimeout(() => {
-        introlRender(record);
-        getTRCount();
-      }, FIRST_DELAY_MS);
-      ctx.setTimeout(() => {
-        void ctx.addReadNum(KIND, id);
-        void comments.loadComment();
-        checkThumb();
-      }, SECOND_DELAY_MS);
-    });
+    const failed = (_status?: unknown, kind?: string) => {
+      if (state.note) return;
+      state.failure = failureText(kind);
+      state.retry = () => loadFile(id);
+      draw();
+      if (!win.visible) void win.show();
+      closeWaiting();
+    };
+    void webService.getJsonp<NoteRecord>(
+      `data/travelnote/${encodeURIComponent(id)}.json`,
+      {},
+      (record) => {
+        if (!record || typeof record !== 'object') return;
+        loadData(record, webService.serverUrl);
+        ctx.setTimeout(() => {
+          introlRender(record);
+          getTRCount();
+        }, FIRST_DELAY_MS);
+        ctx.setTimeout(() => {
+          void ctx.addReadNum(KIND, id);
+          void comments.loadComment();
+          checkThumb();
+        }, SECOND_DELAY_MS);
+      },
+      failed,
+    );
   }
 
   function prepareMain(): void {

@@ -6,6 +6,7 @@ import { alert, toast } from '../platform/dialogs';
 import type { Screen, ScreenContext } from '../platform/screen';
 import { LOGIN_ID, LOGIN_PATH } from '../common/checkUser';
 import { readLoginUser } from '../common/comments';
+import { failureText, loadFailedView } from '../common/loadFailed';
 import { loadLazyImages } from '../home/templates/lazyImg';
 import { attachPull } from '../sns/pull';
 import { dealColumns, hasMore, PAGE_SIZE, PULL_DELAY_MS, type NoteRecord } from './noteRules';
@@ -38,6 +39,8 @@ export default function travelNote(ctx: ScreenContext): Screen {
     right: [] as NoteRecord[],
     /** Before the first page arrived the columns show spinners. */
     first: true,
+    /** Why the first page could not be fetched. */
+    failure: null as string | null,
   };
 
   function openNote(r: NoteRecord): void {
@@ -57,13 +60,17 @@ export default function travelNote(ctx: ScreenContext): Screen {
         <h1>游记广场</h1>
         <button type="button" class="tn-add" aria-label="写游记" @click=${add}>${ADD_ICON}</button>
       </header>
-      <div class="tn-scroll" tabindex="0">
+      <div class="tn-scroll" tabindex="0" ?data-failed=${state.first && state.failure !== null}>
         <div class="tn-wall">
           <div class="tn-pull" aria-live="polite"><span class="wall-pull-text">下拉刷新</span></div>
-          <div class="tn-columns">
-            <div class="tn-col tn-left">${column(state.left)}</div>
-            <div class="tn-col tn-right">${column(state.right)}</div>
-          </div>
+          ${
+            state.first && state.failure !== null
+              ? loadFailedView(state.failure, refresh)
+              : html`<div class="tn-columns">
+                <div class="tn-col tn-left">${column(state.left)}</div>
+                <div class="tn-col tn-right">${column(state.right)}</div>
+              </div>`
+          }
         </div>
       </div>
     </div>`;
@@ -120,6 +127,10 @@ export default function travelNote(ctx: ScreenContext): Screen {
       (_s, kind) => {
         pull.end();
         failed(kind);
+        if (state.first) {
+          state.failure = failureText(kind);
+          draw();
+        }
       },
     );
     return firstPage;
@@ -127,6 +138,10 @@ export default function travelNote(ctx: ScreenContext): Screen {
 
   function refresh(): void {
     state.page = 1;
+    if (state.failure !== null) {
+      state.failure = null;
+      draw();
+    }
     pullUp.setState('ready');
     void getNoteList();
   }

@@ -14,6 +14,7 @@ import { PendingPictures, uploadPending } from '../common/photoUpload';
 import { hideScrollIndicator } from '../media/dom';
 import { createPictureHelpers } from '../media/pictures';
 import { EDITOR_ID, EDITOR_PATH, PHOTO_EVENT } from './img_edit_view';
+import { PHOTO_CAP } from './editRules';
 import { blankField, noteForm, type NoteFields } from './noteForm';
 
 export const LOGIN_CONFIRM = '您尚未登录，登录后将可以使用该功能！';
@@ -108,7 +109,8 @@ export default function writeNote(ctx: ScreenContext): Screen {
   }
 
   async function appendByGallery(): Promise<void> {
-    const picking = pickFromAlbum(true);
+    // The editor keeps PHOTO_CAP pictures: the picker asks for no more.
+    const picking = pickFromAlbum(PHOTO_CAP > 1);
     toast(systemName() === 'iOS' ? '请一次最多选择一张照片！' : '请选择照片！');
     const picked = await picking;
     if (picked.length === 0 || ctx.signal.aborted) return;

@@ -7,11 +7,13 @@ import { pickPictures, shrinkPicture } from '../platform/media';
 import { clearUser, readUser, saveUser, type UserRecord } from '../common/user';
 import { alert, confirm, toast } from '../platform/dialogs';
 import type { AniType, Screen, ScreenContext } from '../platform/screen';
+import { LOGIN_ID, LOGIN_PATH } from '../common/checkUser';
 import { avatarUrl } from './accountRules';
 import { avatarSheet, loginPrompt, refusal, uploadAvatar } from './accountScreens';
 
 const DEFAULT_AVATAR = 'images/mine/head2.png';
 const LOGIN_NEEDED = '您尚未登录，登录后将可以使用该功能！';
+export const LOGIN_ENTRY = '登录帐号';
 
 interface Target {
   label: string;
@@ -126,7 +128,13 @@ export default function mine(ctx: ScreenContext): Screen {
             )}
           </ul>
           <ul class="mine-rows">
-            <li><button type="button" class="mine-row mine-logout" @click=${logOut}><span>退出帐号</span></button></li>
+            <li>
+              ${
+                isLogin()
+                  ? html`<button type="button" class="mine-row mine-logout" @click=${logOut}><span>退出帐号</span></button>`
+                  : html`<button type="button" class="mine-row mine-login" @click=${logIn}><span>${LOGIN_ENTRY}</span></button>`
+              }
+            </li>
           </ul>
         </div>
       </div>`,
@@ -216,6 +224,11 @@ export default function mine(ctx: ScreenContext): Screen {
       },
       refusal(() => void alert('保存失败！')),
     );
+  }
+
+  /** Logged out, the page offers the login instead of a logout there is nothing to do for. */
+  function logIn(): void {
+    if (!ctx.get(LOGIN_ID)) ctx.open(LOGIN_PATH, { id: LOGIN_ID });
   }
 
   function logOut(): void {

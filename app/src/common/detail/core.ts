@@ -6,6 +6,7 @@ import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { alert, closeWaiting } from '../../platform/dialogs';
 import type { Screen, ScreenContext } from '../../platform/screen';
 import { createCommentFamily, type CommentFamily } from '../comments';
+import { failureText, loadFailedView } from '../loadFailed';
 import { lazyTpl } from '../templates';
 import { createCarousel, type Carousel } from './carousel';
 import {
@@ -60,6 +61,8 @@ export interface DetailState {
   counts: Counts | null;
   intro: unknown;
   like: LikeState;
+  /** Why the record could not be fetched; shown in place of the body. */
+  failure: string | null;
 }
 
 export interface DetailCore {
@@ -129,7 +132,7 @@ export function createDetail(ctx: ScreenContext, kind: DetailKind, view: DetailV
   host.className = 'dc-host';
   win.el.append(host);
 
-  const state: DetailState = { record: null, distance: null, counts: null, intro: null, like: { liked: false, likes: '' } };
+  const state: DetailState = { record: null, distance: null, counts: null, intro: null, like: { liked: false, likes: '' }, failure: null };
 
   const itemId = () => state.record?.id;
   const point = () => pointOf(state.record);
@@ -147,6 +150,10 @@ export function createDetail(ctx: ScreenContext, kind: DetailKind, view: DetailV
 
   function draw(): void {
     if (ctx.signal.aborted) return;
+    if (state.failure !== null && !state.record) {
+      render(frame(core, kind.title, loadFailedView(state.failure, retry), html``), host);
+      return;
+    }
     render(view(core), host);
   }
 
@@ -231,15 +238,32 @@ export function createDetail(ctx: ScreenContext, kind: DetailKind, view: DetailV
     if (!myData || typeof myData !== 'object') return;
     const id = myData.id;
     if (id !== undefined && id !== null && id !== '' && win.opener?.id !== 'userCollect') {
-      void webService.getJsonp<DetailRecord>(`data/${kind.folder}/${encodeURIComponent(String(id))}.json`, {}, (record) => {
-        if (!record || typeof record !== 'object') return;
-        loadData(record, webService.serverUrl);
-        delayedLoads(record);
-      });
+      void webService.getJsonp<DetailRecord>(
+        `data/${kind.folder}/${encodeURIComponent(String(id))}.json`,
+        {},
+        (record) => {
+          if (!record || typeof record !== 'object') return;
+          loadData(record, webService.serverUrl);
+          delayedLoads(record);
+        },
+        (_status, failure) => {
+          if (state.record) return;
+          state.failure = failureText(failure);
+          draw();
+          if (!win.visible) void win.show();
+          closeWaiting();
+        },
+      );
       return;
     }
     // A whole record (the collections list always passes one): shown as it is, nothing more loaded.
     loadData(myData, webService.serverUrl);
+  }
+
+  function retry(): void {
+    state.failure = null;
+    draw();
+    open();
   }
 
   ctx.signal.addEventListener('abort', () => carousel?.destroy(), { once: true });

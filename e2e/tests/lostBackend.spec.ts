@@ -1,0 +1,138 @@
+// A visitor whose backend goes away: with the server stopped or the phone offline, every screen
+// that waits on it ends its waiting look, says what failed in the request layer's words and
+// offers a way to ask again; once the backend is back, asking again fills the screen.
+import { expect, test, type Page } from '@playwright/test';
+import { prepareVisitor } from '../support/visitor';
+import { findWindows } from '../support/windows';
+
+test.use({ permissions: ['geolocation'] });
+
+/** 五华楼 in Dali's old town (WGS-84): the demo region 530000. */
+const OLD_TOWN = { latitude: 25.6921, longitude: 100.1581 };
+const REFUSED = '服务器响应失败，请稍后再试！';
+const TIMEOUT = '请求超时！';
+const BACKEND = '**/api/**';
+
+const win = (page: Page, id: string) => page.locator(`.app-window[data-window-id="${id}"]`);
+
+async function openHome(page: Page): Promise<void> {
+  await page.goto('/');
+  await expect(page.locator('.shell-tab', { hasText: '主页' })).toHaveClass(/active/, { timeout: 20000 });
+  await findWindows(page);
+}
+
+/** Like a stopped server: every backend request is refused at once. */
+const stopServer = (page: Page) => page.route(BACKEND, (r) => r.abort('connectionrefused'));
+
+/** The screen's waiting is over and it shows the failure with its retry. */
+async function expectFailed(page: Page, id: string, text: string): Promise<void> {
+  const screen = win(page, id);
+  const failed = screen.locator('.load-failed').locator('visible=true');
+  await expect(failed).toBeVisible({ timeout: 14000 });
+  await expect(failed).toContainText(text);
+  await expect(failed.getByText('点击重试')).toBeVisible();
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+  await expect(screen.locator('.dc-spinner, .tn-spinner, .areapick-spin, .gw-spin').locator('visible=true')).toHaveCount(0);
+  await expect(screen.getByText('上拉显示更多')).toBeHidden();
+}
+
+type Opening = { kind: 'entry'; entry: string } | { kind: 'tab'; tab: string } | { kind: 'open'; path: string; extras: object };
+
+const SCREENS: Array<[name: string, id: string, how: Opening, text?: string]> = [
+  ['hotel list', 'hotel', { kind: 'entry', entry: 'hotel' }],
+  ['food list', 'food', { kind: 'entry', entry: 'food' }],
+  ['activity list', 'activity', { kind: 'entry', entry: 'activity' }],
+  ['guide', 'listenGuide', { kind: 'entry', entry: 'listenGuide' }],
+  ['note square', 'travelNote', { kind: 'entry', entry: 'travelNote' }],
+  // The wall says it in its own words.
+  ['community wall', 'sns_sub', { kind: 'tab', tab: 'sns' }, '请求超时……'],
+  ['hotel detail', 'hotelInfo', { kind: 'open', path: 'view/hotel/hotelInfo', extras: { myData: { id: 'ht-canger' } } }],
+  ['food detail', 'foodInfo', { kind: 'open', path: 'view/food/foodInfo', extras: { myData: { id: 'x' } } }],
+  ['activity detail', 'activinfo', { kind: 'open', path: 'view/activity/activinfo', extras: { myData: { id: 'ac-sanyuejie' } } }],
+  ['spot detail', 'GuideInfo', { kind: 'open', path: 'view/listenGuide/GuideInfo', extras: { myData: { id: 'dali-gucheng' } } }],
+  ['note detail', 'travelDetail', { kind: 'open', path: 'view/travelNote/travelDetail', extras: { myData: { id: 'tn-gucheng-manbu' } } }],
+  ['region selection', 'selectPag', { kind: 'open', path: 'view/select/select', extras: {} }],
+  ['area picker', 'selectScenic', { kind: 'open', path: 'view/listenGuide/selectScenic', extras: {} }],
+  ['areas of a kind', 'chooseScenic', { kind: 'open', path: 'view/goWhere/chooseScenic', extras: { category: { category: '1' } } }],
+  ['route search', 'routeList', { kind: 'open', path: 'view/goWhere/routeList', extras: { dayNum: { spendDay: '' } } }],
+];
+
+for (const [name, id, how, text = REFUSED] of SCREENS) {
+  test(`server stopped: the ${name} ends its waiting with the failure and a retry`, async ({ page, context }) => {
+    await prepareVisitor(page, context, OLD_TOWN);
+    await openHome(page);
+    await stopServer(page);
+    if (how.kind === 'entry') await page.locator(`[data-entry="${how.entry}"]`).click();
+    else if (how.kind === 'tab') await page.locator(`[data-tab="${how.tab}"]`).click();
+    else await page.evaluate(([p, i, e]) => (window as any).__windows.open(p, { id: i, extras: e }), [how.path, id, how.extras] as const);
+    await expectFailed(page, id, text);
+  });
+}
+
+test('offline, the hotel list and the guide say so, and fill once the network is back', async ({ page, context }) => {
+  await prepareVisitor(page, context, OLD_TOWN);
+  await openHome(page);
+  // Once online, so that the screens' code is there when the network goes.
+  for (const entry of ['hotel', 'listenGuide']) {
+    await page.locator(`[data-entry="${entry}"]`).click();
+    await expect(win(page, entry)).toBeVisible();
+    await page.goBack();
+    await expect(win(page, entry)).toHaveCount(0);
+    // Left while it was still waiting: its indicator goes with it.
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+  }
+  await context.setOffline(true);
+
+  await page.locator('[data-entry="hotel"]').click();
+  await expectFailed(page, 'hotel', REFUSED);
+  await context.setOffline(false);
+  await win(page, 'hotel').locator('.load-failed').click();
+  await expect(win(page, 'hotel').locator('.load-failed')).toHaveCount(0);
+  await expect(win(page, 'hotel').locator('.plist-rows > *').first()).toBeVisible();
+  await page.goBack();
+
+  await context.setOffline(true);
+  await page.locator('[data-entry="listenGuide"]').click();
+  await expectFailed(page, 'listenGuide', REFUSED);
+  await context.setOffline(false);
+  await win(page, 'listenGuide').locator('.load-failed').click();
+  await expect(win(page, 'listenGuide').locator('.guide-name')).not.toHaveText('', { timeout: 15000 });
+  await expect(win(page, 'listenGuide').locator('.load-failed')).toHaveCount(0);
+});
+
+test('a server that never answers ends the detail as a timeout, and a retry fills it once it answers', async ({ page, context }) => {
+  await prepareVisitor(page, context, OLD_TOWN);
+  await openHome(page);
+  let hang = true;
+  await page.route('**/api/data/*/hotel/*.json*', async (r) => {
+    if (!hang) return r.continue();
+    // Held past the request layer's time limit.
+    await new Promise((ok) => setTimeout(ok, 13500));
+    await r.abort('timedout').catch(() => {});
+  });
+  const started = Date.now();
+  await page.evaluate(() =>
+    (window as any).__windows.open('view/hotel/hotelInfo', { id: 'hotelInfo', extras: { myData: { id: 'ht-canger' } } }),
+  );
+  await expectFailed(page, 'hotelInfo', TIMEOUT);
+  expect(Date.now() - started).toBeGreaterThanOrEqual(11500);
+  hang = false;
+  await win(page, 'hotelInfo').locator('.load-failed').click();
+  await expect(win(page, 'hotelInfo').locator('.dc-name')).toHaveText(/苍洱人家客栈/);
+});
+
+test('a search sent while the server is stopped says so, and its retry finds once the server is back', async ({ page, context }) => {
+  await prepareVisitor(page, context, OLD_TOWN);
+  await openHome(page);
+  await page.locator('.home-search').click();
+  const screen = win(page, 'search');
+  await expect(screen.locator('.search-hot-title')).toHaveText('热门搜索：');
+  await stopServer(page);
+  await screen.locator('.search-box').fill('三塔');
+  await page.keyboard.press('Enter');
+  await expectFailed(page, 'search', REFUSED);
+  await page.unroute(BACKEND);
+  await screen.locator('.load-failed').click();
+  await expect(screen.locator('.search-mark').first()).toHaveText('三塔');
+  await expect(screen.locator('.load-failed')).toHaveCount(0);
+});
