@@ -88,11 +88,11 @@ describe.skipIf(!url)('content notifications over a connection that goes silent 
     net.silence();
     await announceChange(scratch.database.db, 'postgres', 'other', 'ly_Hotel:b');
     await until(() => warnings.some((w) => w.includes('listening connection is gone')));
-    // The new connection reads the version row: the change it missed drops everything once.
-    await until(() => seen.includes(undefined));
+    // The new connection reads the version row and finds the change it missed in the log: that
+    // change drops what it touched, once, and not every cache.
+    await until(() => seen.includes('ly_Hotel:b'));
     await announceChange(scratch.database.db, 'postgres', 'other', 'ly_Hotel:c');
     await until(() => seen.includes('ly_Hotel:c'));
-    expect(seen).not.toContain('ly_Hotel:b');
-    expect(seen).toEqual(['ly_Hotel:a', undefined, 'ly_Hotel:c']);
+    expect(seen).toEqual(['ly_Hotel:a', 'ly_Hotel:b', 'ly_Hotel:c']);
   });
 });

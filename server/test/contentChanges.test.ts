@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { announceChange, readVersion, startContentChanges, type ContentChanges } from '../src/cluster/contentChanges';
+import { itemOfScope, itemScope } from '../src/static/tree';
 import { startTestServer, type TestServer } from './helpers';
 import { scratchPostgres, type ScratchPostgres } from './scratchPostgres';
 
@@ -33,6 +34,15 @@ describe('content changes without notifications', () => {
     await watcher.changed('ly_Hotel:ht-1');
     await watcher.check();
     expect(seen).toEqual([]);
+  });
+});
+
+describe('the scope of a change to one item, as another server reads it', () => {
+  it.each([[false], [true], ['reads'], ['shown']] as const)('counts %j comes back as it went', (counts) => {
+    expect(itemOfScope(itemScope('ly_Travel', 'tn-1', counts))).toEqual({ kind: 'ly_Travel', id: 'tn-1', counts });
+  });
+  it.each(['item:4:ly_Travel:tn-1', 'item:1:ly_Travel:a/b', 'anything'])('%s is no item: everything is dropped', (scope) => {
+    expect(itemOfScope(scope)).toBeNull();
   });
 });
 

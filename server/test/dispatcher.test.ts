@@ -1,3 +1,4 @@
+import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { z } from 'zod';
 import { buildApp, type TravoraApp } from '../src/app';
@@ -21,6 +22,13 @@ const echo = {
     },
   }),
   mineMobile: method({ params: z.object({}), auth: 'user', handler: () => 'ok' }),
+  // A reset of the database's (or an outside service's) socket, not of the client's.
+  resetMobile: method({
+    params: z.object({}),
+    handler: () => {
+      throw Object.assign(new Error('read ECONNRESET'), { code: 'ECONNRESET', syscall: 'read' });
+    },
+  }),
 };
 
 let ts: TestServer;
@@ -132,5 +140,31 @@ describe('the server named in settings.json', () => {
     expect(await serverUrlFor(env, { host: 'travel.example', 'x-forwarded-proto': 'https' }, '10.9.9.9')).toBe(
       'http://travel.example/api/',
     );
+  });
+});
+
+describe('a failing handler over a real connection', () => {
+  let base: string;
+  beforeAll(async () => {
+    await app.listen({ port: 0, host: '127.0.0.1' });
+    base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
+  });
+
+  // A POST's request stream is over once its form is read: the client is still there.
+  it.each([
+    ['GET', 'boomMobile', 500],
+    ['POST', 'boomMobile', 500],
+    ['GET', 'resetMobile', 503],
+    ['POST', 'resetMobile', 503],
+  ])('%s %s is answered with %i', async (verb, name, status) => {
+    const url = `${base}/api/echoController.do?${name}&jsonpCallback=cb`;
+    const res = await fetch(verb === 'GET' ? `${url}&token=${TEST_TOKEN}` : url, {
+      method: verb,
+      ...(verb === 'POST' ? { body: new URLSearchParams({ token: TEST_TOKEN }) } : {}),
+      // A request left unanswered fails here rather than at the test's time limit.
+      signal: AbortSignal.timeout(5000),
+    });
+    expect(res.status).toBe(status);
+    expect(await res.text()).toMatch(/^cb\(\{"success":false,"msg":"[^"]+"\}\)$/);
   });
 });

@@ -129,5 +129,10 @@ describe('a client that leaves mid-reply', () => {
     expect(log.error).not.toHaveBeenCalled();
     quiet.requestCompleted(new Error('a real fault'), req, reply);
     expect(log.error).toHaveBeenCalledTimes(1);
+    // A POST's request stream is destroyed once its body is read; its client is still there.
+    const read = { raw: { destroyed: true, socket: { destroyed: false } } } as unknown as FastifyRequest;
+    quiet.requestCompleted(new Error('a fault after the body was read'), read, reply);
+    expect(log.error).toHaveBeenCalledTimes(2);
+    expect(log.debug).toHaveBeenCalledTimes(2);
   });
 });

@@ -9,7 +9,7 @@ import { isDatabaseUnavailable, type Database, type Dialect } from '../db';
 import { RETRY_AFTER_SECONDS, UNAVAILABLE_MESSAGE } from '../db/unavailable';
 import type { ServerConfig } from '../config';
 import { repeatedWrites } from '../health/metrics';
-import { clientGone } from '../http/clientGone';
+import { connectionGone } from '../http/clientGone';
 import { createRequestReplies, defaultReplyTimes, requestIdPattern, type Claim, type ReplyTimes } from './requestReplies';
 import type { BodyRule, Refuse } from '../http/bodies';
 
@@ -189,7 +189,7 @@ const dispatcherRoutes: FastifyPluginAsync<DispatchDeps> = async (app, deps) => 
         return send(reply, e.status, cb, body);
       }
       await letGo();
-      if (clientGone(e, req)) {
+      if (connectionGone(req)) {
         req.log.debug('client went away');
         return reply;
       }

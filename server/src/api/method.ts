@@ -24,8 +24,11 @@ export interface MethodContext {
   services: AppServices;
 }
 
-/** Which counters of an item changed: any (a grade, likes), only its read count, or none. */
-export type Counts = boolean | 'reads';
+/**
+ * What changed in an item besides its comments: any counter (a grade, likes), only its read
+ * count, none, or what it shows ('shown': its text, pictures or review, and so where it appears).
+ */
+export type Counts = boolean | 'reads' | 'shown';
 
 /** Shared server-side services handed to every handler (filled as features land). */
 export interface AppServices {

@@ -22,14 +22,15 @@ export interface Showing {
 export const counterFields = { reads: ['readcount'], any: ['readcount', 'grade', 'thumbsUp'] };
 
 /**
- * True unless the body is known not to show the item with one of `fields`: one still being
- * built may show its old counts.
+ * True unless the body is known not to show the item with one of `fields` (without `fields`: at
+ * all): one still being built may show its old state.
  */
-export function mayShow(entry: Showing, id: string, fields: readonly string[]): boolean {
+export function mayShow(entry: Showing, id: string, fields?: readonly string[]): boolean {
   const done = entry.done;
   if (!done) return true;
   entry.shows ??= itemsShown(done);
   if (!entry.shows.has(id)) return false;
+  if (!fields) return true;
   const known = (entry.fields ??= new Map());
   return fields.some((f) => {
     let has = known.get(f);

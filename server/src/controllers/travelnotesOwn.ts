@@ -89,7 +89,7 @@ export const travelnotesOwn: Controller = {
       await take(ctx.db, rules.noteEdit, `user:${userId}`);
       await updateOwnNote(ctx.db, userId, params.id, edit);
       // Only what shows this note: its record, the note lists and searches.
-      ctx.services.invalidateItem('ly_Travel', params.id, { counts: true });
+      ctx.services.invalidateItem('ly_Travel', params.id, { counts: 'shown' });
       return { success: 'success', msg: '保存修改成功！' };
     },
   }),

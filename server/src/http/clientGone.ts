@@ -11,11 +11,19 @@ const goneCodes = new Set([
   'ERR_STREAM_WRITE_AFTER_END',
 ]);
 
+/** For the log level only: a database or outside service socket fails with the same codes. */
 export function clientGone(err: unknown, req?: FastifyRequest): boolean {
   const code = (err as { code?: unknown } | null)?.code;
   if (typeof code === 'string' && goneCodes.has(code)) return true;
-  const raw = req?.raw;
-  return !!raw && (raw.destroyed || raw.socket?.destroyed === true);
+  return !!req && connectionGone(req);
+}
+
+/**
+ * Whether anyone is left to answer: the request's own connection says so, not an error's code,
+ * nor its request stream, which is destroyed as soon as a body has been read.
+ */
+export function connectionGone(req: FastifyRequest): boolean {
+  return req.raw.socket?.destroyed === true;
 }
 
 /** Fastify's own log lines, with the left clients' ones lowered to debug. */

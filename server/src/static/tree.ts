@@ -22,6 +22,7 @@ export interface StaticTree {
   /**
    * Drops only what shows one item: its comment tree, and with `counts` the files and replies that
    * show it with its counters; a read count shows in the item's files, not in any search reply.
+   * With `counts: 'shown'` every file that shows the item goes, and every search reply.
    */
   invalidateItem(kind: string, id: string, opts?: { counts?: Counts }): void;
   list(): Promise<string[]>;
@@ -37,13 +38,15 @@ const countFiles: Record<string, RegExp> = {
 };
 /** How a change to one item travels to the other servers (the scope of a content change). */
 export function itemScope(kind: string, id: string, counts: Counts): string {
-  return `item:${counts === 'reads' ? 2 : counts ? 1 : 0}:${kind}:${id}`;
+  return `item:${counts === 'shown' ? 3 : counts === 'reads' ? 2 : counts ? 1 : 0}:${kind}:${id}`;
 }
 
-// A server that does not know a scope drops everything: older servers read "item:2" that way.
+// A server that does not know a scope drops everything: older servers read "item:2" and "item:3" that way.
 export function itemOfScope(scope: string): { kind: string; id: string; counts: Counts } | null {
-  const m = /^item:([012]):([A-Za-z_]{1,32}):([A-Za-z0-9_-]{1,64})$/.exec(scope);
-  return m ? { counts: m[1] === '2' ? 'reads' : m[1] === '1', kind: m[2], id: m[3] } : null;
+  const m = /^item:([0123]):([A-Za-z_]{1,32}):([A-Za-z0-9_-]{1,64})$/.exec(scope);
+  if (!m) return null;
+  const counts = m[1] === '3' ? 'shown' : m[1] === '2' ? 'reads' : m[1] === '1';
+  return { counts, kind: m[2], id: m[3] };
 }
 
 /** Cached replies that carry counters: the nearby and keyword searches. */
@@ -91,12 +94,16 @@ export function createStaticTree(db: Database, files: StaticFile[] = staticFiles
     invalidateItem(kind, id, opts = {}) {
       cacheDrops.inc({ scope: 'item' });
       dropReplies(db, [`comments:${kind}:${id}`, `comments:${kind}:${id}:1`]);
-      if (opts.counts === true) {
+      if (opts.counts === 'shown') {
+        // New words may match searches whose replies never showed the item.
+        dropReplies(db, [], countReplies);
+        nearItemChanged(db, kind, id);
+      } else if (opts.counts === true) {
         dropRepliesShowing(db, countReplies, id, counterFields.any);
         nearItemChanged(db, kind, id);
       }
       const files = opts.counts ? countFiles[kind] : undefined;
-      const fields = opts.counts === 'reads' ? counterFields.reads : counterFields.any;
+      const fields = opts.counts === 'shown' ? undefined : opts.counts === 'reads' ? counterFields.reads : counterFields.any;
       if (files) for (const [p, e] of [...cache]) if (files.test(p) && mayShow(e, id, fields)) cache.delete(p);
     },
     async list() {
