@@ -2,7 +2,7 @@
 // critical violation of WCAG 2.1 A and AA may remain on any of them.
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
-import { walkScreens } from './support/screens';
+import { walkScreens } from '../support/screens';
 
 test.use({ permissions: ['geolocation'] });
 

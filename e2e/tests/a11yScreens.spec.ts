@@ -8,7 +8,7 @@
 // is the frame of the tabs and is checked through them. The shop with its bar
 // (view/shopping/button) needs an account: a11yAccount.spec.ts checks it.
 import { expect, test, type BrowserContext, type Page } from '@playwright/test';
-import { check, type Found } from './support/axe';
+import { check, type Found } from '../support/axe';
 import { prepareVisitor } from '../support/visitor';
 
 /** 五华楼 in Dali's old town (WGS-84): the demo region 530000. */

@@ -1,8 +1,8 @@
 // Large text: with the browser's default font size at 32 px (twice the usual 16 px) every
 // screen a visitor reaches draws all its text twice as large, and no text is cut off.
 import { expect, test, type CDPSession, type Page } from '@playwright/test';
-import { findCutText, type Cut } from './support/clipping';
-import { walkScreens } from './support/screens';
+import { findCutText, type Cut } from '../support/clipping';
+import { walkScreens } from '../support/screens';
 
 test.use({ permissions: ['geolocation'] });
 

@@ -6,7 +6,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { expect, test, type BrowserContext, type Page } from '@playwright/test';
 import { prepareVisitor } from '../support/visitor';
-import { findWindows } from '../support/windows';
+import { waitForApp } from '../support/app';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const shots = process.env.SHOTS_DIR ?? path.resolve(here, '..', 'test-results');
@@ -141,8 +141,8 @@ test('a note card of another region sets that region and opens the note detail a
   await expect(detail).toBeVisible();
   const region = await page.evaluate(() => ['city', 'county', 'code'].map((k) => localStorage.getItem('kv:' + k)));
   expect(region).toEqual(['大理市', '大理市', '532901']);
-  await findWindows(page);
-  const myData = await page.evaluate(() => (window as any).__windows.get('travelDetail').extras.myData);
+  await waitForApp(page);
+  const myData = await page.evaluate(() => (window as any).__travora.windows.get('travelDetail').extras.myData);
   expect(myData).toEqual({ id: 'tn-xiaguan-feng', division: '532901' });
   await expect(page.locator('ion-loading')).toHaveCount(0);
 });

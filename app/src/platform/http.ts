@@ -1,5 +1,6 @@
 // HTTP GET with query parameters, a time limit and a text reply, over fetch.
 // Failures come out as one error type whose `kind` tells the caller what happened.
+import { tracked } from './activity';
 
 export type HttpErrorKind = 'timeout' | 'abort' | 'error';
 
@@ -59,7 +60,7 @@ function formBody(query?: Query): URLSearchParams {
 }
 
 export function get(url: string, query?: Query, opts: GetOptions = {}): Promise<HttpReply> {
-  return exchange(url, query, opts, false);
+  return tracked(exchange(url, query, opts, false));
 }
 
 /** Answers a GET address before the network, or null to ask the network. */
@@ -74,7 +75,7 @@ export function setLocalSource(source: LocalSource | null): void {
 
 /** GET, or a POST of the same form when the address would be too long for a GET. */
 export function getOrPost(url: string, query?: Query, opts: GetOptions = {}): Promise<HttpReply> {
-  return exchange(url, query, opts, withQuery(url, query).length > MAX_GET_ADDRESS);
+  return tracked(exchange(url, query, opts, withQuery(url, query).length > MAX_GET_ADDRESS));
 }
 
 async function exchange(url: string, query: Query | undefined, opts: GetOptions, asPost: boolean): Promise<HttpReply> {

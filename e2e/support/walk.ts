@@ -4,10 +4,10 @@ import { execFileSync } from 'node:child_process';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { expect, type Page } from '@playwright/test';
-import { bd09ToGcj02, distance, gcj02ToBd09, gcj02ToWgs84Exact, wgs84ToGcj02 } from '../../../app/src/platform/coords';
+import { bd09ToGcj02, distance, gcj02ToBd09, gcj02ToWgs84Exact, wgs84ToGcj02 } from '../../app/src/platform/coords';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
-export const repo = path.resolve(here, '..', '..', '..');
+export const repo = path.resolve(here, '..', '..');
 
 export interface Spot {
   id: string;

@@ -1,0 +1,45 @@
+// When the app has nothing left to do right now: its first screen is shown, every open window
+// has loaded, no request is on the way and no transition is running. Tests wait on it instead
+// of sleeping; endless animations (spinners, autoplaying slides' loops) never count.
+import { requestsInFlight } from './activity';
+import { windows } from './windows';
+
+const FIRST_SCREEN_MARK = 'travora:first-screen';
+/** Frames in a row that must all be quiet: a reply's work may start the next request. */
+const QUIET_FRAMES = 3;
+
+function runningTransitions(): number {
+  if (typeof document.getAnimations !== 'function') return 0;
+  return document
+    .getAnimations()
+    .filter((a) => a.playState === 'running' && a.effect?.getComputedTiming().endTime !== Infinity).length;
+}
+
+/** What still keeps the app busy, empty when it is idle. */
+export function busyWith(): string[] {
+  const busy: string[] = [];
+  if (performance.getEntriesByName(FIRST_SCREEN_MARK).length === 0) busy.push('first screen not shown');
+  const loading = windows.all().filter((w) => !w.loaded && !w.closed);
+  if (loading.length > 0) busy.push(`loading ${loading.map((w) => w.id).join(', ')}`);
+  const requests = requestsInFlight();
+  if (requests > 0) busy.push(`${requests} request(s) on the way`);
+  const running = runningTransitions();
+  if (running > 0) busy.push(`${running} transition(s) running`);
+  return busy;
+}
+
+/** Resolves once the app stayed idle for a few frames; rejects with what kept it busy after `timeoutMs`. */
+export function idle(timeoutMs = 15_000): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const deadline = performance.now() + timeoutMs;
+    let quiet = 0;
+    const tick = () => {
+      const busy = busyWith();
+      quiet = busy.length === 0 ? quiet + 1 : 0;
+      if (quiet >= QUIET_FRAMES) return resolve();
+      if (performance.now() > deadline) return reject(new Error(`app still busy: ${busy.join('; ')}`));
+      requestAnimationFrame(tick);
+    };
+    requestAnimationFrame(tick);
+  });
+}
