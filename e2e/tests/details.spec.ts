@@ -7,7 +7,7 @@ import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { expect, test, type APIRequestContext, type BrowserContext, type Locator, type Page } from '@playwright/test';
-import { waitForApp } from '../support/app';
+import { idle, waitForApp } from '../support/app';
 import { prepareVisitor } from '../support/visitor';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -237,7 +237,7 @@ test("a graded comment, an answer to an answer, deleting one's own", async ({ pa
   await expect(form.locator('.cf-who')).toHaveValue(user.nickname);
   await expect(screen.locator('.app-window-veil')).toHaveCount(1);
   // After its slide-in.
-  await page.waitForTimeout(600);
+  await idle(page);
   await shot(page, 'detail-comment-window.png');
 
   await form.getByRole('button', { name: '提交' }).click();

@@ -7,7 +7,7 @@ import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { expect, test, type APIRequestContext, type BrowserContext, type Locator, type Page } from '@playwright/test';
-import { waitForApp } from '../support/app';
+import { idle, waitForApp } from '../support/app';
 import { prepareVisitor } from '../support/visitor';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -226,6 +226,7 @@ test('a note from the collections shows its title and photos only', async ({ pag
   expect(note.picturePath).toHaveLength(1);
   await openApp(page, context);
   await waitForApp(page);
+  await page.clock.install();
   await page.evaluate(async (rec) => {
     const v = (window as any).__travora.windows;
     const w = v.open('view/userManage/userCollect/userCollect', { id: 'userCollect' });
@@ -237,7 +238,9 @@ test('a note from the collections shows its title and photos only', async ({ pag
   // One photo: three slides that stand still.
   await expect(detail.locator('.td-slider .swiper-slide')).toHaveCount(3);
   await expect(detail.locator('.td-photos img')).toHaveCount(1);
-  await page.waitForTimeout(3500);
+  // Past the moments a note from elsewhere loads its text (1 s) and its comments (3 s).
+  await page.clock.runFor(3500);
+  await idle(page);
   await expect(detail.locator('.td-text')).toBeEmpty();
   await expect(detail.locator('.dc-read-count')).toHaveText('');
   await expect(detail.locator('#commentList')).toHaveText('正在加载中……');

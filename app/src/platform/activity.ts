@@ -1,12 +1,23 @@
-// Exchanges with the network that are on the way, so that the app can tell when it is idle.
-let inFlight = 0;
+// Work on the way that the page does not show as a transition: exchanges with the network and
+// map moves. The app is idle only when none is left.
+let pending = 0;
 
 /** Counts `work` as on the way until it settles. */
 export function tracked<T>(work: Promise<T>): Promise<T> {
-  inFlight++;
-  return work.finally(() => inFlight--);
+  pending++;
+  return work.finally(() => pending--);
 }
 
-export function requestsInFlight(): number {
-  return inFlight;
+/** Counts one piece of work until the returned function is called (once). */
+export function holdBusy(): () => void {
+  pending++;
+  let held = true;
+  return () => {
+    if (held) pending--;
+    held = false;
+  };
+}
+
+export function pendingWork(): number {
+  return pending;
 }

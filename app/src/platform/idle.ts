@@ -1,7 +1,7 @@
 // When the app has nothing left to do right now: its first screen is shown, every open window
-// has loaded, no request is on the way and no transition is running. Tests wait on it instead
+// has loaded, no request or map move is on the way and no transition is running. Tests wait on it instead
 // of sleeping; endless animations (spinners, autoplaying slides' loops) never count.
-import { requestsInFlight } from './activity';
+import { pendingWork } from './activity';
 import { windows } from './windows';
 
 const FIRST_SCREEN_MARK = 'travora:first-screen';
@@ -21,8 +21,8 @@ export function busyWith(): string[] {
   if (performance.getEntriesByName(FIRST_SCREEN_MARK).length === 0) busy.push('first screen not shown');
   const loading = windows.all().filter((w) => !w.loaded && !w.closed);
   if (loading.length > 0) busy.push(`loading ${loading.map((w) => w.id).join(', ')}`);
-  const requests = requestsInFlight();
-  if (requests > 0) busy.push(`${requests} request(s) on the way`);
+  const work = pendingWork();
+  if (work > 0) busy.push(`${work} request(s) or map move(s) on the way`);
   const running = runningTransitions();
   if (running > 0) busy.push(`${running} transition(s) running`);
   return busy;
