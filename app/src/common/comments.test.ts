@@ -14,7 +14,7 @@ import {
   readCommentPage,
   type CommentRecord,
 } from './comments';
-import { flush, harness, replyWith } from './testSupport';
+import { flush, harness, replyWith } from '../../test/services';
 
 vi.mock('../platform/dialogs', () => ({
   alert: vi.fn(async () => {}),

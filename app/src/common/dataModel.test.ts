@@ -2,7 +2,7 @@ import { html } from 'lit-html';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { alert } from '../platform/dialogs';
 import type { TemplateData } from './templates';
-import { harness, replyWith, SERVER } from './testSupport';
+import { harness, replyWith, SERVER } from '../../test/services';
 
 vi.mock('../platform/dialogs');
 

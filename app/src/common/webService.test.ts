@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { alert, toast } from '../platform/dialogs';
-import { flush, hangingFetch, harness, replyWith, SERVER, TOKEN } from './testSupport';
+import { flush, hangingFetch, harness, replyWith, SERVER, TOKEN } from '../../test/services';
 
 vi.mock('../platform/dialogs');
 

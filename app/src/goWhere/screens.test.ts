@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ScreenContext } from '../platform/screen';
-import { flush, harness } from '../common/testSupport';
+import { flush, harness } from '../../test/services';
 
 const dialogs = vi.hoisted(() => ({
   alert: vi.fn(async () => {}),

@@ -38,7 +38,7 @@ import type { Screen, ScreenContext, ScreenModule } from '../platform/screen';
 import { storage } from '../platform/storage';
 import { createServices } from '../common/services';
 import { windows, type ScreenLoader } from '../platform/windows';
-import { testSettings } from '../platform/windows.fixture';
+import { testSettings } from '../../test/windows';
 import welcome from './welcome';
 
 const opened: string[] = [];

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { holdBusy, tracked } from './activity';
 import { busyWith, idle } from './idle';
-import { behaviour, openTest, startWindows, TEST_PAGE } from './windows.fixture';
+import { behaviour, openTest, startWindows, TEST_PAGE } from '../../test/windows';
 import { windows } from './windows';
 
 const FIRST_SCREEN = 'travora:first-screen';

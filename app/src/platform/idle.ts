@@ -10,9 +10,7 @@ const QUIET_FRAMES = 3;
 
 function runningTransitions(): number {
   if (typeof document.getAnimations !== 'function') return 0;
-  return document
-    .getAnimations()
-    .filter((a) => a.playState === 'running' && a.effect?.getComputedTiming().endTime !== Infinity).length;
+  return document.getAnimations().filter((a) => a.playState === 'running' && a.effect?.getComputedTiming().endTime !== Infinity).length;
 }
 
 /** What still keeps the app busy, empty when it is idle. */

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { screenContext } from '../ownTestSupport';
+import { screenContext } from '../../../test/screenContext';
 import { storage } from '../../platform/storage';
-import { fakeWindow, flush, SERVER } from '../../common/testSupport';
+import { fakeWindow, flush, SERVER } from '../../../test/services';
 import * as dialogs from '../../platform/dialogs';
 import { upload } from '../../platform/transfer';
 import feedback from './feedback';

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { screenContext } from '../ownTestSupport';
-import { fakeWindow, SERVER } from '../../common/testSupport';
+import { screenContext } from '../../../test/screenContext';
+import { fakeWindow, SERVER } from '../../../test/services';
 import * as dialogs from '../../platform/dialogs';
 import travelListInfo from './travelListInfo';
 

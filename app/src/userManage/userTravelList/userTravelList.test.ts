@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { screenContext } from '../ownTestSupport';
+import { screenContext } from '../../../test/screenContext';
 import { storage } from '../../platform/storage';
-import { fakeWindow } from '../../common/testSupport';
+import { fakeWindow } from '../../../test/services';
 import userTravelList from './userTravelList';
 
 vi.mock('../../platform/dialogs', () => ({ alert: vi.fn(async () => {}), toast: vi.fn(), confirm: vi.fn(async () => 0) }));

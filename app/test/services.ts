@@ -1,9 +1,9 @@
 // Shared pieces for the unit tests of the core services (not part of the app bundle).
 import { vi } from 'vitest';
-import type { AppWindow, WindowEvent } from '../platform/screen';
-import { validateSettings } from '../platform/settings';
-import type { KeyValueStore } from '../platform/storage';
-import { createServices, type Services } from './services';
+import type { AppWindow, WindowEvent } from '../src/platform/screen';
+import { validateSettings } from '../src/platform/settings';
+import type { KeyValueStore } from '../src/platform/storage';
+import { createServices, type Services } from '../src/common/services';
 
 export const SERVER = 'http://127.0.0.1:8080/api/';
 export const TOKEN = 'test-token';

@@ -1,10 +1,10 @@
 // For the unit tests of the own-area screens: a screen context on a stand-in window.
 import { vi } from 'vitest';
-import { createServices } from '../common/services';
-import { SERVER, TOKEN } from '../common/testSupport';
-import { createScreenContext, type ContextLinks } from '../platform/context';
-import type { AppWindow, ScreenContext } from '../platform/screen';
-import { validateSettings } from '../platform/settings';
+import { createServices } from '../src/common/services';
+import { SERVER, TOKEN } from './services';
+import { createScreenContext, type ContextLinks } from '../src/platform/context';
+import type { AppWindow, ScreenContext } from '../src/platform/screen';
+import { validateSettings } from '../src/platform/settings';
 
 export function screenContext(win: AppWindow, links: Partial<ContextLinks> = {}): ScreenContext {
   return createScreenContext(
