@@ -3,14 +3,16 @@ import { vi } from 'vitest';
 import { createServices } from '../src/common/services';
 import { SERVER, TOKEN } from './services';
 import { createScreenContext, type ContextLinks } from '../src/platform/context';
+import type { Transport } from '../src/platform/http';
 import type { AppWindow, ScreenContext } from '../src/platform/screen';
 import { validateSettings } from '../src/platform/settings';
 
-export function screenContext(win: AppWindow, links: Partial<ContextLinks> = {}): ScreenContext {
+/** Its requests go to `transport` (a test's stand-in). */
+export function screenContext(win: AppWindow, links: Partial<ContextLinks> = {}, transport?: Transport): ScreenContext {
   return createScreenContext(
     win,
     validateSettings({ serverUrl: SERVER, token: TOKEN }),
     { open: vi.fn() as never, get: () => undefined, call: vi.fn(), fire: vi.fn(), ...links },
-    createServices,
+    (base) => createServices({ ...base, transport }),
   );
 }

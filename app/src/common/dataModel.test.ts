@@ -1,5 +1,5 @@
 import { html } from 'lit-html';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { alert } from '../platform/dialogs';
 import type { TemplateData } from './templates';
 import { harness, replyWith, SERVER } from '../../test/services';
@@ -7,14 +7,11 @@ import { harness, replyWith, SERVER } from '../../test/services';
 vi.mock('../platform/dialogs');
 
 beforeEach(() => vi.clearAllMocks());
-afterEach(() => vi.unstubAllGlobals());
-
 const rowsTpl = ({ list, serverUrl, localService }: TemplateData<{ name: string; pic: string }>) =>
   list.map((r) => html`<li data-pic=${serverUrl + localService.getThumbImg(r.pic)}>${r.name}</li>`);
 
-function setup(reply: string) {
-  replyWith(reply);
-  const h = harness();
+function setup(reply: string, status = 200) {
+  const h = harness({}, replyWith(reply, status));
   h.win.el.innerHTML = '<ul id="list"><li>old</li></ul>';
   const area = h.win.el.querySelector('#list')!;
   return { ...h, area };
@@ -52,8 +49,7 @@ describe('dataModel.load', () => {
   });
 
   it('keeps the old content and skips the callback when the request fails', async () => {
-    const { services, area } = setup('server down');
-    replyWith('err', 500);
+    const { services, area } = setup('err', 500);
     const done = vi.fn();
     await services.dataModel.load('aController.do?listMobile', {}, rowsTpl, 'list', true, done);
     expect(area.textContent).toBe('old');
@@ -90,7 +86,7 @@ describe('dataModel.load', () => {
 
   it('lets a screen that holds its data skip the request', async () => {
     const fetchFn = replyWith('[]');
-    const { services, win } = harness();
+    const { services, win } = harness({}, fetchFn);
     win.el.innerHTML = '<ul id="list"></ul>';
     services.dataModel.getDatas = async () => {
       services.dataModel.data = [{ name: 'given' }];

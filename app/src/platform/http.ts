@@ -26,6 +26,9 @@ export class HttpError extends Error {
   }
 }
 
+/** Sends one exchange: fetch, or a stand-in handed in (a test's). */
+export type Transport = (url: string, init: RequestInit) => Promise<Response>;
+
 export interface GetOptions {
   /** Time limit from sending; none when absent or 0. */
   timeoutMs?: number;
@@ -34,6 +37,8 @@ export interface GetOptions {
   headers?: Record<string, string>;
   /** The browser finishes the request even when the page goes away (a logout). */
   keepalive?: boolean;
+  /** Where the exchange goes; fetch when absent. */
+  transport?: Transport;
 }
 
 /** Appends form-encoded parameters; a path that already has a query gets them after "&". */
@@ -80,6 +85,8 @@ export function getOrPost(url: string, query?: Query, opts: GetOptions = {}): Pr
 
 async function exchange(url: string, query: Query | undefined, opts: GetOptions, asPost: boolean): Promise<HttpReply> {
   const { timeoutMs, signal, headers, keepalive } = opts;
+  // Looked up at each call, so that the page's fetch is the one used.
+  const send: Transport = opts.transport ?? ((u, init) => fetch(u, init));
   if (signal?.aborted) throw new HttpError('abort', 'aborted');
 
   const ctl = new AbortController();
@@ -109,13 +116,13 @@ async function exchange(url: string, query: Query | undefined, opts: GetOptions,
     let res: Response;
     try {
       res = asPost
-        ? await fetch(url, {
+        ? await send(url, {
             method: 'POST',
             headers: { ...headers, 'Content-Type': 'application/x-www-form-urlencoded;charset=UTF-8' },
             body: formBody(query),
             signal: ctl.signal,
           })
-        : await fetch(withQuery(url, query), { method: 'GET', headers, signal: ctl.signal, ...(keepalive ? { keepalive } : {}) });
+        : await send(withQuery(url, query), { method: 'GET', headers, signal: ctl.signal, ...(keepalive ? { keepalive } : {}) });
     } catch (e) {
       return fail(e);
     }

@@ -18,6 +18,9 @@ describe('what keeps the app busy', () => {
     expect(busyWith()).toEqual(['first screen not shown']);
     await openTest('shown');
     expect(busyWith()).toEqual([]);
+    // Under a fake clock the mark may not be there; the shown window still tells.
+    performance.clearMarks(FIRST_SCREEN);
+    expect(busyWith()).toEqual([]);
 
     let answer!: () => void;
     const request = tracked(new Promise<void>((r) => (answer = r)));

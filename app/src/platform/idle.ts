@@ -16,8 +16,11 @@ function runningTransitions(): number {
 /** What still keeps the app busy, empty when it is idle. */
 export function busyWith(): string[] {
   const busy: string[] = [];
-  if (performance.getEntriesByName(FIRST_SCREEN_MARK).length === 0) busy.push('first screen not shown');
-  const loading = windows.all().filter((w) => !w.loaded && !w.closed);
+  const open = windows.all();
+  // A test's fake clock may stand in for performance and hide the mark: a shown window tells too.
+  const shown = performance.getEntriesByName(FIRST_SCREEN_MARK).length > 0 || open.some((w) => w.visible && w.loaded);
+  if (!shown) busy.push('first screen not shown');
+  const loading = open.filter((w) => !w.loaded && !w.closed);
   if (loading.length > 0) busy.push(`loading ${loading.map((w) => w.id).join(', ')}`);
   const work = pendingWork();
   if (work > 0) busy.push(`${work} request(s) or map move(s) on the way`);
