@@ -93,7 +93,7 @@ export async function walkScreens(page: Page, visit: Visit): Promise<void> {
   await back(page, '.guide-back');
 
   await page.locator('[data-entry="onNear"]').click();
-  await expect(page.locator('[data-window-id="onNear"] .app-map-marker').first()).toBeVisible();
+  await expect(page.locator('[data-window-id="onNear"] .app-map-marker:not([hidden]) .near-marker-scenic').first()).toBeVisible();
   await idle(page);
   await visit('onNear');
 }

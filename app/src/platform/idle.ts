@@ -5,8 +5,12 @@ import { pendingWork } from './activity';
 import { windows } from './windows';
 
 const FIRST_SCREEN_MARK = 'travora:first-screen';
-/** Frames in a row that must all be quiet: a reply's work may start the next request. */
-const QUIET_FRAMES = 3;
+/**
+ * How long it must stay quiet, in frames and in time: a reply's work may start the next request,
+ * and an overlay begins its entrance some frames after it is attached.
+ */
+const QUIET_FRAMES = 5;
+const QUIET_MS = 120;
 
 function runningTransitions(): number {
   if (typeof document.getAnimations !== 'function') return 0;
@@ -34,10 +38,13 @@ export function idle(timeoutMs = 15_000): Promise<void> {
   return new Promise((resolve, reject) => {
     const deadline = performance.now() + timeoutMs;
     let quiet = 0;
+    let quietSince = 0;
     const tick = () => {
       const busy = busyWith();
-      quiet = busy.length === 0 ? quiet + 1 : 0;
-      if (quiet >= QUIET_FRAMES) return resolve();
+      const now = performance.now();
+      if (busy.length > 0) quiet = 0;
+      else if (quiet++ === 0) quietSince = now;
+      if (quiet >= QUIET_FRAMES && now - quietSince >= QUIET_MS) return resolve();
       if (performance.now() > deadline) return reject(new Error(`app still busy: ${busy.join('; ')}`));
       requestAnimationFrame(tick);
     };

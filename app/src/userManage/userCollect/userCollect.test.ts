@@ -37,17 +37,7 @@ afterEach(() => {
 
 function open() {
   const win = fakeWindow('view/userManage/userCollect/userCollect', 'userCollect');
-  userCollect(
-    screenContext(
-      win,
-      {
-        open: vi.fn() as never,
-        call: vi.fn(),
-        fire: vi.fn(),
-      },
-      transport,
-    ),
-  );
+  userCollect(screenContext(win, {}, transport));
   return win;
 }
 const pageOf = (el: HTMLElement, kind: string) => el.querySelector<HTMLElement>(`.oa-page[data-kind="${kind}"]`)!;

@@ -30,17 +30,7 @@ describe('my notes', () => {
     // The screen's own timers too: everything it would still do runs before the last check.
     vi.useFakeTimers();
     const win = fakeWindow('view/userManage/userTravelList/userTravelList', 'userTravelList');
-    userTravelList(
-      screenContext(
-        win,
-        {
-          open: vi.fn() as never,
-          call: vi.fn(),
-          fire: vi.fn(),
-        },
-        transport,
-      ),
-    );
+    userTravelList(screenContext(win, {}, transport));
     await vi.waitFor(() => expect(win.el.querySelectorAll('.oa-row')).toHaveLength(15));
     expect([...asked[0]!.searchParams.keys()].filter((k) => !['token', 'jsonpCallback', 'doListMobile'].includes(k))).toEqual(['user.id']);
     win.el.querySelector('.oa-scroll')!.dispatchEvent(new Event('scroll'));
