@@ -66,7 +66,8 @@ export function near(s: Spot, metres: number, side: 'below' | 'atLeast' = 'below
   throw new Error(`no position ${side} ${metres} m from ${s.name}`);
 }
 
-export async function startAt(page: Page, at: Wgs): Promise<void> {
+/** Starts the app with the visitor at `at`; `fakeClock` hands the page's clock to the test from the start. */
+export async function startAt(page: Page, at: Wgs, opts: { fakeClock?: boolean } = {}): Promise<void> {
   await page.context().setGeolocation(at);
   await page.context().addInitScript(() => {
     if (sessionStorage.getItem('e2e-seeded')) return;
@@ -75,6 +76,7 @@ export async function startAt(page: Page, at: Wgs): Promise<void> {
   });
   // The region's start message would cover the screens under test.
   await page.route('**/messagepushController.do*', (r) => r.fulfill({ contentType: 'text/javascript', body: 'jsonpCallback(null)' }));
+  if (opts.fakeClock) await page.clock.install();
   await page.goto('/');
   await expect(page.locator('.shell-tab', { hasText: '主页' })).toHaveClass(/active/, { timeout: 20000 });
 }

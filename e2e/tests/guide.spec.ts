@@ -8,7 +8,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { expect, test, type Page } from '@playwright/test';
 import { distance } from '../../app/src/platform/coords';
-import { appBd, near, repo, spot, spots, walkTo, type Spot, type Wgs } from '../support/walk';
+import { appBd, near, repo, spot, spots, startAt, walkTo, type Spot, type Wgs } from '../support/walk';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const shots = path.resolve(here, '..', 'test-results');
@@ -27,19 +27,8 @@ function nearestFrom(w: Wgs): { spot: Spot; metres: number } {
 
 test.use({ permissions: ['geolocation'] });
 
-async function start(page: Page, at: Wgs): Promise<void> {
-  await page.context().setGeolocation(at);
-  await page.context().addInitScript(() => {
-    if (sessionStorage.getItem('e2e-seeded')) return;
-    sessionStorage.setItem('e2e-seeded', '1');
-    localStorage.setItem('kv:showWelcome', 'false');
-  });
-  // The region's start message would cover the screens under test.
-  await page.route('**/messagepushController.do*', (r) => r.fulfill({ contentType: 'text/javascript', body: 'jsonpCallback(null)' }));
-  await page.clock.install();
-  await page.goto('/');
-  await expect(page.locator('.shell-tab', { hasText: '主页' })).toHaveClass(/active/, { timeout: 20000 });
-}
+/** The app started at `at`, its clock the test's from the start (the position checks, the countdown). */
+const start = (page: Page, at: Wgs) => startAt(page, at, { fakeClock: true });
 
 async function openGuideFromHome(page: Page): Promise<void> {
   await page.locator('[data-entry="listenGuide"]').click();
