@@ -39,7 +39,7 @@ export default tseslint.config(
   },
   {
     // Test doubles, and Kysely's own pattern for migrations (they see the schema of their day).
-    files: ['**/*.test.ts', 'e2e/**', 'server/test/**', 'server/bench/**', 'server/src/db/migrations/**'],
+    files: ['**/*.test.ts', 'app/test/**', 'e2e/**', 'server/test/**', 'server/bench/**', 'server/src/db/migrations/**'],
     rules: { '@typescript-eslint/no-explicit-any': 'off' },
   },
   {
@@ -54,6 +54,16 @@ export default tseslint.config(
     files: ['app/src/platform/**/*.ts'],
     rules: {
       'no-restricted-imports': ['error', { patterns: [platformOnly] }],
+    },
+  },
+  {
+    // The platform's tests may also use the window fixture of the app's test helpers.
+    files: ['app/src/platform/**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ ...platformOnly, regex: '^\\.\\./(?!\\.\\./package\\.json$|\\.\\./test/windows$)' }] },
+      ],
     },
   },
   {

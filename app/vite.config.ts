@@ -13,13 +13,6 @@ export default defineConfig({
     emptyOutDir: true,
     target: 'es2020',
     chunkSizeWarningLimit: 800,
-    rollupOptions: {
-      output: {
-        // The window manager keeps a chunk of its own, as it had while screens imported it:
-        // the end-to-end tests reach it there to open screens no screen opens yet.
-        manualChunks: (id) => (id.endsWith('/src/platform/windows.ts') ? 'windows' : undefined),
-      },
-    },
   },
   test: {
     environment: 'happy-dom',

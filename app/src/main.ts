@@ -8,6 +8,7 @@ import { backButton, windows } from './platform/windows';
 import { onBackButton, onQuit } from './platform/runtime';
 import { servePackFiles } from './platform/packFiles';
 import { followSystemTextSize } from './platform/textSize';
+import { idle } from './platform/idle';
 
 declare const __APP_VERSION__: string;
 document.documentElement.dataset.appVersion = __APP_VERSION__;
@@ -67,6 +68,9 @@ async function boot(): Promise<void> {
   // Offline packs kept in the document folder answer before the network.
   servePackFiles();
   windows.init(document.getElementById('windows')!, s, { loader: loaderFor, services: createServices });
+  // For tests driving the page: the window manager and when the app has settled. Present in every
+  // build, so that the tests drive what ships; it hands a page script nothing it could not reach.
+  (window as unknown as { __travora: unknown }).__travora = { windows, idle };
   // Quitting closes every screen, so their timers, watches and requests end with them.
   onQuit(() => {
     for (const w of windows.all()) if (!w.parent) void w.close('none');

@@ -8,12 +8,12 @@ import { screens } from './registry';
 
 const SRC = dirname(fileURLToPath(import.meta.url));
 
-/** App sources; tests and their fixtures open pages of their own. */
+/** App sources; tests open pages of their own (their helpers live outside src/). */
 function appFiles(dir: string): string[] {
   return readdirSync(dir, { withFileTypes: true }).flatMap((e) => {
     const p = join(dir, e.name);
     if (e.isDirectory()) return appFiles(p);
-    return /\.ts$/.test(e.name) && !/\.test\.ts$|\.fixture\.ts$|testSupport\.ts$/.test(e.name) ? [p] : [];
+    return /\.ts$/.test(e.name) && !/\.test\.ts$/.test(e.name) ? [p] : [];
   });
 }
 

@@ -2,7 +2,7 @@
 // `npm run typecheck` fails when a marked wrong call below compiles.
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ScreenContext } from './platform/screen';
-import { behaviour, contexts, openTest, startWindows } from './platform/windows.fixture';
+import { behaviour, contexts, openTest, startWindows } from '../test/windows';
 import './screenApi';
 
 /** Never run: each marked line must be a type error. */

@@ -1,6 +1,8 @@
 // A returning visitor standing at a fixed place: every position request answers that place at
 // once, the first-run slides are over (plus any other stored keys the test names, written once
-// per tab so that a reload keeps what the app changed), and no system message pops up.
+// per tab so that a reload keeps what the app changed), and no system message pops up. The
+// stand-in replaces Chromium's emulation, which holds a second request back while a watch runs
+// (the nearby map keeps one for the whole app).
 import type { BrowserContext, Page } from '@playwright/test';
 
 export async function prepareVisitor(
@@ -14,8 +16,12 @@ export async function prepareVisitor(
       coords: { ...p, accuracy: 10, altitude: null, altitudeAccuracy: null, heading: null, speed: null },
       timestamp: Date.now(),
     });
+    let watches = 0;
     navigator.geolocation.getCurrentPosition = (ok) => void setTimeout(() => ok(fix() as GeolocationPosition), 20);
-    navigator.geolocation.watchPosition = (ok) => (setTimeout(() => ok(fix() as GeolocationPosition), 20), 1);
+    navigator.geolocation.watchPosition = (ok) => {
+      setTimeout(() => ok(fix() as GeolocationPosition), 20);
+      return ++watches;
+    };
     navigator.geolocation.clearWatch = () => {};
   }, at);
   await context.addInitScript(

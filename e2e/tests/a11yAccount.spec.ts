@@ -4,7 +4,7 @@
 // Nothing is saved: every form is left with back.
 import { createHash } from 'node:crypto';
 import { expect, test, type APIRequestContext, type BrowserContext, type Page } from '@playwright/test';
-import { check, type Found } from './support/axe';
+import { check, type Found } from '../support/axe';
 import { prepareVisitor } from '../support/visitor';
 
 /** 五华楼 in Dali's old town (WGS-84): the demo region 530000. */

@@ -8,8 +8,9 @@
 // is the frame of the tabs and is checked through them. The shop with its bar
 // (view/shopping/button) needs an account: a11yAccount.spec.ts checks it.
 import { expect, test, type BrowserContext, type Page } from '@playwright/test';
-import { check, type Found } from './support/axe';
+import { check, type Found } from '../support/axe';
 import { prepareVisitor } from '../support/visitor';
+import { idle } from '../support/app';
 
 /** 五华楼 in Dali's old town (WGS-84): the demo region 530000. */
 const OLD_TOWN = { latitude: 25.6921, longitude: 100.1581 };
@@ -57,7 +58,7 @@ test('first run, login, registration and phone binding, the password page', asyn
   await check(page, 'welcome', found);
   for (let i = 0; i < 3; i++) {
     await page.locator('.welcome-slide.swiper-slide-active').click();
-    await page.waitForTimeout(400);
+    await idle(page);
   }
   await check(page, 'welcome (last slide)', found);
   await page.getByRole('button', { name: '立即体验' }).click();
@@ -101,7 +102,7 @@ test('search, where to go, the itinerary lists and an itinerary', async ({ page,
   await check(page, 'search', found);
   await search.locator('.search-hot-table td', { hasText: /^古城$/ }).click();
   await expect(search.locator('.sr-title').first()).toBeVisible();
-  await page.waitForTimeout(800);
+  await idle(page);
   await check(page, 'search results', found);
   await search.locator('.sr-section[data-kind="ly_Snacks"] .sr-more').click();
   await expect(win(page, 'searchFood').locator('.prow').first()).toBeVisible();

@@ -2,6 +2,7 @@
 // network off, as far as the start-up's own network check), and a map whose tiles cannot be
 // fetched says so in a corner.
 import { expect, test } from '@playwright/test';
+import { idle } from '../support/app';
 
 /** Weishan county (WGS-84): inside the demo region's 532927. */
 const WEISHAN = { latitude: 25.2275, longitude: 100.3075 };
@@ -57,7 +58,7 @@ test('a map without its tiles says so and still draws its places', async ({ page
   await expect(page.locator('.welcome-slides')).toBeVisible({ timeout: 20000 });
   for (let i = 0; i < 3; i++) {
     await page.locator('.welcome-slide.swiper-slide-active').click();
-    await page.waitForTimeout(400);
+    await idle(page);
   }
   await page.getByRole('button', { name: '立即体验' }).click();
   await expect(page.locator('[data-window-id="home"]')).toBeVisible({ timeout: 15000 });

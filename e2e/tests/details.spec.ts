@@ -7,7 +7,8 @@ import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { expect, test, type APIRequestContext, type BrowserContext, type Locator, type Page } from '@playwright/test';
-import { findWindows } from '../support/windows';
+import { idle, waitForApp } from '../support/app';
+import { prepareVisitor } from '../support/visitor';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const shots = process.env.SHOTS_DIR ?? path.resolve(here, '..', 'test-results');
@@ -53,36 +54,9 @@ async function login(request: APIRequestContext, account: string, password: stri
 
 // ---- the app
 
-/**
- * The phone's position service stands in for Chromium's emulation, which holds a second
- * request back while a watch runs (the nearby map keeps one for the whole app).
- */
+/** The app as a returning visitor in the old town sees it. */
 async function openApp(page: Page, context: BrowserContext, storage: Record<string, string> = {}): Promise<void> {
-  await context.addInitScript((p) => {
-    const fix = () => ({
-      coords: { ...p, accuracy: 10, altitude: null, altitudeAccuracy: null, heading: null, speed: null },
-      timestamp: Date.now(),
-    });
-    let watches = 0;
-    navigator.geolocation.getCurrentPosition = (ok) => void setTimeout(() => ok(fix() as GeolocationPosition), 20);
-    navigator.geolocation.watchPosition = (ok) => {
-      setTimeout(() => ok(fix() as GeolocationPosition), 20);
-      return ++watches;
-    };
-    navigator.geolocation.clearWatch = () => {};
-  }, OLD_TOWN);
-  await context.addInitScript(
-    (e) => {
-      if (sessionStorage.getItem('e2e-seeded')) return;
-      sessionStorage.setItem('e2e-seeded', '1');
-      for (const [k, v] of Object.entries(e)) localStorage.setItem('kv:' + k, v);
-    },
-    { showWelcome: 'false', ...storage },
-  );
-  // The start-up system message would cover the screens under test.
-  await page.route('**/messagepushController.do?getSysMsgMobile*', (r) =>
-    r.fulfill({ contentType: 'application/javascript', body: 'jsonpCallback({})' }),
-  );
+  await prepareVisitor(page, context, OLD_TOWN, storage);
   await page.goto('/');
   await expect(page.locator('.shell-tab', { hasText: '主页' })).toHaveClass(/active/, { timeout: 20000 });
 }
@@ -265,7 +239,7 @@ test("a graded comment, an answer to an answer, deleting one's own", async ({ pa
   await expect(form.locator('.cf-who')).toHaveValue(user.nickname);
   await expect(screen.locator('.app-window-veil')).toHaveCount(1);
   // After its slide-in.
-  await page.waitForTimeout(600);
+  await idle(page);
   await shot(page, 'detail-comment-window.png');
 
   await form.getByRole('button', { name: '提交' }).click();
@@ -391,10 +365,10 @@ test('the scenic spot detail from the home screen, and preloaded through loadDat
   // The region selection keeps one hidden detail and feeds it.
   await page.locator('.home-city').click();
   await expect(win(page, 'selectPag')).toBeVisible();
-  await findWindows(page);
-  await page.evaluate(() => (window as any).__windows.open('view/listenGuide/GuideInfo', { id: 'routeList', preload: true }).ready);
+  await waitForApp(page);
+  await page.evaluate(() => (window as any).__travora.windows.open('view/listenGuide/GuideInfo', { id: 'routeList', preload: true }).ready);
   await expect(spot).toBeHidden();
-  await page.evaluate(() => (window as any).__windows.call('routeList', 'loadDataBefore', 'dali-gucheng', true, '530000'));
+  await page.evaluate(() => (window as any).__travora.windows.call('routeList', 'loadDataBefore', 'dali-gucheng', true, '530000'));
   await expect(spot.locator('.dc-name')).toContainText('大理古城');
   await expect(spot.locator('.gi-card')).toBeHidden();
   await expect(spot.locator('.gi-route')).toBeHidden();
@@ -403,10 +377,10 @@ test('the scenic spot detail from the home screen, and preloaded through loadDat
   await page.keyboard.press('Escape');
   await expect(spot).toBeHidden();
   await expect(spot.locator('.dc-name')).toHaveText('');
-  await page.evaluate(() => (window as any).__windows.call('routeList', 'loadDataBefore', 'nope-none', false));
+  await page.evaluate(() => (window as any).__travora.windows.call('routeList', 'loadDataBefore', 'nope-none', false));
   await expect(toastWith(page, '小编们还没有录入详细数据，请查看其他内容！')).toBeVisible();
   await expect(spot).toBeHidden();
-  await page.evaluate(() => (window as any).__windows.call('routeList', 'loadDataBefore', 'dali-gucheng', false));
+  await page.evaluate(() => (window as any).__travora.windows.call('routeList', 'loadDataBefore', 'dali-gucheng', false));
   await expect(spot.locator('.gi-card')).toBeVisible();
   await expect(spot.locator('.gi-route')).toBeVisible();
   await spot.locator('.gi-go').click();
@@ -420,9 +394,9 @@ test('an activity detail opened with its id', async ({ page, context, request })
   await openApp(page, context);
   const list = (await (await request.get('/api/data/530000/activity/newest.json')).json()).rows as any[];
   const activity = list[0];
-  await findWindows(page);
+  await waitForApp(page);
   await page.evaluate(
-    (id) => (window as any).__windows.open('view/activity/activinfo', { id: 'activity', extras: { myData: { id } } }),
+    (id) => (window as any).__travora.windows.open('view/activity/activinfo', { id: 'activity', extras: { myData: { id } } }),
     activity.id,
   );
   const screen = win(page, 'activity');

@@ -1,8 +1,9 @@
 // Large text: with the browser's default font size at 32 px (twice the usual 16 px) every
 // screen a visitor reaches draws all its text twice as large, and no text is cut off.
 import { expect, test, type CDPSession, type Page } from '@playwright/test';
-import { findCutText, type Cut } from './support/clipping';
-import { walkScreens } from './support/screens';
+import { findCutText, type Cut } from '../support/clipping';
+import { walkScreens } from '../support/screens';
+import { idle } from '../support/app';
 
 test.use({ permissions: ['geolocation'] });
 
@@ -36,7 +37,7 @@ function textSizes(keep: boolean): Array<{ element: string; size: number }> {
 }
 
 async function check(page: Page, cdp: CDPSession, screen: string, found: Found[], unscaled: string[]): Promise<void> {
-  await page.waitForTimeout(600);
+  await idle(page);
   const root = await page.evaluate(() => getComputedStyle(document.documentElement).fontSize);
   if (root !== '32px') unscaled.push(`${screen}: the root font is ${root}`);
   // The same elements at the usual default size: each must be drawn at half the size.
@@ -48,7 +49,8 @@ async function check(page: Page, cdp: CDPSession, screen: string, found: Found[]
   large.forEach((l, i) => {
     if (Math.abs(l.size - 2 * usual[i].size) > 0.05) unscaled.push(`${screen}: ${l.element} ${usual[i].size}px → ${l.size}px`);
   });
-  await page.waitForTimeout(300);
+  // The usual size for a moment may have set off a relayout (a carousel measuring itself).
+  await idle(page);
   for (const cut of await page.evaluate(findCutText)) found.push({ screen, ...cut });
   await page.screenshot({ path: test.info().outputPath(`${screen.replace(/[^\w\u4e00-\u9fff]+/g, '-')}.png`) });
 }

@@ -5,6 +5,7 @@ import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { expect, test, type BrowserContext, type Locator, type Page, type Request } from '@playwright/test';
+import { idle } from '../support/app';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const shots = process.env.SHOTS_DIR ?? path.resolve(here, '..', 'test-results');
@@ -117,7 +118,7 @@ test('the choice panels take turns, and a kind lists its areas with drawers load
     b.click();
   });
   await expect(scenicPanel).toBeVisible();
-  await page.waitForTimeout(800);
+  await idle(page);
   await expect(scenicPanel).toBeVisible();
   await expect(lineButton).toBeHidden();
   await expect(scenicPanel.getByRole('heading', { name: '景区类型选择' })).toBeVisible();

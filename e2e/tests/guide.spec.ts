@@ -7,103 +7,28 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { expect, test, type Page } from '@playwright/test';
-import { bd09ToGcj02, distance, gcj02ToBd09, gcj02ToWgs84Exact, wgs84ToGcj02 } from '../../app/src/platform/coords';
+import { distance } from '../../app/src/platform/coords';
+import { appBd, near, repo, spot, spots, startAt, walkTo, type Spot, type Wgs } from '../support/walk';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
-const repo = path.resolve(here, '..', '..');
 const shots = path.resolve(here, '..', 'test-results');
 mkdirSync(shots, { recursive: true });
 
-interface Spot {
-  id: string;
-  name: string;
-  code: string;
-  latitude: number;
-  longitude: number;
-}
-
-/** The region's spot index as the guide fetches it (BD-09). */
-const index: Spot[] = JSON.parse(
-  execFileSync(process.execPath, ['-e', `process.stdout.write(JSON.stringify(require('./seed/demo/scenic.json')))`], {
-    cwd: path.join(repo, 'server'),
-    encoding: 'utf8',
-  }),
-)
-  .filter((a: { division: string }) => a.division === '530000')
-  .flatMap((a: Spot & { children?: Spot[] }) => [a, ...(a.children ?? [])]);
-const spot = (id: string) => index.find((s) => s.id === id)!;
 const NANCHENGMEN = spot('dlgc-nanchengmen');
 const WENMIAO = spot('dlgc-wenmiao');
-
-type Wgs = { latitude: number; longitude: number };
-
-/** Where the app believes the visitor is (BD-09) for a browser fix: WGS-84 → GCJ-02 → BD-09, as the app converts. */
-function appBd(w: Wgs) {
-  const g = wgs84ToGcj02(w.latitude, w.longitude);
-  return gcj02ToBd09(g.lat, g.lng);
-}
-
-function wgsOfBd(lat: number, lng: number): Wgs {
-  const g = bd09ToGcj02(lat, lng);
-  const w = gcj02ToWgs84Exact(g.lat, g.lng);
-  return { latitude: w.lat, longitude: w.lng };
-}
-
-/**
- * A browser position whose distance to the spot, as the app computes it, lies just below
- * (`below`) or at and just above the given metres; `south` walks south instead of east.
- */
-function near(s: Spot, metres: number, side: 'below' | 'atLeast', south = false): Wgs {
-  const at = (t: number) => wgsOfBd(s.latitude - (south ? t : 0), s.longitude + (south ? 0 : t));
-  const d = (t: number) => {
-    const p = appBd(at(t));
-    return distance(p.lat, p.lng, s.latitude, s.longitude);
-  };
-  let lo = 0;
-  let hi = 0.1;
-  for (let i = 0; i < 200; i++) {
-    const mid = (lo + hi) / 2;
-    const m = d(mid);
-    const ok = side === 'below' ? m < metres && m > metres - 0.001 : m >= metres && m < metres + 0.001;
-    if (ok) return at(mid);
-    if (m < metres) lo = mid;
-    else hi = mid;
-  }
-  throw new Error(`no position ${side} ${metres} m from ${s.name}`);
-}
 
 /** The spot the app finds nearest from a browser position, with its distance. */
 function nearestFrom(w: Wgs): { spot: Spot; metres: number } {
   const p = appBd(w);
-  return index
+  return spots
     .map((s) => ({ spot: s, metres: distance(p.lat, p.lng, s.latitude, s.longitude) }))
     .sort((a, b) => a.metres - b.metres || b.spot.code.length - a.spot.code.length)[0];
 }
 
 test.use({ permissions: ['geolocation'] });
 
-async function start(page: Page, at: Wgs): Promise<void> {
-  await page.context().setGeolocation(at);
-  await page.context().addInitScript(() => {
-    if (sessionStorage.getItem('e2e-seeded')) return;
-    sessionStorage.setItem('e2e-seeded', '1');
-    localStorage.setItem('kv:showWelcome', 'false');
-  });
-  // The region's start message would cover the screens under test.
-  await page.route('**/messagepushController.do*', (r) => r.fulfill({ contentType: 'text/javascript', body: 'jsonpCallback(null)' }));
-  await page.clock.install();
-  await page.goto('/');
-  await expect(page.locator('.shell-tab', { hasText: '主页' })).toHaveClass(/active/, { timeout: 20000 });
-}
-
-/** Moves the visitor and waits until the nearby map's watch has stored the new fix. */
-async function walkTo(page: Page, at: Wgs): Promise<void> {
-  await page.context().setGeolocation(at);
-  const g = wgs84ToGcj02(at.latitude, at.longitude);
-  await expect
-    .poll(() => page.evaluate(() => JSON.parse(localStorage.getItem('pos:position') ?? 'null')?.coords ?? null))
-    .toMatchObject({ latitude: expect.closeTo(g.lat, 10), longitude: expect.closeTo(g.lng, 10) });
-}
+/** The app started at `at`, its clock the test's from the start (the position checks, the countdown). */
+const start = (page: Page, at: Wgs) => startAt(page, at, { fakeClock: true });
 
 async function openGuideFromHome(page: Page): Promise<void> {
   await page.locator('[data-entry="listenGuide"]').click();

@@ -4,7 +4,7 @@
 import { execFileSync } from 'node:child_process';
 import path from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
-import { near, openGuideFromHome, repo, spot, startAt } from './support/walk';
+import { near, openGuideFromHome, repo, spot, startAt } from '../support/walk';
 
 test.use({ permissions: ['geolocation'] });
 

@@ -4,6 +4,7 @@ import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { expect, test, type Page } from '@playwright/test';
+import { idle } from '../support/app';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const shots = path.resolve(here, '..', 'test-results');
@@ -26,7 +27,7 @@ async function firstRun(page: Page): Promise<void> {
   await expect(page.locator('.welcome-slides')).toBeVisible({ timeout: 20000 });
   for (let i = 0; i < 3; i++) {
     await page.locator('.welcome-slide.swiper-slide-active').click();
-    await page.waitForTimeout(400);
+    await idle(page);
   }
   await enter.click();
   await expect(home(page)).toBeVisible({ timeout: 15000 });
@@ -58,7 +59,7 @@ test('first run: the default slide, then the advertised pictures in reversed ord
   expect(stored.map((s) => s.img)).toEqual(
     ['ad-xizhou.jpg', 'ad-sanyuejie.jpg', 'ad-gucheng.jpg', 'ad-santa.jpg'].map((f) => `_doc/img/${f}`),
   );
-  await page.waitForTimeout(600);
+  await idle(page);
   await page.screenshot({ path: path.join(shots, 'home.png') });
 
   // Second start: the stored pictures at once, and the refresh keeps them without a download.
@@ -68,7 +69,7 @@ test('first run: the default slide, then the advertised pictures in reversed ord
   await expect(home(page)).toBeVisible({ timeout: 15000 });
   await expect(slideImgs(page)).toHaveCount(4);
   await advert;
-  await page.waitForTimeout(1000);
+  await idle(page);
   expect(await slideImgs(page).evaluateAll((imgs) => imgs.map((i) => i.getAttribute('alt')))).toEqual([...ADVERTISED].reverse());
   expect(pictureRequests).toEqual([]);
 });
@@ -108,7 +109,7 @@ test('the four sections fill one after another, hotels 2500 ms after the food', 
   await h.locator('.home-scroll').evaluate((el) => el.scrollTo(0, el.querySelector<HTMLElement>('.home-slides')!.offsetHeight + 20));
   await expect(h.locator('.home-bar')).toHaveClass(/is-solid/);
   await h.locator('#homeHotel').scrollIntoViewIfNeeded();
-  await page.waitForTimeout(500);
+  await idle(page);
   await page.screenshot({ path: path.join(shots, 'home-sections.png') });
 });
 
@@ -141,6 +142,6 @@ test('entries open their screens; the shop asks for a login first', async ({ pag
   await expect(h.locator('.home-slides .swiper-slide img')).toHaveCount(4, { timeout: 10000 });
   await expect(h.locator('.home-slides .swiper-slide-active img')).toHaveAttribute('alt', '喜洲古镇');
   await h.locator('.home-slides .swiper-slide-active').click();
-  await page.waitForTimeout(300);
+  await idle(page);
   await expect(page.locator('[data-window-id="hrefWeb"]')).toHaveCount(0);
 });

@@ -6,6 +6,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { expect, test, type BrowserContext, type Page } from '@playwright/test';
 import { prepareVisitor } from '../support/visitor';
+import { idle } from '../support/app';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const shots = process.env.SHOTS_DIR ?? path.resolve(here, '..', 'test-results');
@@ -124,7 +125,9 @@ test('hotels page through 25 rows to 已加载所有酒店 with distances; a pag
   let asked = 0;
   await page.route('**/lyHotelController.do?datagridMobile*', (r) => (asked++, r.continue()));
   await pullUp(page, screen);
-  await page.waitForTimeout(1800);
+  await idle(page);
+  // A pull-up that started a load would show it at once, before the page's delay.
+  await expect(screen.locator('.pull-up')).toHaveAttribute('data-state', 'end');
   expect(asked).toBe(0);
 
   const last = rows.nth(24);

@@ -3,7 +3,7 @@
 // offers a way to ask again; once the backend is back, asking again fills the screen.
 import { expect, test, type Page } from '@playwright/test';
 import { prepareVisitor } from '../support/visitor';
-import { findWindows } from '../support/windows';
+import { waitForApp } from '../support/app';
 
 test.use({ permissions: ['geolocation'] });
 
@@ -18,7 +18,7 @@ const win = (page: Page, id: string) => page.locator(`.app-window[data-window-id
 async function openHome(page: Page): Promise<void> {
   await page.goto('/');
   await expect(page.locator('.shell-tab', { hasText: '主页' })).toHaveClass(/active/, { timeout: 20000 });
-  await findWindows(page);
+  await waitForApp(page);
 }
 
 /** Like a stopped server: every backend request is refused at once. */
@@ -64,7 +64,12 @@ for (const [name, id, how, text = REFUSED] of SCREENS) {
     await stopServer(page);
     if (how.kind === 'entry') await page.locator(`[data-entry="${how.entry}"]`).click();
     else if (how.kind === 'tab') await page.locator(`[data-tab="${how.tab}"]`).click();
-    else await page.evaluate(([p, i, e]) => (window as any).__windows.open(p, { id: i, extras: e }), [how.path, id, how.extras] as const);
+    else
+      await page.evaluate(([p, i, e]) => (window as any).__travora.windows.open(p, { id: i, extras: e }), [
+        how.path,
+        id,
+        how.extras,
+      ] as const);
     await expectFailed(page, id, text);
   });
 }
@@ -112,7 +117,7 @@ test('a server that never answers ends the detail as a timeout, and a retry fill
   });
   const started = Date.now();
   await page.evaluate(() =>
-    (window as any).__windows.open('view/hotel/hotelInfo', { id: 'hotelInfo', extras: { myData: { id: 'ht-canger' } } }),
+    (window as any).__travora.windows.open('view/hotel/hotelInfo', { id: 'hotelInfo', extras: { myData: { id: 'ht-canger' } } }),
   );
   await expectFailed(page, 'hotelInfo', TIMEOUT);
   expect(Date.now() - started).toBeGreaterThanOrEqual(11500);

@@ -4,6 +4,7 @@ import { mkdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { expect, test, type Page } from '@playwright/test';
+import { idle } from '../support/app';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const shots = path.resolve(here, '..', 'test-results');
@@ -57,7 +58,7 @@ async function firstRun(page: Page): Promise<void> {
   await expect(page.locator('.welcome-slides')).toBeVisible({ timeout: 20000 });
   for (let i = 0; i < 3; i++) {
     await page.locator('.welcome-slide.swiper-slide-active').click();
-    await page.waitForTimeout(400);
+    await idle(page);
   }
   await page.getByRole('button', { name: '立即体验' }).click();
   await expect(page.locator('[data-window-id="home"]')).toBeVisible({ timeout: 15000 });
@@ -83,7 +84,7 @@ test('"在附近" before a fix does nothing; after one it shows the map with sce
   await expect(near(page)).toBeAttached();
 
   await page.locator('#onNear').click();
-  await page.waitForTimeout(800);
+  await idle(page);
   await expect(near(page)).toBeHidden();
 
   await page.evaluate(() => ((window as unknown as { releaseFixes: boolean }).releaseFixes = true));
@@ -99,7 +100,7 @@ test('"在附近" before a fix does nothing; after one it shows the map with sce
   expect(await shown(page, 'parking').count()).toBe(0);
   await expect(near(page).locator('.near-marker-user')).toHaveCount(1);
   await expect(near(page).getByRole('button', { name: '锁定位置' })).toBeVisible();
-  await page.waitForTimeout(400);
+  await idle(page);
   await page.screenshot({ path: path.join(shots, 'near.png') });
 });
 
@@ -111,7 +112,7 @@ test('a kind tab shows only its kind and pans to the place nearest the visitor',
     ['酒店', 'hotel'],
   ] as const) {
     await near(page).locator('.near-tab', { hasText: tab }).click();
-    await page.waitForTimeout(700);
+    await idle(page);
     const count = await shown(page, kind).count();
     expect(count).toBeGreaterThan(0);
     for (const other of ['scenic', 'food', 'hotel', 'parking'].filter((k) => k !== kind)) expect(await shown(page, other).count()).toBe(0);
@@ -154,7 +155,7 @@ test('a marker tap slides up its card; back with the card up only hides the card
     await expect(card(page).locator('.card-stars')).toHaveCount(0);
   }
   await expect(near(page).locator('.app-window-veil')).toBeAttached();
-  await page.waitForTimeout(400);
+  await idle(page);
   await page.screenshot({ path: path.join(shots, 'near-card.png') });
 
   await page.keyboard.press('Escape');
@@ -164,7 +165,7 @@ test('a marker tap slides up its card; back with the card up only hides the card
 
   // A car park's card: free spaces instead of stars.
   await near(page).locator('.near-tab', { hasText: '停车' }).click();
-  await page.waitForTimeout(500);
+  await idle(page);
   await shown(page, 'parking').first().click({ force: true });
   await expect(card(page).locator('.card-grade')).toContainText('剩余车位：');
   await expect(card(page).locator('.card-stars')).toHaveCount(0);
@@ -196,7 +197,7 @@ test('the list view shows the tiles and four tabs of nearby places', async ({ pa
   await expect(list.locator('.nlist-rows:not([hidden]) .near-row').first()).toBeVisible();
   for (const intro of await list.locator('.nlist-rows:not([hidden]) .near-row-intro').allTextContents())
     expect(intro.length).toBeLessThanOrEqual(100);
-  await page.waitForTimeout(300);
+  await idle(page);
   await page.screenshot({ path: path.join(shots, 'near-list.png') });
 
   await list.locator('.nlist-tabs button', { hasText: '停车场' }).click();

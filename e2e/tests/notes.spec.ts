@@ -7,7 +7,8 @@ import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { expect, test, type APIRequestContext, type BrowserContext, type Locator, type Page } from '@playwright/test';
-import { findWindows } from '../support/windows';
+import { idle, waitForApp } from '../support/app';
+import { prepareVisitor } from '../support/visitor';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const shots = process.env.SHOTS_DIR ?? path.resolve(here, '..', 'test-results');
@@ -48,29 +49,7 @@ async function login(request: APIRequestContext): Promise<Record<string, any>> {
 }
 
 async function openApp(page: Page, context: BrowserContext, storage: Record<string, string> = {}): Promise<void> {
-  await context.addInitScript((p) => {
-    const fix = () => ({
-      coords: { ...p, accuracy: 10, altitude: null, altitudeAccuracy: null, heading: null, speed: null },
-      timestamp: Date.now(),
-    });
-    navigator.geolocation.getCurrentPosition = (ok) => void setTimeout(() => ok(fix() as GeolocationPosition), 20);
-    navigator.geolocation.watchPosition = (ok) => {
-      setTimeout(() => ok(fix() as GeolocationPosition), 20);
-      return 1;
-    };
-    navigator.geolocation.clearWatch = () => {};
-  }, OLD_TOWN);
-  await context.addInitScript(
-    (e) => {
-      if (sessionStorage.getItem('e2e-seeded')) return;
-      sessionStorage.setItem('e2e-seeded', '1');
-      for (const [k, v] of Object.entries(e)) localStorage.setItem('kv:' + k, v);
-    },
-    { showWelcome: 'false', ...storage },
-  );
-  await page.route('**/messagepushController.do?getSysMsgMobile*', (r) =>
-    r.fulfill({ contentType: 'application/javascript', body: 'jsonpCallback({})' }),
-  );
+  await prepareVisitor(page, context, OLD_TOWN, storage);
   await page.goto('/');
   await expect(page.locator('.shell-tab', { hasText: '主页' })).toHaveClass(/active/, { timeout: 20000 });
 }
@@ -248,9 +227,10 @@ test('a note from the collections shows its title and photos only', async ({ pag
   const note = (await (await request.get('/api/data/530000/travelnote/tn-huobajie.json')).json()) as any;
   expect(note.picturePath).toHaveLength(1);
   await openApp(page, context);
-  await findWindows(page);
+  await waitForApp(page);
+  await page.clock.install();
   await page.evaluate(async (rec) => {
-    const v = (window as any).__windows;
+    const v = (window as any).__travora.windows;
     const w = v.open('view/userManage/userCollect/userCollect', { id: 'userCollect' });
     await w.ready;
     (window as any).__opened = v.open('view/travelNote/travelDetail', { id: 'travelDetail', extras: { myData: rec } }).opener?.id;
@@ -260,7 +240,9 @@ test('a note from the collections shows its title and photos only', async ({ pag
   // One photo: three slides that stand still.
   await expect(detail.locator('.td-slider .swiper-slide')).toHaveCount(3);
   await expect(detail.locator('.td-photos img')).toHaveCount(1);
-  await page.waitForTimeout(3500);
+  // Past the moments a note from elsewhere loads its text (1 s) and its comments (3 s).
+  await page.clock.runFor(3500);
+  await idle(page);
   await expect(detail.locator('.td-text')).toBeEmpty();
   await expect(detail.locator('.dc-read-count')).toHaveText('');
   await expect(detail.locator('#commentList')).toHaveText('正在加载中……');
@@ -300,13 +282,13 @@ test('a note edited with a style and a form shows them as text on its detail', a
   const saved = own.rows.find((n: { id: string }) => n.id === made.obj.id);
   // Also a note stored before the cleaning existed: the app's own cleaning holds on its own.
   const raw = { ...saved, id: 'tn-raw', content: `<p>旧的</p>${typed}<img src="https://evil.example/x.png">` };
-  await findWindows(page);
+  await waitForApp(page);
   for (const [record, words] of [
     [saved, ['<style>body{filter:invert(1)}</style>', '<input name="pw" type="password">']],
     [raw, ['旧的', '登录已失效']],
   ] as const) {
     await page.evaluate(async (rec) => {
-      const v = (window as any).__windows;
+      const v = (window as any).__travora.windows;
       if (v.get('travelDetail')) await v.close('travelDetail');
       const w = v.open('view/travelNote/travelDetail', { id: 'travelDetail', extras: { myData: rec } });
       await w.ready;

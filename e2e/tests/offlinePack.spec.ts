@@ -5,7 +5,7 @@
 // the pack lives in the document folder and the app reads it itself.
 import path from 'node:path';
 import { expect, test, type BrowserContext, type Page } from '@playwright/test';
-import { near, openGuideFromHome, repo, spot, startAt, walkTo } from './support/walk';
+import { near, openGuideFromHome, repo, spot, startAt, walkTo } from '../support/walk';
 
 test.use({ permissions: ['geolocation'] });
 

@@ -5,7 +5,7 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { expect, test, type APIRequestContext, type BrowserContext, type Page } from '@playwright/test';
 import { prepareVisitor } from '../support/visitor';
-import { repo } from './support/walk';
+import { repo } from '../support/walk';
 
 const OLD_TOWN = { latitude: 25.6921, longitude: 100.1581 };
 const demoUsers = JSON.parse(readFileSync(path.join(repo, 'server', 'seed', 'demo', 'users.json'), 'utf8')) as Array<{

@@ -2,7 +2,7 @@
 // and a guide code naming an area the region does not have leaves the screen it came from.
 import { expect, test, type Page } from '@playwright/test';
 import QRCode from 'qrcode';
-import { near, openGuideFromHome, spot, startAt } from './support/walk';
+import { near, openGuideFromHome, spot, startAt } from '../support/walk';
 
 test.use({ permissions: ['geolocation'] });
 

@@ -6,7 +6,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { expect, test, type BrowserContext, type Page } from '@playwright/test';
 import { prepareVisitor } from '../support/visitor';
-import { findWindows } from '../support/windows';
+import { idle, waitForApp } from '../support/app';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const shots = process.env.SHOTS_DIR ?? path.resolve(here, '..', 'test-results');
@@ -92,7 +92,7 @@ test('outside every division: scenic cards nearest first, a flat swipe shows the
 
   // A swipe at 170° is a scroll; at 178° it shows the notes.
   await swipe(page, 170);
-  await page.waitForTimeout(300);
+  await idle(page);
   await expect(sel.locator('.sel-panel-scenic')).toBeVisible();
   await swipe(page, 178);
   await expect(sel.locator('.sel-panel-notes')).toBeVisible();
@@ -104,7 +104,7 @@ test('outside every division: scenic cards nearest first, a flat swipe shows the
   await shot(page, 'select-notes.png');
   // To the right at 4.5° nothing; at −2° back to the scenic areas; the buttons do the same.
   await swipe(page, 4.5);
-  await page.waitForTimeout(300);
+  await idle(page);
   await expect(sel.locator('.sel-panel-notes')).toBeVisible();
   await swipe(page, -2);
   await expect(sel.locator('.sel-panel-scenic')).toBeVisible();
@@ -141,8 +141,8 @@ test('a note card of another region sets that region and opens the note detail a
   await expect(detail).toBeVisible();
   const region = await page.evaluate(() => ['city', 'county', 'code'].map((k) => localStorage.getItem('kv:' + k)));
   expect(region).toEqual(['大理市', '大理市', '532901']);
-  await findWindows(page);
-  const myData = await page.evaluate(() => (window as any).__windows.get('travelDetail').extras.myData);
+  await waitForApp(page);
+  const myData = await page.evaluate(() => (window as any).__travora.windows.get('travelDetail').extras.myData);
   expect(myData).toEqual({ id: 'tn-xiaguan-feng', division: '532901' });
   await expect(page.locator('ion-loading')).toHaveCount(0);
 });
@@ -203,10 +203,11 @@ test('at start-up two backs within 1500 ms quit; one back is forgotten after 150
   await expect(sel.locator('.sel-scenic').first()).toBeVisible({ timeout: 20000 });
   await page.keyboard.press('Escape');
   await expect(toastWith(page, '再按一次退出应用')).toBeVisible();
+  // The behaviour itself: the first back is forgotten once 1500 ms have passed.
   await page.waitForTimeout(1700);
   await page.keyboard.press('Escape');
   await expect(sel).toBeVisible();
-  await page.waitForTimeout(200);
+  await idle(page);
   await page.keyboard.press('Escape');
   await expect(page.getByText('Travora 已退出')).toBeVisible();
   await expect(page.locator('.app-window')).toHaveCount(0);

@@ -6,6 +6,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { expect, test, type BrowserContext, type Page } from '@playwright/test';
 import QRCode from 'qrcode';
+import { idle } from '../support/app';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const repo = path.resolve(here, '..', '..');
@@ -46,7 +47,7 @@ test('first run in a listed district: the slides, then the main shell on its hom
   for (let i = 0; i < 3; i++) {
     await expect(enter).not.toBeInViewport();
     await page.locator('.welcome-slide.swiper-slide-active').click();
-    await page.waitForTimeout(400);
+    await idle(page);
   }
   await expect(enter).toBeInViewport();
   const box = (await enter.boundingBox())!;
@@ -76,7 +77,7 @@ test('first run in a listed district: the slides, then the main shell on its hom
   // 5000 ms after the shell started, the region's start message covers it.
   await page.clock.fastForward(6000);
   await expect(page.locator('.push-picture')).toBeVisible({ timeout: 10000 });
-  await page.waitForTimeout(800); // its fade-in
+  await idle(page); // its fade-in
   await page.screenshot({ path: path.join(shots, 'startup-message.png') });
   await page.locator('.push-close').click();
   await expect(page.locator('.push-picture')).toHaveCount(0);
@@ -195,7 +196,9 @@ test.describe('a newer version', () => {
     await expect(page.getByText('更新提示')).toBeVisible({ timeout: 20000 });
     await expect(page.getByText('发现新版本，马上更新体验新功能！')).toBeVisible();
     await expect(shellTab(page, '主页')).toBeVisible({ timeout: 10000 });
-    await page.waitForTimeout(1200); // the shell closes the splash after 1000 ms
+    // The shell closes the splash after 1000 ms.
+    await expect(page.locator('#splash')).toHaveCount(0);
+    await idle(page);
     await page.screenshot({ path: path.join(shots, 'startup-update.png') });
 
     const pkg = page.waitForResponse((r) => r.url().includes(`files/update/travora-${NEW_VERSION}.wgt`));

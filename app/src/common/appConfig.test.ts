@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { toast } from '../platform/dialogs';
 import { applyDictionary } from './config';
-import { harness } from './testSupport';
+import { harness } from '../../test/services';
 
 vi.mock('../platform/dialogs');
 

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { alert } from '../platform/dialogs';
-import { fakeWindow, flush, harness } from './testSupport';
+import { fakeWindow, flush, harness } from '../../test/services';
 
 vi.mock('../platform/dialogs');
 

@@ -14,7 +14,8 @@ import {
   readCommentPage,
   type CommentRecord,
 } from './comments';
-import { flush, harness, replyWith } from './testSupport';
+import { flush, harness, replyWith } from '../../test/services';
+import type { Transport } from '../platform/http';
 
 vi.mock('../platform/dialogs', () => ({
   alert: vi.fn(async () => {}),
@@ -24,13 +25,10 @@ vi.mock('../platform/dialogs', () => ({
   closeWaiting: vi.fn(),
 }));
 
-afterEach(() => {
-  vi.unstubAllGlobals();
-  document.body.replaceChildren();
-});
+afterEach(() => document.body.replaceChildren());
 
-function screen(loginUser?: Record<string, unknown>) {
-  const h = harness(loginUser ? { loginUser: JSON.stringify(loginUser) } : {});
+function screen(transport: Transport, loginUser?: Record<string, unknown>) {
+  const h = harness(loginUser ? { loginUser: JSON.stringify(loginUser) } : {}, transport);
   const own = { win: h.win, settings: {}, signal: h.controller.signal, open: h.open, call: vi.fn(), fire: vi.fn() };
   const ctx = Object.defineProperties(own, Object.getOwnPropertyDescriptors(h.services)) as unknown as ScreenContext;
   h.win.el.innerHTML = '<h2><span class="count">旧</span></h2><div id="commentList">正在加载中……</div>';
@@ -95,8 +93,7 @@ describe('comment texts', () => {
 
 describe('the comment tree of a detail screen', () => {
   it('draws every answer inside its parent, depth first, and counts top-level comments only', async () => {
-    replyWith(`jsonpCallback(${JSON.stringify(tree)})`);
-    const { ctx, el } = screen({ id: 'u1', nickname: '甲' });
+    const { ctx, el } = screen(replyWith(`jsonpCallback(${JSON.stringify(tree)})`), { id: 'u1', nickname: '甲' });
     const family = createCommentFamily({
       ctx,
       target: () => ({ tableName: 'ly_Hotel', targetId: 'h1' }),
@@ -126,8 +123,7 @@ describe('the comment tree of a detail screen', () => {
   });
 
   it('shows "无数据……" for no comments and leaves the count as it was', async () => {
-    replyWith('jsonpCallback([])');
-    const { ctx, el } = screen();
+    const { ctx, el } = screen(replyWith('jsonpCallback([])'));
     const family = createCommentFamily({
       ctx,
       target: () => ({ tableName: 'ly_Hotel', targetId: 'h1' }),
@@ -143,8 +139,7 @@ describe('the comment tree of a detail screen', () => {
   });
 
   it('shows no delete link without a logged-in user', async () => {
-    replyWith(`jsonpCallback(${JSON.stringify(tree)})`);
-    const { ctx, el } = screen();
+    const { ctx, el } = screen(replyWith(`jsonpCallback(${JSON.stringify(tree)})`));
     const family = createCommentFamily({
       ctx,
       target: () => ({ tableName: 'ly_Snacks', targetId: 'f1' }),
@@ -161,8 +156,7 @@ describe('the comment tree of a detail screen', () => {
 
 describe('the community wall', () => {
   it('draws newest first and lets role 4 delete every comment', async () => {
-    replyWith(`jsonpCallback(${JSON.stringify(tree)})`);
-    const { ctx, el } = screen({ id: 'op', nickname: '管理', userRole: 4 });
+    const { ctx, el } = screen(replyWith(`jsonpCallback(${JSON.stringify(tree)})`), { id: 'op', nickname: '管理', userRole: 4 });
     const family = createCommentFamily({
       ctx,
       target: () => ({ tableName: 'sns', targetId: '1' }),
@@ -212,8 +206,7 @@ describe('comment pages', () => {
       const page = new URL(url).searchParams.get('page') ?? '';
       return new Response(`jsonpCallback(${JSON.stringify(pages[page] ?? [])})`);
     });
-    vi.stubGlobal('fetch', fetchMock);
-    const { ctx, el } = screen();
+    const { ctx, el } = screen(fetchMock);
     const family = createCommentFamily({
       ctx,
       target: () => ({ tableName: 'ly_Hotel', targetId: 'h1' }),
@@ -243,8 +236,7 @@ describe('comment pages', () => {
   });
 
   it('a list without pages shows no paging', async () => {
-    replyWith(`jsonpCallback(${JSON.stringify(tree)})`);
-    const { ctx, el } = screen();
+    const { ctx, el } = screen(replyWith(`jsonpCallback(${JSON.stringify(tree)})`));
     const family = createCommentFamily({
       ctx,
       target: () => ({ tableName: 'ly_Hotel', targetId: 'h1' }),

@@ -1,20 +1,18 @@
 import { html } from 'lit-html';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { alert, toast } from '../platform/dialogs';
+import type { Transport } from '../platform/http';
 import type { TemplateData } from './templates';
-import { hangingFetch, harness, replyWith, SERVER } from './testSupport';
+import { hangingTransport, harness, replyWith, SERVER } from '../../test/services';
 
 vi.mock('../platform/dialogs');
 
 beforeEach(() => vi.clearAllMocks());
-afterEach(() => vi.unstubAllGlobals());
-
 const rowsTpl = ({ list, serverUrl, localService }: TemplateData<{ name: string; pic: string }>) =>
   list.map((r) => html`<li data-pic=${serverUrl + localService.getThumbImg(r.pic)}>${r.name}</li>`);
 
-function setup(reply: string) {
-  replyWith(reply);
-  const h = harness();
+function setup(reply: string, status = 200) {
+  const h = harness({}, replyWith(reply, status));
   h.win.el.innerHTML = '<ul id="list"><li>old</li></ul>';
   const area = h.win.el.querySelector('#list')!;
   return { ...h, area };
@@ -52,8 +50,7 @@ describe('dataModel.load', () => {
   });
 
   it('keeps the old content and skips the callback when the request fails', async () => {
-    const { services, area } = setup('server down');
-    replyWith('err', 500);
+    const { services, area } = setup('err', 500);
     const done = vi.fn();
     await services.dataModel.load('aController.do?listMobile', {}, rowsTpl, 'list', true, done);
     expect(area.textContent).toBe('old');
@@ -67,21 +64,21 @@ describe('dataModel.load', () => {
     ['an unreadable reply', 'html', '服务器响应失败，请稍后再试！'],
   ] as const)('after %s it tells why, with no toast, and forgets it once a reply arrives', async (_name, how, text) => {
     vi.useFakeTimers();
-    const { services } = setup('');
-    if (how === 'timeout') hangingFetch();
-    else if (how === 'network')
-      vi.stubGlobal(
-        'fetch',
-        vi.fn(async () => Promise.reject(new TypeError('Failed to fetch'))),
-      );
-    else replyWith(how === 'html' ? '<html>error</html>' : 'oops', how === 'html' ? 200 : 502);
+    let answer: Transport =
+      how === 'timeout'
+        ? hangingTransport()
+        : how === 'network'
+          ? async () => Promise.reject(new TypeError('Failed to fetch'))
+          : replyWith(how === 'html' ? '<html>error</html>' : 'oops', how === 'html' ? 200 : 502);
+    const { services, win } = harness({}, (url, init) => answer(url, init));
+    win.el.innerHTML = '<ul id="list"><li>old</li></ul>';
     const loading = services.dataModel.load('aController.do?listMobile', {}, rowsTpl, 'list', false);
     await vi.advanceTimersByTimeAsync(12000);
     await loading;
     expect(services.dataModel.failure).toBe(text);
     expect(toast).not.toHaveBeenCalled();
 
-    replyWith('jsonpCallback([])');
+    answer = replyWith('jsonpCallback([])');
     await services.dataModel.load('aController.do?listMobile', {}, rowsTpl, 'list', false);
     expect(services.dataModel.failure).toBeNull();
     vi.useRealTimers();
@@ -117,7 +114,7 @@ describe('dataModel.load', () => {
 
   it('lets a screen that holds its data skip the request', async () => {
     const fetchFn = replyWith('[]');
-    const { services, win } = harness();
+    const { services, win } = harness({}, fetchFn);
     win.el.innerHTML = '<ul id="list"></ul>';
     services.dataModel.getDatas = async () => {
       services.dataModel.data = [{ name: 'given' }];

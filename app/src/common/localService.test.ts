@@ -2,7 +2,7 @@ import { html } from 'lit-html';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { callBack, delHtmlTag, getGuid, GetRequest, getThumbImg, isInstalled, setInstalledProbe } from './localService';
 import { lazyTpl, type TplSlot } from './templates';
-import { harness } from './testSupport';
+import { harness } from '../../test/services';
 
 vi.mock('../platform/dialogs');
 

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { memoryStore } from './testSupport';
+import { memoryStore } from '../../test/services';
 
 const dialogs = vi.hoisted(() => ({ alert: vi.fn(async () => {}), titles: [] as string[], closed: 0 }));
 vi.mock('../platform/dialogs', () => ({

@@ -1,4 +1,5 @@
 // Per-screen services: each screen gets its own set, bound to its window and lifetime.
+import type { Transport } from '../platform/http';
 import type { AppWindow, OpenOptions, ScreenTimers } from '../platform/screen';
 import type { Settings } from '../platform/settings';
 import { positionStore, storage, type KeyValueStore } from '../platform/storage';
@@ -29,6 +30,8 @@ export interface ServiceBase {
   open: (path: string, opts: OpenOptions) => AppWindow | Promise<AppWindow>;
   /** The key-value store; the shared one unless a test hands in its own. */
   store?: KeyValueStore;
+  /** Where the screen's requests go; fetch unless a test hands in its own. */
+  transport?: Transport;
 }
 
 export interface Services {
@@ -73,6 +76,7 @@ export function createServices(base: ServiceBase): Services {
     store,
     regionCode: () => getAppConfig('code'),
     defaultCode: configManager.code,
+    transport: base.transport,
   });
   const localService = createLocalService({ root: win.el, path: win.path, signal });
   const dataModel = createDataModel({ webService, localService, dateUtil, signal });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { memoryStore } from './testSupport';
+import { memoryStore } from '../../test/services';
 import { clearUser, loginType, parseUser, readUser, saveUser, sessionHeader } from './user';
 
 describe('the signed-in user', () => {

@@ -1,14 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { alert, toast } from '../platform/dialogs';
-import { flush, hangingFetch, harness, replyWith, SERVER, TOKEN } from './testSupport';
+import { flush, hangingTransport, harness, replyWith, SERVER, TOKEN } from '../../test/services';
 
 vi.mock('../platform/dialogs');
 
 beforeEach(() => vi.clearAllMocks());
-afterEach(() => {
-  vi.unstubAllGlobals();
-  vi.useRealTimers();
-});
+afterEach(() => vi.useRealTimers());
 
 function requested(fetchFn: ReturnType<typeof replyWith>, n = 0): URL {
   return new URL(fetchFn.mock.calls[n][0]);
@@ -24,7 +21,7 @@ describe('addresses', () => {
     ['data/home/x.json', { code: '../../etc' }, 'data/530000/home/x.json'],
   ])('%s with %j stored is fetched from %s', async (path, stored, expected) => {
     const fetchFn = replyWith('[]');
-    const { services } = harness(stored);
+    const { services } = harness(stored, fetchFn);
     await services.webService.getJsonp(path, {}, () => {});
     const url = requested(fetchFn);
     expect(url.origin + url.pathname).toBe(SERVER + expected);
@@ -32,7 +29,7 @@ describe('addresses', () => {
 
   it('puts the caller parameters, token and wrapper name after the method of an endpoint', async () => {
     const fetchFn = replyWith('jsonpCallback({"code":1})');
-    const { services } = harness();
+    const { services } = harness({}, fetchFn);
     await services.webService.getJsonp('lyUserController.do?loginMobile', { 'user.id': 7, name: '大 理', token: 'mine' }, () => {});
     const raw = fetchFn.mock.calls[0][0];
     expect(raw.startsWith(`${SERVER}lyUserController.do?loginMobile&`)).toBe(true);
@@ -45,7 +42,7 @@ describe('addresses', () => {
 
   it('gives each write a fresh request id, keeps one the caller hands in, and none to a read', async () => {
     const fetchFn = replyWith('jsonpCallback({"success":true})');
-    const { services } = harness();
+    const { services } = harness({}, fetchFn);
     const ws = services.webService;
     await ws.getJsonp('commentController.do?addMobile', { contentArea: 'a' }, () => {});
     await ws.getJsonp('commentController.do?addMobile', { contentArea: 'a' }, () => {});
@@ -61,7 +58,7 @@ describe('addresses', () => {
 
   it('sends a form too long for an address as a POST body; short ones stay GET', async () => {
     const fetchFn = replyWith('jsonpCallback({"success":"success"})');
-    const { services } = harness();
+    const { services } = harness({}, fetchFn);
     const content = '洱海'.repeat(2500);
     const ok = vi.fn();
     await services.webService.getJsonp('travelnotesController.do?doAddMobile', { title: 'a', content }, ok);
@@ -80,14 +77,14 @@ describe('addresses', () => {
 
   it('sends the session of the logged-in user as a bearer token', async () => {
     const fetchFn = replyWith('jsonpCallback(1)');
-    const { services } = harness({ loginUser: JSON.stringify({ id: 1, sessionToken: 's3' }) });
+    const { services } = harness({ loginUser: JSON.stringify({ id: 1, sessionToken: 's3' }) }, fetchFn);
     await services.webService.getJsonp('aController.do?bMobile', {}, () => {});
     expect(new Headers(fetchFn.mock.calls[0][1]?.headers).get('Authorization')).toBe('Bearer s3');
   });
 
   it('a detached request (logout) carries the session and is not cut off when the screen closes', async () => {
-    const fetchFn = hangingFetch();
-    const { services, controller, store } = harness({ loginUser: JSON.stringify({ id: 1, sessionToken: 's3' }) });
+    const fetchFn = hangingTransport();
+    const { services, controller, store } = harness({ loginUser: JSON.stringify({ id: 1, sessionToken: 's3' }) }, fetchFn);
     services.webService.sendDetached('lyUserController.do?logoutMobile', {});
     // The screen clears the user and closes right after sending.
     store.removeItem('loginUser');
@@ -103,7 +100,7 @@ describe('addresses', () => {
 
   it('alerts and sends nothing when the request cannot be built', async () => {
     const fetchFn = replyWith('[]');
-    const { services } = harness();
+    const { services } = harness({}, fetchFn);
     await services.webService.getJsonp('aController.do?bMobile', undefined as never, () => {});
     expect(fetchFn).not.toHaveBeenCalled();
     expect(alert).toHaveBeenCalledOnce();
@@ -118,24 +115,21 @@ describe('replies', () => {
     ['a record with ";" and blanks after', 'jsonpCallback({"rows":[{"a":")"}],"total":1});\n ', [{ rows: [{ a: ')' }], total: 1 }]],
     ['a reply without wrapper', '{"success":true}', [{ success: true }]],
   ])('%s runs the success action', async (_name, text, args) => {
-    replyWith(text);
-    const { services } = harness();
+    const { services } = harness({}, replyWith(text));
     const ok = vi.fn();
     await services.webService.getJsonp('aController.do?bMobile', {}, ok);
     expect(ok.mock.calls).toEqual([args]);
   });
 
   it('reads a static file as one JSON value', async () => {
-    replyWith('\uFEFF{"version":"1.2"}');
-    const { services } = harness();
+    const { services } = harness({}, replyWith('\uFEFF{"version":"1.2"}'));
     const ok = vi.fn();
     await services.webService.getJsonp('baseData/update.json', {}, ok);
     expect(ok).toHaveBeenCalledWith({ version: '1.2' });
   });
 
   it('never runs the reply as code', async () => {
-    replyWith('jsonpCallback((globalThis.pwned = 1))');
-    const { services } = harness();
+    const { services } = harness({}, replyWith('jsonpCallback((globalThis.pwned = 1))'));
     const ok = vi.fn();
     const err = vi.fn();
     await services.webService.getJsonp('aController.do?bMobile', {}, ok, err);
@@ -146,8 +140,7 @@ describe('replies', () => {
 
   it('hands an HTML page to the error action as text, and shows nothing without one', async () => {
     const page = '<html><body>Error</body></html>';
-    replyWith(page);
-    const { services } = harness();
+    const { services } = harness({}, replyWith(page));
     const ok = vi.fn();
     const err = vi.fn();
     await services.webService.getJsonp('aController.do?bMobile', {}, ok, err);
@@ -159,8 +152,7 @@ describe('replies', () => {
   });
 
   it('a success action that throws shows nothing and does not run the error action', async () => {
-    replyWith('jsonpCallback({"a":1})');
-    const { services } = harness();
+    const { services } = harness({}, replyWith('jsonpCallback({"a":1})'));
     const err = vi.fn();
     await services.webService.getJsonp(
       'aController.do?bMobile',
@@ -179,8 +171,7 @@ describe('replies', () => {
 describe('failures', () => {
   it('ends as "timeout" after 12000 ms', async () => {
     vi.useFakeTimers();
-    hangingFetch();
-    const { services } = harness();
+    const { services } = harness({}, hangingTransport());
     const ok = vi.fn();
     const err = vi.fn();
     const done = services.webService.getJsonp('aController.do?bMobile', {}, ok, err);
@@ -199,19 +190,15 @@ describe('failures', () => {
     ['a failed connection', 'network', null],
   ] as const)('%s shows the default message without an error action', async (_name, how, message) => {
     vi.useFakeTimers();
-    if (how === 'timeout') hangingFetch();
-    else if (how === 'abort')
-      vi.stubGlobal(
-        'fetch',
-        vi.fn(async () => Promise.reject(new DOMException('gone', 'AbortError'))),
-      );
-    else if (how === 'network')
-      vi.stubGlobal(
-        'fetch',
-        vi.fn(async () => Promise.reject(new TypeError('Failed to fetch'))),
-      );
-    else replyWith('oops', how);
-    const { services } = harness();
+    const transport =
+      how === 'timeout'
+        ? hangingTransport()
+        : how === 'abort'
+          ? vi.fn(async () => Promise.reject(new DOMException('gone', 'AbortError')))
+          : how === 'network'
+            ? vi.fn(async () => Promise.reject(new TypeError('Failed to fetch')))
+            : replyWith('oops', how);
+    const { services } = harness({}, transport);
     const ok = vi.fn();
     const done = services.webService.getJsonp('aController.do?bMobile', {}, ok);
     await vi.advanceTimersByTimeAsync(12000);
@@ -222,16 +209,14 @@ describe('failures', () => {
   });
 
   it('gives the error action the status record of an HTTP error', async () => {
-    replyWith('not here', 404);
-    const { services } = harness();
+    const { services } = harness({}, replyWith('not here', 404));
     const err = vi.fn();
     await services.webService.getJsonp('data/x.json', {}, () => {}, err);
     expect(err).toHaveBeenCalledWith({ status: 404, responseText: 'not here' }, 'error', expect.any(String));
   });
 
   it('drops replies after the screen has closed', async () => {
-    hangingFetch();
-    const { services, controller } = harness();
+    const { services, controller } = harness({}, hangingTransport());
     const ok = vi.fn();
     const err = vi.fn();
     const done = services.webService.getJsonp('aController.do?bMobile', {}, ok, err);
@@ -247,7 +232,7 @@ describe('failures', () => {
 describe('addReadNum', () => {
   it('counts a reading through the request layer and ignores the reply', async () => {
     const fetchFn = replyWith('jsonpCallback({"success":true})');
-    const { services } = harness();
+    const { services } = harness({}, fetchFn);
     await services.addReadNum('ly_Hotel', 42);
     const url = requested(fetchFn);
     expect(url.pathname).toBe('/api/comMoblieController.do');

@@ -5,7 +5,7 @@
 // even when a copy of the request arrives again on the way.
 import { isWriteService } from '@travora/geo';
 import { alert, toast } from '../platform/dialogs';
-import { getOrPost, HttpError, type HttpErrorKind, type QueryValue } from '../platform/http';
+import { getOrPost, HttpError, type HttpErrorKind, type QueryValue, type Transport } from '../platform/http';
 import type { KeyValueStore } from '../platform/storage';
 import { callBack } from './localService';
 import { sessionHeader } from './user';
@@ -60,6 +60,8 @@ export interface WebServiceBase {
   /** The default region code, used when the stored one is not a plain code. */
   defaultCode: string;
   store: KeyValueStore;
+  /** Where requests go; fetch when absent. */
+  transport?: Transport;
 }
 
 /** "data/" → "data/<code>/" everywhere in the path; "baseData/" does not match (case). */
@@ -94,7 +96,7 @@ function runSafely(fn: (...args: any[]) => unknown, ...args: unknown[]): void {
 }
 
 export function createWebService(base: WebServiceBase): WebService {
-  const { serverUrl, token, signal, store } = base;
+  const { serverUrl, token, signal, store, transport } = base;
 
   function regionCode(): string {
     const raw = base.regionCode();
@@ -139,7 +141,7 @@ export function createWebService(base: WebServiceBase): WebService {
     return (async () => {
       let text: string;
       try {
-        text = (await getOrPost(url, params, { timeoutMs: REQUEST_TIMEOUT_MS, signal, headers: authHeaders() })).text;
+        text = (await getOrPost(url, params, { timeoutMs: REQUEST_TIMEOUT_MS, signal, headers: authHeaders(), transport })).text;
       } catch (e) {
         if (signal.aborted) return;
         const err = e instanceof HttpError ? e : new HttpError('error', describe(e));
@@ -168,9 +170,12 @@ export function createWebService(base: WebServiceBase): WebService {
 
   function sendDetached(aService: string, aDataPara: RequestParams): void {
     const params = { ...aDataPara, token, jsonpCallback: WRAPPER };
-    void getOrPost(serverUrl + aService, params, { timeoutMs: REQUEST_TIMEOUT_MS, headers: authHeaders(), keepalive: true }).catch(
-      () => {},
-    );
+    void getOrPost(serverUrl + aService, params, {
+      timeoutMs: REQUEST_TIMEOUT_MS,
+      headers: authHeaders(),
+      keepalive: true,
+      transport,
+    }).catch(() => {});
   }
 
   return { serverUrl, token, getJsonp, staticUrl, sendDetached };

@@ -1,6 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ScreenContext } from '../platform/screen';
-import { flush, harness } from '../common/testSupport';
+import { flush, harness } from '../../test/services';
 
 const dialogs = vi.hoisted(() => ({
   alert: vi.fn(async () => {}),
@@ -29,27 +29,24 @@ type Answer = { body?: unknown; status?: number; hold?: Promise<void> };
 let answers: (url: URL) => Answer;
 const asked: URL[] = [];
 
+const transport = vi.fn(async (u: string) => {
+  const url = new URL(u);
+  asked.push(url);
+  const a = answers(url);
+  await a.hold;
+  return new Response(`${url.searchParams.get('jsonpCallback') ?? 'jsonpCallback'}(${JSON.stringify(a.body ?? null)})`, {
+    status: a.status ?? 200,
+  });
+});
+
 beforeEach(() => {
   asked.length = 0;
   dialogs.waits.length = 0;
   vi.clearAllMocks();
-  vi.stubGlobal(
-    'fetch',
-    vi.fn(async (u: string) => {
-      const url = new URL(u);
-      asked.push(url);
-      const a = answers(url);
-      await a.hold;
-      return new Response(`${url.searchParams.get('jsonpCallback') ?? 'jsonpCallback'}(${JSON.stringify(a.body ?? null)})`, {
-        status: a.status ?? 200,
-      });
-    }),
-  );
 });
-afterEach(() => vi.unstubAllGlobals());
 
 function context(extras: Record<string, unknown>): { ctx: ScreenContext; back: ReturnType<typeof vi.fn>; open: ReturnType<typeof vi.fn> } {
-  const h = harness({ code: '530000' });
+  const h = harness({ code: '530000' }, transport);
   const back = vi.fn();
   const open = vi.fn(() => ({ id: 'x', ready: Promise.resolve(), closed: false }));
   Object.assign(h.win, { extras, back });

@@ -18,7 +18,8 @@ import type { Screen, ScreenContext, ScreenModule } from '../platform/screen';
 import { storage } from '../platform/storage';
 import { createServices } from '../common/services';
 import { windows, type ScreenLoader } from '../platform/windows';
-import { testSettings } from '../platform/windows.fixture';
+import { testSettings } from '../../test/windows';
+import type { Transport } from '../platform/http';
 import mainScreen from './main';
 
 const guideCalls: unknown[][] = [];
@@ -41,10 +42,18 @@ const settle = async () => {
   await vi.advanceTimersByTimeAsync(0);
 };
 
+/** Where the screens' requests go; each test may hand in its own answers. */
+let transport: ReturnType<typeof vi.fn<Transport>>;
+
 async function startShell() {
   const root = document.createElement('div');
   document.body.replaceChildren(root);
-  windows.init(root, testSettings, { loader, services: createServices, animations: false, history: false });
+  windows.init(root, testSettings, {
+    loader,
+    services: (base) => createServices({ ...base, transport: (url, init) => transport(url, init) }),
+    animations: false,
+    history: false,
+  });
   const win = windows.open('view/home/main', { id: 'main' });
   await settle();
   await win.ready;
@@ -57,14 +66,10 @@ beforeEach(() => {
   storage.clear();
   guideCalls.length = 0;
   created.length = 0;
-  vi.stubGlobal(
-    'fetch',
-    vi.fn(async () => new Response('jsonpCallback({})')),
-  );
+  transport = vi.fn<Transport>(async () => new Response('jsonpCallback({})'));
 });
 afterEach(() => {
   vi.clearAllMocks();
-  vi.unstubAllGlobals();
   vi.useRealTimers();
 });
 
@@ -113,8 +118,7 @@ describe('start', () => {
   it('asks for the system message after 5000 ms, with the user id when logged in', async () => {
     storage.setItem('loginUser', JSON.stringify({ id: 'u7', userRole: 1 }));
     await startShell();
-    const fetch = vi.mocked(globalThis.fetch);
-    const sysMsg = () => fetch.mock.calls.filter(([u]) => String(u).includes('getSysMsgMobile'));
+    const sysMsg = () => transport.mock.calls.filter(([u]) => String(u).includes('getSysMsgMobile'));
     await vi.advanceTimersByTimeAsync(4900);
     expect(sysMsg()).toHaveLength(0);
     await vi.advanceTimersByTimeAsync(100);
@@ -140,15 +144,12 @@ describe('scaned', () => {
   ])('a claim code scanned by a user of role %i', async (role, alerts, requests) => {
     storage.setItem('loginUser', JSON.stringify({ id: 'staff', userRole: role }));
     await startShell();
-    vi.stubGlobal(
-      'fetch',
-      vi.fn(async () => new Response('jsonpCallback({"success":true,"msg":"已登记"})')),
-    );
+    transport = vi.fn<Transport>(async () => new Response('jsonpCallback({"success":true,"msg":"已登记"})'));
     windows.call('main', 'scaned', 'QR', '?type=checkUserId&typeid=msg1&userid=visitor', undefined);
     await settle();
     expect(dialog.confirm).toHaveBeenCalledWith('确定要领取该二维码?', '系统提示', ['确定', '取消']);
     expect(dialog.alert.mock.calls.map((c) => (c as unknown[])[0])).toEqual(alerts);
-    const calls = vi.mocked(globalThis.fetch).mock.calls;
+    const calls = transport.mock.calls;
     expect(calls).toHaveLength(requests);
     if (requests) expect(String(calls[0][0])).toMatch(/awardController\.do\?addMobile&user\.id=visitor&messagepush\.id=msg1/);
   });

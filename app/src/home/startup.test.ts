@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { memoryStore } from '../common/testSupport';
+import { memoryStore } from '../../test/services';
 import { checkLoginAge, isNewVersion, isResourcePackage, matchDivision, mayOffer, saveGisManage, type DivisionEntry } from './startup';
 
 const entry = (code: string, coordsCounty: string): DivisionEntry => ({

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 
 const m = vi.hoisted(() => ({
   position: vi.fn(),
@@ -38,7 +38,9 @@ import type { Screen, ScreenContext, ScreenModule } from '../platform/screen';
 import { storage } from '../platform/storage';
 import { createServices } from '../common/services';
 import { windows, type ScreenLoader } from '../platform/windows';
-import { testSettings } from '../platform/windows.fixture';
+import { hangingTransport } from '../../test/services';
+import { testSettings } from '../../test/windows';
+import type { Transport } from '../platform/http';
 import welcome from './welcome';
 
 const opened: string[] = [];
@@ -60,29 +62,31 @@ const fix = {
   address: { province: '云南省', city: '大理白族自治州', district: '巍山彝族回族自治县' },
 };
 
+/** Where the screens' requests go; each test hands in its own answers. */
+let transport: Mock<Transport> = vi.fn(async () => new Response('{}', { status: 404 }));
+
 function serve(record: unknown, divisions: unknown = [WEISHAN], divisionStatus = 200) {
-  vi.stubGlobal(
-    'fetch',
-    vi.fn(async (url: string) => {
-      if (url.includes('divisionConfig.json')) return new Response(JSON.stringify(divisions), { status: divisionStatus });
-      if (url.includes('update.json')) return new Response(JSON.stringify(record));
-      return new Response('{}', { status: 404 });
-    }),
-  );
+  transport = vi.fn(async (url) => {
+    if (url.includes('divisionConfig.json')) return new Response(JSON.stringify(divisions), { status: divisionStatus });
+    if (url.includes('update.json')) return new Response(JSON.stringify(record));
+    return new Response('{}', { status: 404 });
+  });
 }
 
 const sub = (version: string, url = 'files/update/travora-2.0.wgt', force = false) => ({ version, url, force, note: '有新版本' });
 const record = (s: ReturnType<typeof sub>) => ({ Android: s, iOS: s });
 
-const until = async (check: () => boolean) => {
-  for (let i = 0; i < 200 && !check(); i++) await new Promise((r) => setTimeout(r, 5));
-  expect(check()).toBe(true);
-};
+const until = (check: () => boolean) => vi.waitFor(() => expect(check()).toBe(true), { timeout: 1000, interval: 5 });
 
 async function launch(opts: { opener?: boolean } = {}) {
   const root = document.createElement('div');
   document.body.replaceChildren(root);
-  windows.init(root, testSettings, { loader, services: createServices, animations: false, history: false });
+  windows.init(root, testSettings, {
+    loader,
+    services: (base) => createServices({ ...base, transport: (url, init) => transport(url, init) }),
+    animations: false,
+    history: false,
+  });
   if (opts.opener) {
     windows.open('view/home/main', { id: 'main' });
     windows.open('view/setting/setting', { id: 'setting' });
@@ -99,10 +103,7 @@ beforeEach(() => {
   m.installed.mockResolvedValue('1.1.0');
   m.confirm.mockResolvedValue(-1);
 });
-afterEach(() => {
-  vi.clearAllMocks();
-  vi.unstubAllGlobals();
-});
+afterEach(() => vi.clearAllMocks());
 
 describe('start-up', () => {
   it('a matched district opens the main shell and the launch screen closes', async () => {
@@ -173,10 +174,7 @@ describe('start-up', () => {
 
   it('an unreadable update record: alert, then quit', async () => {
     m.position.mockRejectedValue(new Error('denied'));
-    vi.stubGlobal(
-      'fetch',
-      vi.fn(async () => new Response('<html>not json</html>')),
-    );
+    transport = vi.fn(async () => new Response('<html>not json</html>'));
     await launch();
     await until(() => m.quit.mock.calls.length === 1);
     expect(m.alert).toHaveBeenCalledWith('服务器响应失败，请稍后再试！');
@@ -184,15 +182,7 @@ describe('start-up', () => {
 
   it('an update record that takes longer than 12000 ms: its own alert, then quit', async () => {
     m.position.mockRejectedValue(new Error('denied'));
-    vi.stubGlobal(
-      'fetch',
-      vi.fn(
-        (_url: string, init?: RequestInit) =>
-          new Promise<Response>((_r, reject) =>
-            init?.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError'))),
-          ),
-      ),
-    );
+    transport = hangingTransport();
     vi.useFakeTimers();
     try {
       await launch();
@@ -212,7 +202,7 @@ describe('start-up', () => {
     await launch();
     await until(() => m.quit.mock.calls.length === 1);
     expect(m.alert).toHaveBeenCalledWith('当前无网络，无法使用App，请连接网络后重试！', '系统提示', 'OK，我连接网络之后再重试！');
-    expect(vi.mocked(globalThis.fetch).mock.calls.some(([u]) => String(u).includes('update.json'))).toBe(false);
+    expect(transport.mock.calls.some(([u]) => String(u).includes('update.json'))).toBe(false);
     expect(opened).toEqual([]);
   });
 });

@@ -1,6 +1,6 @@
 import { beforeEach, expect, it, vi } from 'vitest';
 import type { AppWindow } from './screen';
-import { behaviour, openTest, startWindows } from './windows.fixture';
+import { behaviour, openTest, startWindows } from '../../test/windows';
 
 beforeEach(() => {
   startWindows();

@@ -1,5 +1,6 @@
 // HTTP GET with query parameters, a time limit and a text reply, over fetch.
 // Failures come out as one error type whose `kind` tells the caller what happened.
+import { tracked } from './activity';
 
 export type HttpErrorKind = 'timeout' | 'abort' | 'error';
 
@@ -25,6 +26,9 @@ export class HttpError extends Error {
   }
 }
 
+/** Sends one exchange: fetch, or a stand-in handed in (a test's). */
+export type Transport = (url: string, init: RequestInit) => Promise<Response>;
+
 export interface GetOptions {
   /** Time limit from sending; none when absent or 0. */
   timeoutMs?: number;
@@ -33,6 +37,8 @@ export interface GetOptions {
   headers?: Record<string, string>;
   /** The browser finishes the request even when the page goes away (a logout). */
   keepalive?: boolean;
+  /** Where the exchange goes; fetch when absent. */
+  transport?: Transport;
 }
 
 /** Appends form-encoded parameters; a path that already has a query gets them after "&". */
@@ -59,7 +65,7 @@ function formBody(query?: Query): URLSearchParams {
 }
 
 export function get(url: string, query?: Query, opts: GetOptions = {}): Promise<HttpReply> {
-  return exchange(url, query, opts, false);
+  return tracked(exchange(url, query, opts, false));
 }
 
 /** Answers a GET address before the network, or null to ask the network. */
@@ -74,11 +80,13 @@ export function setLocalSource(source: LocalSource | null): void {
 
 /** GET, or a POST of the same form when the address would be too long for a GET. */
 export function getOrPost(url: string, query?: Query, opts: GetOptions = {}): Promise<HttpReply> {
-  return exchange(url, query, opts, withQuery(url, query).length > MAX_GET_ADDRESS);
+  return tracked(exchange(url, query, opts, withQuery(url, query).length > MAX_GET_ADDRESS));
 }
 
 async function exchange(url: string, query: Query | undefined, opts: GetOptions, asPost: boolean): Promise<HttpReply> {
   const { timeoutMs, signal, headers, keepalive } = opts;
+  // Looked up at each call, so that the page's fetch is the one used.
+  const send: Transport = opts.transport ?? ((u, init) => fetch(u, init));
   if (signal?.aborted) throw new HttpError('abort', 'aborted');
 
   const ctl = new AbortController();
@@ -108,13 +116,13 @@ async function exchange(url: string, query: Query | undefined, opts: GetOptions,
     let res: Response;
     try {
       res = asPost
-        ? await fetch(url, {
+        ? await send(url, {
             method: 'POST',
             headers: { ...headers, 'Content-Type': 'application/x-www-form-urlencoded;charset=UTF-8' },
             body: formBody(query),
             signal: ctl.signal,
           })
-        : await fetch(withQuery(url, query), { method: 'GET', headers, signal: ctl.signal, ...(keepalive ? { keepalive } : {}) });
+        : await send(withQuery(url, query), { method: 'GET', headers, signal: ctl.signal, ...(keepalive ? { keepalive } : {}) });
     } catch (e) {
       return fail(e);
     }

@@ -10,6 +10,8 @@ const SELF = fileURLToPath(import.meta.url);
 const PLATFORM = dirname(SELF);
 /** The app's manifest: the build takes the version the runtime reports from it. */
 const MANIFEST = resolve(PLATFORM, '../../package.json');
+/** The app's test helper for the window manager (without extension, as imports name it). */
+const WINDOWS_FIXTURE = resolve(PLATFORM, '../../test/windows');
 
 function sourceFiles(dir: string): string[] {
   return readdirSync(dir, { withFileTypes: true }).flatMap((e) =>
@@ -50,11 +52,25 @@ describe('platform layering', () => {
     expect(leaving(join(PLATFORM, 'x.ts'), text, PLATFORM)).toEqual(out);
   });
 
-  it('no file under platform/ imports from outside it', () => {
+  it('no file under platform/ imports from outside it; its tests reach only the window fixture', () => {
     // This file's own cases name outside paths on purpose.
     const files = sourceFiles(PLATFORM).filter((f) => f !== SELF);
     expect(files.length).toBeGreaterThan(10);
-    const found = files.flatMap((f) => leaving(f, readFileSync(f, 'utf8'), PLATFORM).map((spec) => `${relative(PLATFORM, f)} → ${spec}`));
+    const allowed = (f: string, spec: string) => f.endsWith('.test.ts') && resolve(dirname(f), spec) === WINDOWS_FIXTURE;
+    const found = files.flatMap((f) =>
+      leaving(f, readFileSync(f, 'utf8'), PLATFORM)
+        .filter((spec) => !allowed(f, spec))
+        .map((spec) => `${relative(PLATFORM, f)} → ${spec}`),
+    );
     expect(found).toEqual([]);
+  });
+
+  it('the window fixture the platform tests use imports nothing of the app above platform/', () => {
+    const text = readFileSync(`${WINDOWS_FIXTURE}.ts`, 'utf8');
+    const outside = importsOf(text).filter(
+      (spec) => spec.startsWith('.') && !resolve(dirname(WINDOWS_FIXTURE), spec).startsWith(PLATFORM + '/'),
+    );
+    expect(importsOf(text).length).toBeGreaterThan(0);
+    expect(outside).toEqual([]);
   });
 });

@@ -5,6 +5,7 @@
 import * as L from 'leaflet';
 import 'leaflet/dist/leaflet.css';
 import './maps.css';
+import { holdBusy } from './activity';
 import { bd09ToGcj02, type LatLng } from './coords';
 import { openUrl, systemName, type SystemName } from './runtime';
 import { settings, type MapSettings } from './settings';
@@ -414,6 +415,14 @@ export function createMap(el: HTMLElement, opts: MapOptions): InteractiveMap {
     boxZoom: false,
     keyboard: false,
   });
+  // A move is work on the way until it ends: what is at the centre is known only then.
+  let moving: (() => void) | null = null;
+  const settled = () => {
+    moving?.();
+    moving = null;
+  };
+  map.on('movestart', () => (moving ??= holdBusy()));
+  map.on('moveend', settled);
   const tiles = tileSettings(opts);
   if (tiles.tileAttribution) L.control.attribution({ prefix: false }).addTo(map);
   addBaseLayers(map, tiles);
@@ -466,6 +475,7 @@ export function createMap(el: HTMLElement, opts: MapOptions): InteractiveMap {
     },
     destroy() {
       observer?.disconnect();
+      settled();
       map.remove();
     },
   };

@@ -1,6 +1,6 @@
 import { splitColumns } from '../common/columns';
 import { describe, expect, it } from 'vitest';
-import { memoryStore } from '../common/testSupport';
+import { memoryStore } from '../../test/services';
 import { gcj02ToBd09 } from '../platform/coords';
 import type { KeyValueStore } from '../platform/storage';
 import { saveGisManage } from '../home/startup';

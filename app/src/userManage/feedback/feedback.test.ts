@@ -1,9 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { screenContext } from '../ownTestSupport';
+import { screenContext } from '../../../test/screenContext';
 import { storage } from '../../platform/storage';
-import { fakeWindow, flush, SERVER } from '../../common/testSupport';
+import { fakeWindow, flush, SERVER } from '../../../test/services';
 import * as dialogs from '../../platform/dialogs';
 import { upload } from '../../platform/transfer';
+import type { Transport } from '../../platform/http';
 import feedback from './feedback';
 
 vi.mock('../../platform/dialogs', () => ({
@@ -43,26 +44,28 @@ function open() {
       queueMicrotask(() => events.photo_edit?.({ src_abs: String(opts.extras?.src_abs), src_show: String(opts.extras?.src_show) }));
     return fakeWindow(path, 'img_edit_view');
   });
-  const ctx = screenContext(win, {
-    open: opened as never,
-    call: vi.fn(),
-    fire: vi.fn(),
-  });
+  const ctx = screenContext(
+    win,
+    {
+      open: opened as never,
+      call: vi.fn(),
+      fire: vi.fn(),
+    },
+    transport,
+  );
   feedback(ctx);
   return { win, back, opened };
 }
 
 const button = (root: HTMLElement, text: string) => [...root.querySelectorAll('button')].find((b) => b.textContent?.trim() === text)!;
 
-let fetchMock: ReturnType<typeof vi.fn>;
+let transport: ReturnType<typeof vi.fn<Transport>>;
 beforeEach(() => {
   storage.setItem('loginUser', JSON.stringify({ id: 'u-1', nickname: '小杨', sessionToken: 's' }));
-  fetchMock = vi.fn(async () => new Response('jsonpCallback({"success":"success","msg":"ok"})'));
-  vi.stubGlobal('fetch', fetchMock);
+  transport = vi.fn<Transport>(async () => new Response('jsonpCallback({"success":"success","msg":"ok"})'));
 });
 afterEach(() => {
   storage.removeItem('loginUser');
-  vi.unstubAllGlobals();
   vi.clearAllMocks();
 });
 
@@ -77,7 +80,7 @@ describe('feedback', () => {
     button(win.el, '提交').click();
     await flush();
     expect(dialogs.alert).toHaveBeenCalledWith('反馈内容不能为空！', 'Travora', '确定');
-    expect(fetchMock).not.toHaveBeenCalled();
+    expect(transport).not.toHaveBeenCalled();
   });
 
   it('takes a photo through the editor, uploads it to "travel" under "userImg:1" and sends the form in order, then thanks and goes back', async () => {
@@ -100,7 +103,7 @@ describe('feedback', () => {
     text.dispatchEvent(new Event('input'));
     button(win.el, '提交').click();
     await vi.waitFor(() => expect(dialogs.toast).toHaveBeenCalledWith('谢谢您的反馈！我们将及时处理！'));
-    const url = new URL(String(fetchMock.mock.calls[0]![0]));
+    const url = new URL(String(transport.mock.calls[0]![0]));
     expect(url.pathname.endsWith('/userfeedbackController.do')).toBe(true);
     const keys = [...url.searchParams.keys()].filter((k) => !['token', 'jsonpCallback', 'requestId', 'doAddMobile'].includes(k));
     expect(keys).toEqual(['user.id', 'picturePath', 'createDate', 'introl']);
@@ -110,7 +113,7 @@ describe('feedback', () => {
   });
 
   it('says so when the backend does not store it, and stays', async () => {
-    fetchMock.mockImplementation(async () => new Response('jsonpCallback({"success":false,"msg":"x"})'));
+    transport.mockImplementation(async () => new Response('jsonpCallback({"success":false,"msg":"x"})'));
     const { win, back } = open();
     const text = win.el.querySelector('textarea')!;
     text.value = '你好';

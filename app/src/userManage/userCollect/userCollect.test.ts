@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { screenContext } from '../ownTestSupport';
+import { screenContext } from '../../../test/screenContext';
 import { storage } from '../../platform/storage';
-import { fakeWindow, SERVER } from '../../common/testSupport';
+import { answering, fakeWindow, SERVER } from '../../../test/services';
 import userCollect from './userCollect';
 
 vi.mock('../../platform/dialogs', () => ({ alert: vi.fn(async () => {}), toast: vi.fn(), confirm: vi.fn(async () => 0) }));
@@ -19,34 +19,25 @@ const rows: Record<string, unknown[]> = {
 
 let failing = '';
 let asked: string[] = [];
+const transport = answering((url) => {
+  const kind = url.searchParams.get('tableName')!;
+  asked.push(kind);
+  if (kind === failing) return { status: 500, text: 'oops' };
+  return `jsonpCallback(${JSON.stringify({ rows: rows[kind], total: rows[kind]!.length })})`;
+});
 beforeEach(() => {
   storage.setItem('loginUser', JSON.stringify({ id: 'u-1', sessionToken: 's' }));
   asked = [];
-  vi.stubGlobal(
-    'fetch',
-    vi.fn(async (u: string) => {
-      const kind = new URL(u).searchParams.get('tableName')!;
-      asked.push(kind);
-      if (kind === failing) return new Response('oops', { status: 500 });
-      return new Response(`jsonpCallback(${JSON.stringify({ rows: rows[kind], total: rows[kind]!.length })})`);
-    }),
-  );
 });
 afterEach(() => {
   storage.removeItem('loginUser');
   failing = '';
-  vi.unstubAllGlobals();
+  vi.useRealTimers();
 });
 
 function open() {
   const win = fakeWindow('view/userManage/userCollect/userCollect', 'userCollect');
-  userCollect(
-    screenContext(win, {
-      open: vi.fn() as never,
-      call: vi.fn(),
-      fire: vi.fn(),
-    }),
-  );
+  userCollect(screenContext(win, {}, transport));
   return win;
 }
 const pageOf = (el: HTMLElement, kind: string) => el.querySelector<HTMLElement>(`.oa-page[data-kind="${kind}"]`)!;
@@ -64,9 +55,11 @@ describe('collections', () => {
 
   it('stops at a kind that fails: the kinds after it are not asked for', async () => {
     failing = 'ly_Snacks';
+    // The screen's own timers too: everything it would still do runs before the check.
+    vi.useFakeTimers();
     const win = open();
     await vi.waitFor(() => expect(asked).toContain('ly_Snacks'));
-    await new Promise((r) => setTimeout(r, 20));
+    await vi.runAllTimersAsync();
     expect(asked).toEqual(['ly_Scenic', 'ly_Hotel', 'ly_Snacks']);
     expect(pageOf(win.el, 'ly_Hotel').querySelectorAll('.oa-row')).toHaveLength(2);
     expect(pageOf(win.el, 'ly_Activity').textContent?.trim()).toBe('');

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { screenContext } from '../ownTestSupport';
-import { fakeWindow, SERVER } from '../../common/testSupport';
+import { screenContext } from '../../../test/screenContext';
+import { fakeWindow, SERVER } from '../../../test/services';
 import * as dialogs from '../../platform/dialogs';
+import type { Transport } from '../../platform/http';
 import travelListInfo from './travelListInfo';
 
 vi.mock('../../platform/dialogs', () => ({
@@ -26,24 +27,26 @@ function open() {
   const close = vi.fn(async () => {});
   (win as { close: () => Promise<void> }).close = close;
   const call = vi.fn();
-  const ctx = screenContext(win, {
-    open: vi.fn() as never,
-    call,
-    fire: vi.fn(),
-  });
+  const ctx = screenContext(
+    win,
+    {
+      open: vi.fn() as never,
+      call,
+      fire: vi.fn(),
+    },
+    transport,
+  );
   travelListInfo(ctx);
   return { win, close, call };
 }
 
 const save = (root: HTMLElement) => [...root.querySelectorAll('button')].find((b) => b.textContent?.trim() === '保存修改')!.click();
 
-let fetchMock: ReturnType<typeof vi.fn>;
+let transport: ReturnType<typeof vi.fn<Transport>>;
 beforeEach(() => {
-  fetchMock = vi.fn(async () => new Response('jsonpCallback({"success":"success","msg":"保存修改成功！"})'));
-  vi.stubGlobal('fetch', fetchMock);
+  transport = vi.fn<Transport>(async () => new Response('jsonpCallback({"success":"success","msg":"保存修改成功！"})'));
 });
 afterEach(() => {
-  vi.unstubAllGlobals();
   vi.clearAllMocks();
 });
 
@@ -55,7 +58,7 @@ describe('note editing', () => {
     expect(win.el.querySelector<HTMLImageElement>('.oa-avatar')!.getAttribute('src')).toBe(`${SERVER}files/h.jpg`);
     save(win.el);
     await vi.waitFor(() => expect(call).toHaveBeenCalledWith('userTravelList', 'initData'));
-    const url = new URL(String(fetchMock.mock.calls[0]![0]));
+    const url = new URL(String(transport.mock.calls[0]![0]));
     expect([...url.searchParams.keys()].filter((k) => !['token', 'jsonpCallback', 'requestId', 'doUpdateMobile'].includes(k))).toEqual([
       'user.id',
       'id',
@@ -80,7 +83,7 @@ describe('note editing', () => {
       '游记不存在或不是您的游记',
     ],
   ])('keeps the screen and the list after %s, with its message', async (_n, reply, message) => {
-    fetchMock.mockImplementation(async () => reply());
+    transport.mockImplementation(async () => reply());
     const { win, close, call } = open();
     save(win.el);
     await vi.waitFor(() => expect(dialogs.alert).toHaveBeenCalledWith(message, 'Travora'));

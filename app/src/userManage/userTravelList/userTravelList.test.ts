@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { screenContext } from '../ownTestSupport';
+import { screenContext } from '../../../test/screenContext';
 import { storage } from '../../platform/storage';
-import { fakeWindow } from '../../common/testSupport';
+import { answering, fakeWindow } from '../../../test/services';
 import userTravelList from './userTravelList';
 
 vi.mock('../../platform/dialogs', () => ({ alert: vi.fn(async () => {}), toast: vi.fn(), confirm: vi.fn(async () => 0) }));
@@ -9,35 +9,28 @@ vi.mock('../../platform/dialogs', () => ({ alert: vi.fn(async () => {}), toast: 
 const notes = Array.from({ length: 20 }, (_v, i) => ({ id: `n${i}`, title: `游记${i}`, content: '<p>x</p>', picturePath: [] }));
 let asked: URL[] = [];
 
+const transport = answering((url) => {
+  asked.push(url);
+  const page = Number(url.searchParams.get('page') ?? 1);
+  const rows = Number(url.searchParams.get('rows') ?? 15);
+  return `jsonpCallback(${JSON.stringify({ rows: notes.slice((page - 1) * rows, page * rows), total: notes.length })})`;
+});
+
 beforeEach(() => {
   storage.setItem('loginUser', JSON.stringify({ id: 'u-1', sessionToken: 's' }));
   asked = [];
-  vi.stubGlobal(
-    'fetch',
-    vi.fn(async (u: string) => {
-      const url = new URL(u);
-      asked.push(url);
-      const page = Number(url.searchParams.get('page') ?? 1);
-      const rows = Number(url.searchParams.get('rows') ?? 15);
-      return new Response(`jsonpCallback(${JSON.stringify({ rows: notes.slice((page - 1) * rows, page * rows), total: notes.length })})`);
-    }),
-  );
 });
 afterEach(() => {
   storage.removeItem('loginUser');
-  vi.unstubAllGlobals();
+  vi.useRealTimers();
 });
 
 describe('my notes', () => {
   it('asks first with the user alone, then pulls up pages of 15 until all are there', async () => {
+    // The screen's own timers too: everything it would still do runs before the last check.
+    vi.useFakeTimers();
     const win = fakeWindow('view/userManage/userTravelList/userTravelList', 'userTravelList');
-    userTravelList(
-      screenContext(win, {
-        open: vi.fn() as never,
-        call: vi.fn(),
-        fire: vi.fn(),
-      }),
-    );
+    userTravelList(screenContext(win, {}, transport));
     await vi.waitFor(() => expect(win.el.querySelectorAll('.oa-row')).toHaveLength(15));
     expect([...asked[0]!.searchParams.keys()].filter((k) => !['token', 'jsonpCallback', 'doListMobile'].includes(k))).toEqual(['user.id']);
     win.el.querySelector('.oa-scroll')!.dispatchEvent(new Event('scroll'));
@@ -47,7 +40,7 @@ describe('my notes', () => {
     await vi.waitFor(() => expect(win.el.querySelector('.pull-up')?.textContent).toBe('已加载所有游记'));
     // At the end nothing more is asked for.
     win.el.querySelector('.oa-scroll')!.dispatchEvent(new Event('scroll'));
-    await new Promise((r) => setTimeout(r, 10));
+    await vi.runAllTimersAsync();
     expect(asked).toHaveLength(2);
   });
 });

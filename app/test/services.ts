@@ -1,9 +1,10 @@
 // Shared pieces for the unit tests of the core services (not part of the app bundle).
 import { vi } from 'vitest';
-import type { AppWindow, WindowEvent } from '../platform/screen';
-import { validateSettings } from '../platform/settings';
-import type { KeyValueStore } from '../platform/storage';
-import { createServices, type Services } from './services';
+import type { AppWindow, WindowEvent } from '../src/platform/screen';
+import type { Transport } from '../src/platform/http';
+import { validateSettings } from '../src/platform/settings';
+import type { KeyValueStore } from '../src/platform/storage';
+import { createServices, type Services } from '../src/common/services';
 
 export const SERVER = 'http://127.0.0.1:8080/api/';
 export const TOKEN = 'test-token';
@@ -69,7 +70,8 @@ export interface Harness {
   open: ReturnType<typeof vi.fn>;
 }
 
-export function harness(init: Record<string, string> = {}): Harness {
+/** Services on a stand-in window; their requests go to `transport` (a test's stand-in). */
+export function harness(init: Record<string, string> = {}, transport?: Transport): Harness {
   const win = fakeWindow();
   const store = memoryStore(init);
   const controller = new AbortController();
@@ -81,27 +83,32 @@ export function harness(init: Record<string, string> = {}): Harness {
     timers: { setTimeout: () => 0, setInterval: () => 0, clearTimeout: () => {}, clearInterval: () => {} },
     open,
     store,
+    transport,
   });
   return { services, win, store, controller, open };
 }
 
-/** A fetch stand-in answering every request with the given text and status. */
+/** A transport answering every request with the given text and status. */
 export function replyWith(text: string, status = 200) {
-  const fn = vi.fn(async (_url: string, _init?: RequestInit) => new Response(text, { status }));
-  vi.stubGlobal('fetch', fn);
-  return fn;
+  return vi.fn(async (_url: string, _init?: RequestInit) => new Response(text, { status }));
 }
 
-/** A fetch that never answers; it rejects like fetch does when its signal aborts. */
-export function hangingFetch() {
-  const fn = vi.fn(
+/** A transport answering each request from `answer` (its text, or a status and text). */
+export function answering(answer: (url: URL, init?: RequestInit) => string | { status: number; text: string }) {
+  return vi.fn(async (url: string, init?: RequestInit) => {
+    const a = answer(new URL(url), init);
+    return typeof a === 'string' ? new Response(a) : new Response(a.text, { status: a.status });
+  });
+}
+
+/** A transport that never answers; it rejects like fetch does when its signal aborts. */
+export function hangingTransport() {
+  return vi.fn(
     (_url: string, init?: RequestInit) =>
       new Promise<Response>((_resolve, reject) => {
         init?.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')));
       }),
   );
-  vi.stubGlobal('fetch', fn);
-  return fn;
 }
 
 /** Lets queued promise work run. */

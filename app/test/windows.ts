@@ -1,7 +1,7 @@
 // Test fixture: one registered page whose behaviour each test sets per window id.
-import type { AppWindow, OpenOptions, Screen, ScreenContext } from './screen';
-import { validateSettings } from './settings';
-import { windows, type ScreenLoader, type WindowsOptions } from './windows';
+import type { AppWindow, OpenOptions, Screen, ScreenContext } from '../src/platform/screen';
+import { validateSettings } from '../src/platform/settings';
+import { windows, type ScreenLoader, type WindowsOptions } from '../src/platform/windows';
 
 export const TEST_PAGE = 'test/screen';
 export const BROKEN_PAGE = 'test/broken';

@@ -4,10 +4,10 @@ import { execFileSync } from 'node:child_process';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { expect, type Page } from '@playwright/test';
-import { bd09ToGcj02, distance, gcj02ToBd09, gcj02ToWgs84Exact, wgs84ToGcj02 } from '../../../app/src/platform/coords';
+import { bd09ToGcj02, distance, gcj02ToBd09, gcj02ToWgs84Exact, wgs84ToGcj02 } from '../../app/src/platform/coords';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
-export const repo = path.resolve(here, '..', '..', '..');
+export const repo = path.resolve(here, '..', '..');
 
 export interface Spot {
   id: string;
@@ -19,7 +19,8 @@ export interface Spot {
 
 export type Wgs = { latitude: number; longitude: number };
 
-const index: Spot[] = JSON.parse(
+/** The region's spot index as the guide fetches it (BD-09). */
+export const spots: Spot[] = JSON.parse(
   execFileSync(process.execPath, ['-e', `process.stdout.write(JSON.stringify(require('./seed/demo/scenic.json')))`], {
     cwd: path.join(repo, 'server'),
     encoding: 'utf8',
@@ -28,9 +29,10 @@ const index: Spot[] = JSON.parse(
   .filter((a: { division: string }) => a.division === '530000')
   .flatMap((a: Spot & { children?: Spot[] }) => [a, ...(a.children ?? [])]);
 
-export const spot = (id: string): Spot => index.find((s) => s.id === id)!;
+export const spot = (id: string): Spot => spots.find((s) => s.id === id)!;
 
-function appBd(w: Wgs) {
+/** Where the app believes the visitor is (BD-09) for a browser fix: WGS-84 → GCJ-02 → BD-09, as the app converts. */
+export function appBd(w: Wgs) {
   const g = wgs84ToGcj02(w.latitude, w.longitude);
   return gcj02ToBd09(g.lat, g.lng);
 }
@@ -41,9 +43,12 @@ function wgsOfBd(lat: number, lng: number): Wgs {
   return { latitude: w.lat, longitude: w.lng };
 }
 
-/** A browser position just below `metres` from the spot, as the app computes the distance. */
-export function near(s: Spot, metres: number): Wgs {
-  const at = (t: number) => wgsOfBd(s.latitude, s.longitude + t);
+/**
+ * A browser position whose distance to the spot, as the app computes it, lies just below
+ * (`below`) or at and just above the given metres; `south` walks south instead of east.
+ */
+export function near(s: Spot, metres: number, side: 'below' | 'atLeast' = 'below', south = false): Wgs {
+  const at = (t: number) => wgsOfBd(s.latitude - (south ? t : 0), s.longitude + (south ? 0 : t));
   const d = (t: number) => {
     const p = appBd(at(t));
     return distance(p.lat, p.lng, s.latitude, s.longitude);
@@ -53,14 +58,16 @@ export function near(s: Spot, metres: number): Wgs {
   for (let i = 0; i < 200; i++) {
     const mid = (lo + hi) / 2;
     const m = d(mid);
-    if (m < metres && m > metres - 0.001) return at(mid);
+    const ok = side === 'below' ? m < metres && m > metres - 0.001 : m >= metres && m < metres + 0.001;
+    if (ok) return at(mid);
     if (m < metres) lo = mid;
     else hi = mid;
   }
-  throw new Error(`no position below ${metres} m from ${s.name}`);
+  throw new Error(`no position ${side} ${metres} m from ${s.name}`);
 }
 
-export async function startAt(page: Page, at: Wgs): Promise<void> {
+/** Starts the app with the visitor at `at`; `fakeClock` hands the page's clock to the test from the start. */
+export async function startAt(page: Page, at: Wgs, opts: { fakeClock?: boolean } = {}): Promise<void> {
   await page.context().setGeolocation(at);
   await page.context().addInitScript(() => {
     if (sessionStorage.getItem('e2e-seeded')) return;
@@ -69,6 +76,7 @@ export async function startAt(page: Page, at: Wgs): Promise<void> {
   });
   // The region's start message would cover the screens under test.
   await page.route('**/messagepushController.do*', (r) => r.fulfill({ contentType: 'text/javascript', body: 'jsonpCallback(null)' }));
+  if (opts.fakeClock) await page.clock.install();
   await page.goto('/');
   await expect(page.locator('.shell-tab', { hasText: '主页' })).toHaveClass(/active/, { timeout: 20000 });
 }

@@ -2,6 +2,7 @@
 // tabs, settings, the home entries, the audio guide with its player, spot detail and menu
 // screens, to the nearby map. `visit` is handed each screen's name once it is on screen.
 import { expect, type Page } from '@playwright/test';
+import { idle } from './app';
 import { near, openGuideFromHome, spot, startAt } from './walk';
 
 export type Visit = (screen: string) => Promise<void>;
@@ -10,7 +11,7 @@ const NANCHENGMEN = spot('dlgc-nanchengmen');
 
 async function back(page: Page, selector: string): Promise<void> {
   await page.locator(selector).click();
-  await page.waitForTimeout(400);
+  await idle(page);
 }
 
 export async function walkScreens(page: Page, visit: Visit): Promise<void> {
@@ -19,7 +20,7 @@ export async function walkScreens(page: Page, visit: Visit): Promise<void> {
 
   for (const tab of ['社区', '我的', '写游记']) {
     await page.locator('.shell-tab', { hasText: tab }).click();
-    await page.waitForTimeout(800);
+    await idle(page);
     // A login question may come first.
     const dialog = page.locator('ion-alert');
     if (await dialog.isVisible()) {
@@ -32,23 +33,23 @@ export async function walkScreens(page: Page, visit: Visit): Promise<void> {
   await page.locator('.shell-tab', { hasText: '我的' }).click();
   await page.getByRole('button', { name: '系统设置' }).click();
   await expect(page.locator('.set')).toBeVisible();
-  await page.waitForTimeout(800);
+  await idle(page);
   await visit('setting');
   await page.locator('.set').getByRole('button', { name: '离线包管理' }).click();
   await expect(page.locator('.packs')).toBeVisible();
   await visit('offlinePacks from settings');
   await page.keyboard.press('Escape');
-  await page.waitForTimeout(600);
+  await idle(page);
   await page.keyboard.press('Escape');
-  await page.waitForTimeout(600);
+  await idle(page);
   await page.locator('.shell-tab', { hasText: '主页' }).click();
 
   for (const entry of ['goWhere', 'travelNote', 'shopping', 'activity', 'food', 'hotel']) {
     await page.locator(`[data-entry="${entry}"]`).click();
-    await page.waitForTimeout(1500);
+    await idle(page);
     await visit(entry);
     await page.keyboard.press('Escape');
-    await page.waitForTimeout(600);
+    await idle(page);
   }
 
   await openGuideFromHome(page);
@@ -70,10 +71,12 @@ export async function walkScreens(page: Page, visit: Visit): Promise<void> {
   await page.locator('.guide-play-btn').click();
 
   await page.locator('.guide-card').first().click();
-  await page.waitForTimeout(2800);
+  // Its small map is the last of its stages to come.
+  await expect(page.locator('[data-window-id="GuideInfo"] .dc-map.leaflet-container')).toBeVisible();
+  await idle(page);
   await visit('GuideInfo');
   await page.keyboard.press('Escape');
-  await page.waitForTimeout(600);
+  await idle(page);
 
   for (const [entry, screen] of [
     ['景区列表', 'selectScenic'],
@@ -82,14 +85,15 @@ export async function walkScreens(page: Page, visit: Visit): Promise<void> {
   ] as const) {
     await page.locator('.guide-menu-btn').click();
     await page.locator('.guide-menu').getByRole('button', { name: entry }).click();
-    await page.waitForTimeout(1200);
+    await idle(page);
     await visit(screen);
     await page.keyboard.press('Escape');
-    await page.waitForTimeout(600);
+    await idle(page);
   }
   await back(page, '.guide-back');
 
   await page.locator('[data-entry="onNear"]').click();
-  await page.waitForTimeout(2000);
+  await expect(page.locator('[data-window-id="onNear"] .app-map-marker:not([hidden]) .near-marker-scenic').first()).toBeVisible();
+  await idle(page);
   await visit('onNear');
 }

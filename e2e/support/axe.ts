@@ -3,6 +3,7 @@
 // the rule is contrast), so that one test lists all of them at once.
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
+import { idle } from './app';
 
 export interface Found {
   screen: string;
@@ -19,14 +20,7 @@ export interface CheckOptions {
 export async function check(page: Page, screen: string, found: Found[], options: CheckOptions = {}): Promise<void> {
   // Let transitions settle: a half-faded layer has a contrast of its own. Spinners and other
   // endless animations never end and are left running.
-  await page.waitForTimeout(600);
-  await page
-    .waitForFunction(
-      () => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
-      undefined,
-      { timeout: 5000 },
-    )
-    .catch(() => {});
+  await idle(page);
   let axe = new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa']);
   for (const selector of options.exclude ?? []) axe = axe.exclude(selector);
   const result = await axe.analyze();
