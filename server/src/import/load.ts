@@ -1,7 +1,7 @@
 // Loads a checked dataset into the database. Runs inside one transaction: rows are upserted by
 // id, and the rows an earlier import of the same dataset brought in that are gone now are deleted.
 import { createHash } from 'node:crypto';
-import { sql, type Kysely, type Transaction } from 'kysely';
+import type { Kysely, Transaction } from 'kysely';
 import { placeCell, type DB } from '../db/schema';
 import { removeText } from '../db/search';
 import { publishIndex, stageIndex, type IndexItem } from './stagedIndex';
