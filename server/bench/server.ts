@@ -1,4 +1,4 @@
-// The benchmark's server process: the real app on the generated database, on a random port of
+// The benchmark's server process: the real app on the generated database, on a random port (or BENCH_PORT) of
 // 127.0.0.1. Prints {"port": n} once it listens.
 import { buildApp } from '../src/app';
 import { loadConfig } from '../src/config';
@@ -7,7 +7,7 @@ import { openDatabase } from '../src/db';
 const config = loadConfig(process.env);
 const database = openDatabase({ sqlitePath: config.sqlitePath, sqliteReaders: config.sqliteReaders });
 const app = await buildApp({ config, database, logger: false });
-await app.listen({ port: 0, host: '127.0.0.1' });
+await app.listen({ port: Number(process.env.BENCH_PORT ?? 0), host: '127.0.0.1' });
 const address = app.server.address();
 process.stdout.write(`${JSON.stringify({ port: typeof address === 'object' && address ? address.port : 0 })}\n`);
 const stop = async () => {

@@ -1,5 +1,6 @@
-// Loads a checked dataset into the database. Runs inside one transaction: rows are upserted by
-// id, and the rows an earlier import of the same dataset brought in that are gone now are deleted.
+// Loads a checked dataset into the database in two steps: its rows are built into staging
+// tables (no served table changes), then published in one transaction: rows are upserted by id,
+// and the rows an earlier import of the same dataset brought in that are gone now are deleted.
 import { createHash } from 'node:crypto';
 import type { Kysely, Transaction } from 'kysely';
 import { placeCell, type DB } from '../db/schema';
@@ -288,7 +289,6 @@ export async function publishDataset(trx: Transaction<DB>, stage: StagedRows, ds
   );
   for (const table of ['code_types', 'hot_keywords', 'update_records', 'site_settings'])
     await db.deleteFrom(table).where('source', '=', src).execute();
-
   await stage.publishAll(trx, ['search_docs']);
   await publishIndex(trx, stage, staged.index);
 }

@@ -20,7 +20,11 @@ const text = 'text' as const;
 /** Stages the index entries of `items`, compared with what the index holds for them now. */
 export async function stageIndex(db: Kysely<DB>, stage: StagedRows, items: IndexItem[]): Promise<void> {
   const byKind = new Map<string, IndexItem[]>();
-  for (const it of items) byKind.set(it.kind, [...(byKind.get(it.kind) ?? []), it]);
+  for (const it of items) {
+    const list = byKind.get(it.kind);
+    if (list) list.push(it);
+    else byKind.set(it.kind, [it]);
+  }
   for (const [kind, list] of byKind) {
     for (let i = 0; i < list.length; i += 500) {
       const part = list.slice(i, i + 500);
@@ -56,6 +60,9 @@ export async function stageIndex(db: Kysely<DB>, stage: StagedRows, items: Index
       }
     }
   }
+  await stage.flushAll();
+  // In the index's own order the grams go in fast when published.
+  if (stage.has(NEW)) await sql`create index import_stage_grams_new_order on ${sql.table(NEW)} (kind, gram, id)`.execute(db);
 }
 
 /** Brings the staged index entries into the index, inside the publishing transaction. */
@@ -77,7 +84,7 @@ export async function publishIndex(trx: Transaction<DB>, stage: StagedRows, item
     await sql`delete from search_grams where (kind, gram, id) in (select kind, gram, id from ${sql.table(GONE)})`.execute(trx);
   await stage.publish(trx, 'search_docs');
   if (stage.has(NEW))
-    await sql`insert into search_grams (kind, gram, id) select kind, gram, id from ${sql.table(NEW)} where 1 = 1 on conflict do nothing`.execute(
+    await sql`insert into search_grams (kind, gram, id) select kind, gram, id from ${sql.table(NEW)} where 1 = 1 order by kind, gram, id on conflict do nothing`.execute(
       trx,
     );
   for (const it of items) if (redo.has(`${it.kind}\u0000${it.id}`)) await indexText(trx, it.kind, it.id, it.parts);
