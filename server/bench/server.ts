@@ -1,5 +1,5 @@
-// The benchmark's server process: the real app on the generated database, on a random port (or BENCH_PORT) of
-// 127.0.0.1. Prints {"port": n} once it listens.
+// The benchmark's server process: the real app on the generated database, on a random port of
+// 127.0.0.1 (or BENCH_PORT). Prints {"port": n} once it listens.
 import { buildApp } from '../src/app';
 import { loadConfig } from '../src/config';
 import { openDatabase } from '../src/db';
