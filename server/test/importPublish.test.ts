@@ -1,8 +1,6 @@
 // An import beside a running server, as `npm run import` is: it builds its rows in batches without
 // holding the write lock, so the server's writes go on, and it changes nothing until its last step.
-import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
+import { rmSync } from 'node:fs';
 import { sql } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createSession } from '../src/auth/sessions';
@@ -12,7 +10,7 @@ import { importDataset } from '../src/import';
 import { publishDataset, stageDataset } from '../src/import/load';
 import { readDataset } from '../src/import/read';
 import { StagedRows } from '../src/import/stagedRows';
-import { fixture, fixtureFolder, seedFixture } from './fixture';
+import { changedFixtureCopy, fixture, seedFixture } from './fixture';
 import { startTestServer, type TestServer } from './helpers';
 
 let ts: TestServer;
@@ -24,12 +22,8 @@ beforeEach(async () => {
   await seedFixture(ts);
   // The import's own connection, as the command-line tool opens it.
   tool = openDatabase({ sqlitePath: ts.config.sqlitePath });
-  // The fixture with one hotel renamed and another gone: importing it changes rows and index.
-  changed = mkdtempSync(path.join(tmpdir(), 'travora-changed-'));
-  cpSync(fixtureFolder, changed, { recursive: true });
-  const hotels = JSON.parse(readFileSync(path.join(changed, 'hotels.json'), 'utf8')) as Array<{ id: string; name: string }>;
-  const kept = hotels.filter((h) => h.id !== fixture.hotels[1]).map((h) => ({ ...h, name: `${h.name}新馆` }));
-  writeFileSync(path.join(changed, 'hotels.json'), JSON.stringify(kept));
+  // Importing it changes rows and keyword entries.
+  changed = changedFixtureCopy();
 });
 afterEach(async () => {
   await tool.close();
