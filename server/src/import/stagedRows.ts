@@ -2,7 +2,7 @@
 // them touches no served table, so the server's writes go on meanwhile; `publish` then moves them
 // into place with a few set-based statements in the import's one short transaction. Temporary
 // tables belong to the connection: a killed import leaves nothing behind, a failed one drops them.
-import { sql, type Kysely, type Transaction } from 'kysely';
+import { PostgresAdapter, sql, type Kysely, type Transaction } from 'kysely';
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- staged tables have every shape
 type AnyDb = Kysely<any>;
@@ -61,7 +61,7 @@ export class StagedRows {
     let t = this.tables.get(stage);
     if (!t) {
       t = { table: '', stage, columns: Object.keys(columns), keys: [], keeps: new Map(), pending: [] };
-      await sql`drop table if exists ${sql.table(stage)}`.execute(this.db);
+      await this.dropStage(stage);
       await sql`create temporary table ${sql.table(stage)} (${sql.join(
         Object.entries(columns).map(([c, type]) => sql`${sql.ref(c)} ${sql.raw(type)}`),
       )}, stage_seq bigint, stage_keep text)`.execute(this.db);
@@ -71,8 +71,14 @@ export class StagedRows {
     if (t.pending.length >= ROWS_PER_FLUSH) await this.flush(t);
   }
 
+  /** Drops a staging table of this connection; never a table of that name outside its temporary schema. */
+  private async dropStage(stage: string): Promise<void> {
+    const schema = this.db.getExecutor().adapter instanceof PostgresAdapter ? 'pg_temp' : 'temp';
+    await sql`drop table if exists ${sql.table(`${schema}.${stage}`)}`.execute(this.db);
+  }
+
   private async create(t: Staged): Promise<void> {
-    await sql`drop table if exists ${sql.table(t.stage)}`.execute(this.db);
+    await this.dropStage(t.stage);
     // The served table's column types, without its constraints.
     await sql`create temporary table ${sql.table(t.stage)} as select ${sql.join(t.columns.map((c) => sql.ref(c)))} from ${sql.table(
       t.table,
@@ -136,7 +142,7 @@ export class StagedRows {
 
   /** Drops every staging table. */
   async drop(): Promise<void> {
-    for (const t of this.tables.values()) await sql`drop table if exists ${sql.table(t.stage)}`.execute(this.db);
+    for (const t of this.tables.values()) await this.dropStage(t.stage);
     this.tables.clear();
   }
 }
