@@ -56,7 +56,8 @@ export async function importDataset(db: Database, filesDir: string, folder: stri
         await conn.transaction().execute((trx) => publishDataset(trx, stage, ds, built));
         return built.summary;
       } finally {
-        await stage.drop();
+        // A failed drop means a lost connection, and its temporary tables went with it.
+        await stage.drop().catch(() => {});
       }
     });
   } catch (e) {
