@@ -1,6 +1,8 @@
 // An import beside a running server, as `npm run import` is: it builds its rows in batches without
 // holding the write lock, so the server's writes go on, and it changes nothing until its last step.
+import { spawn } from 'node:child_process';
 import { rmSync } from 'node:fs';
+import path from 'node:path';
 import { sql } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createSession } from '../src/auth/sessions';
@@ -123,5 +125,25 @@ describe('an import beside the running server', () => {
     // The same import without the fault does change the database.
     await importDataset(tool.db, ts.config.filesDir, changed);
     expect(await contents(ts.database.db)).not.toEqual(before);
+  });
+
+  it('killed between batches leaves the database as it was and nothing of its staging in it', async () => {
+    const before = await contents(ts.database.db);
+    const script = `import { openDatabase } from ${JSON.stringify(path.resolve('src/db/index.ts'))};
+      import { importDataset } from ${JSON.stringify(path.resolve('src/import/index.ts'))};
+      const h = openDatabase({ sqlitePath: ${JSON.stringify(ts.config.sqlitePath)} });
+      await importDataset(h.db, ${JSON.stringify(ts.config.filesDir)}, ${JSON.stringify(changed)}, {
+        onBatch: (n) => n === 3 && new Promise(() => console.log('held')),
+      });`;
+    const child = spawn(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', script], {
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
+    await new Promise<void>((resolve) => child.stdout.on('data', (b: Buffer) => b.toString().includes('held') && resolve()));
+    const gone = new Promise((resolve) => child.once('exit', resolve));
+    child.kill('SIGKILL');
+    await gone;
+    expect(await contents(ts.database.db)).toEqual(before);
+    const staging = await sql<{ name: string }>`select name from sqlite_master where name like 'import%'`.execute(ts.database.db);
+    expect(staging.rows).toEqual([]);
   });
 });
