@@ -1,4 +1,6 @@
 // The tiny fixture region (test/fixtures/region) loaded into a test server's database.
+import { cpSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { importDataset, type ImportResult } from '../src/import';
@@ -44,4 +46,14 @@ export const fixture = {
 /** Imports the fixture region into the test server's database and files folder. */
 export function seedFixture(ts: Pick<TestServer, 'database' | 'config'>): Promise<ImportResult> {
   return importDataset(ts.database.db, ts.config.filesDir, fixtureFolder);
+}
+
+/** A copy of the fixture with one hotel renamed (name + "新馆") and the other gone; the caller removes it. */
+export function changedFixtureCopy(): string {
+  const folder = mkdtempSync(path.join(tmpdir(), 'travora-changed-'));
+  cpSync(fixtureFolder, folder, { recursive: true });
+  const hotels = JSON.parse(readFileSync(path.join(folder, 'hotels.json'), 'utf8')) as Array<{ id: string; name: string }>;
+  const kept = hotels.filter((h) => h.id !== fixture.hotels[1]).map((h) => ({ ...h, name: `${h.name}新馆` }));
+  writeFileSync(path.join(folder, 'hotels.json'), JSON.stringify(kept));
+  return folder;
 }

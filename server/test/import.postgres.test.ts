@@ -4,7 +4,9 @@ import { scratchPostgres } from './scratchPostgres';
 import { searchIds } from '../src/db/search';
 import { createSession, resolveSession } from '../src/auth/sessions';
 import { importDataset } from '../src/import';
-import { fixture, fixtureFolder } from './fixture';
+import { rmSync } from 'node:fs';
+import { sql } from 'kysely';
+import { changedFixtureCopy, fixture, fixtureFolder } from './fixture';
 
 const url = process.env.TEST_DATABASE_URL;
 if (!url) console.info('PostgreSQL check skipped: set TEST_DATABASE_URL=postgres://… to run it');
@@ -26,6 +28,49 @@ describe.skipIf(!url)('PostgreSQL (TEST_DATABASE_URL)', () => {
       const token = await createSession(database.db, fixture.admin.id);
       expect(await resolveSession(database.db, token)).toMatchObject({ id: fixture.admin.id, userRole: 4 });
     } finally {
+      await drop();
+    }
+  });
+
+  it('lets other connections write while an import stages, and a failing one leaves everything as it was', async () => {
+    const { database, filesDir, drop } = await scratchPostgres(url!);
+    const changed = changedFixtureCopy();
+    const tables = ['hotels', 'search_docs', 'search_grams', 'scenic', 'comments', 'users'];
+    const snapshot = async () =>
+      Object.fromEntries(
+        await Promise.all(
+          tables.map(async (t) => [t, (await sql`select * from ${sql.table(t)} order by 1, 2, 3`.execute(database.db)).rows]),
+        ),
+      );
+    // Temporary tables of every session of this database.
+    const temp = async () =>
+      Number((await sql<{ n: number }>`select count(*) as n from pg_class where relpersistence = 't'`.execute(database.db)).rows[0].n);
+    try {
+      await importDataset(database.db, filesDir, fixtureFolder);
+      const before = await snapshot();
+      await expect(
+        importDataset(database.db, filesDir, changed, {
+          onBatch: async (n) => {
+            // A row the import is about to replace stays free for others meanwhile.
+            if (n === 2) await database.db.updateTable('hotels').set({ price: 1 }).where('id', '=', fixture.hotels[0]).execute();
+            if (n === 4) throw new Error('import stopped');
+          },
+        }),
+      ).rejects.toThrow('import stopped');
+      await database.db
+        .updateTable('hotels')
+        .set({ price: (before.hotels as Array<{ id: string; price: number }>).find((h) => h.id === fixture.hotels[0])!.price })
+        .where('id', '=', fixture.hotels[0])
+        .execute();
+      expect(await snapshot()).toEqual(before);
+      expect(await temp()).toBe(0);
+      await importDataset(database.db, filesDir, changed);
+      const hotels = await database.db.selectFrom('hotels').select(['id', 'name']).execute();
+      expect(hotels).toEqual([{ id: fixture.hotels[0], name: expect.stringMatching(/新馆$/) }]);
+      expect((await searchIds(database.db, '新馆', ['ly_Hotel'], 10)).ly_Hotel).toEqual([fixture.hotels[0]]);
+      expect(await temp()).toBe(0);
+    } finally {
+      rmSync(changed, { recursive: true, force: true });
       await drop();
     }
   });

@@ -1,8 +1,10 @@
-// Imports a region dataset folder: check everything, stage the media, load the rows in one
-// transaction, then put the media in place. A refused dataset changes nothing.
+// Imports a region dataset folder: check everything, stage the media and the rows, publish the
+// rows in one short transaction, then put the media in place. A refused dataset changes nothing.
 import type { Database } from '../db';
 import { hashDigest, passwordDigest } from '../auth/passwords';
-import { checkReferences, loadDataset, type LoadSummary } from './load';
+import { PostgresAdapter } from 'kysely';
+import { checkReferences, publishDataset, stageDataset, type LoadSummary } from './load';
+import { StagedRows } from './stagedRows';
 import { stageMedia } from './media';
 import { DatasetError, readDataset } from './read';
 import { removeStaleImports } from './staging';
@@ -17,7 +19,22 @@ export interface ImportResult {
   warnings: string[];
 }
 
-export async function importDataset(db: Database, filesDir: string, folder: string, opts: { now?: number } = {}): Promise<ImportResult> {
+export interface ImportOptions {
+  now?: number;
+  /** Called after each batch of staged rows, before anything is published. */
+  onBatch?: (batch: number) => void | Promise<void>;
+}
+
+/**
+ * Runs `work` on one connection, where the staging tables live. SQLite has only the one writing
+ * connection, which must stay free for the server's own writes between the batches.
+ */
+async function onOneConnection<T>(db: Database, work: (conn: Database) => Promise<T>): Promise<T> {
+  if (db.getExecutor().adapter instanceof PostgresAdapter) return db.connection().execute(work);
+  return work(db);
+}
+
+export async function importDataset(db: Database, filesDir: string, folder: string, opts: ImportOptions = {}): Promise<ImportResult> {
   const ds = await readDataset(folder);
   const refIssues = await checkReferences(db, ds);
   if (refIssues.length) throw new DatasetError(refIssues);
@@ -32,7 +49,17 @@ export async function importDataset(db: Database, filesDir: string, folder: stri
   const staged = await stageMedia(ds.media, filesDir);
   let rows: LoadSummary;
   try {
-    rows = await db.transaction().execute((trx) => loadDataset(trx, ds, hashes, opts.now ?? Date.now()));
+    rows = await onOneConnection(db, async (conn) => {
+      const stage = new StagedRows(conn, opts.onBatch);
+      try {
+        const built = await stageDataset(conn, stage, ds, hashes, opts.now ?? Date.now());
+        await conn.transaction().execute((trx) => publishDataset(trx, stage, ds, built));
+        return built.summary;
+      } finally {
+        // A failed drop means a lost connection, and its temporary tables went with it.
+        await stage.drop().catch(() => {});
+      }
+    });
   } catch (e) {
     await staged.discard();
     throw e;

@@ -1,9 +1,12 @@
-// Loads a checked dataset into the database. Runs inside one transaction: rows are upserted by
-// id, and the rows an earlier import of the same dataset brought in that are gone now are deleted.
+// Loads a checked dataset into the database in two steps: its rows are built into staging
+// tables (no served table changes), then published in one transaction: rows are upserted by id,
+// and the rows an earlier import of the same dataset brought in that are gone now are deleted.
 import { createHash } from 'node:crypto';
-import { sql, type Kysely, type Transaction } from 'kysely';
+import type { Kysely, Transaction } from 'kysely';
 import { placeCell, type DB } from '../db/schema';
-import { indexText, removeText } from '../db/search';
+import { removeText } from '../db/search';
+import { publishIndex, stageIndex, type IndexItem } from './stagedIndex';
+import type { StagedRows } from './stagedRows';
 import { dayId, flattenScenic, formatPath, type Dataset } from './read';
 import { stopId } from './read';
 import { sizeText } from './media';
@@ -182,20 +185,6 @@ export async function checkReferences(db: Kysely<DB>, ds: Dataset): Promise<stri
   return issues;
 }
 
-async function upsert(trx: AnyDb, table: string, keys: string[], row: Record<string, unknown>, keep: string[] = []): Promise<void> {
-  const update = Object.keys(row).filter((c) => !keys.includes(c) && !keep.includes(c));
-  await trx
-    .insertInto(table)
-    .values(row)
-    .onConflict((oc) => {
-      const target = oc.columns(keys as never);
-      return update.length
-        ? target.doUpdateSet(Object.fromEntries(update.map((c) => [c, sql.ref(`excluded.${c}`)])) as never)
-        : target.doNothing();
-    })
-    .execute();
-}
-
 /** Deletes this dataset's rows of a table whose ids are no longer in it; returns their ids. */
 async function deleteStale(trx: AnyDb, table: string, source: string, keep: string[], idColumn = 'id'): Promise<string[]> {
   const keepSet = new Set(keep);
@@ -215,30 +204,25 @@ export interface LoadSummary {
   [table: string]: number;
 }
 
-/** Loads the dataset; `passwordHashes` maps user ids to their stored hashes. */
-export async function loadDataset(
-  trx: Transaction<DB>,
-  ds: Dataset,
-  passwordHashes: Map<string, string>,
-  now: number,
-): Promise<LoadSummary> {
+/** The scenic tree flattened, and the itineraries' days and stops with their row ids. */
+function datasetParts(ds: Dataset) {
+  const f = ds.files;
+  const flat = flattenScenic(f['scenic.json']);
+  const days = f['itineraries.json'].flatMap((it) => it.days.map((d, j) => ({ it, d, id: dayId(it.id, d, j), sort: j })));
+  const stops = days.flatMap((day) => day.d.stops.map((s, k) => ({ day, s, id: stopId(day.id, s, k), sort: k })));
+  return { flat, days, stops };
+}
+
+/**
+ * Makes a staged dataset the served content, inside the one transaction `trx`: the rows an
+ * earlier import of it brought in that are gone now are deleted, then the staged rows go in.
+ */
+export async function publishDataset(trx: Transaction<DB>, stage: StagedRows, ds: Dataset, staged: StagedDataset): Promise<void> {
   const db = trx as unknown as AnyDb;
   const f = ds.files;
   const src = ds.name;
-  const nowText = formatLocal(now);
-  const created = (createdAt: string | undefined) => {
-    if (!createdAt) return { row: { created_at: nowText }, keep: ['created_at'] };
-    return { row: { created_at: fullDate(createdAt) }, keep: [] as string[] };
-  };
-  const createdMs = (createdAt: string | undefined) => {
-    if (!createdAt) return { row: { created_at: nowText, created_ms: now }, keep: ['created_at', 'created_ms'] };
-    return { row: { created_at: fullDate(createdAt), created_ms: parseLocal(createdAt)! }, keep: [] as string[] };
-  };
-  const summary: LoadSummary = {};
-  const count = (table: string, n: number) => (summary[table] = (summary[table] ?? 0) + n);
-
+  const { flat, days, stops } = datasetParts(ds);
   // Rows that left the dataset go first (with their keyword entries and counters).
-  const flat = flattenScenic(f['scenic.json']);
   const kindRows: Array<[string, string, string[]]> = [
     ['ly_Scenic', 'scenic', flat.map((n) => n.node.id)],
     ['ly_Hotel', 'hotels', f['hotels.json'].map((r) => r.id)],
@@ -248,8 +232,6 @@ export async function loadDataset(
     ['ly_Itinerary', 'itineraries', f['itineraries.json'].map((r) => r.id)],
     ['ly_Travel', 'travel_notes', f['notes.json'].map((r) => r.id)],
   ];
-  const days = f['itineraries.json'].flatMap((it) => it.days.map((d, j) => ({ it, d, id: dayId(it.id, d, j), sort: j })));
-  const stops = days.flatMap((day) => day.d.stops.map((s, k) => ({ day, s, id: stopId(day.id, s, k), sort: k })));
   await deleteStale(
     db,
     'itinerary_stops',
@@ -307,9 +289,45 @@ export async function loadDataset(
   );
   for (const table of ['code_types', 'hot_keywords', 'update_records', 'site_settings'])
     await db.deleteFrom(table).where('source', '=', src).execute();
+  await stage.publishAll(trx, ['search_docs']);
+  await publishIndex(trx, stage, staged.index);
+}
+
+/** What publishing needs besides the staged rows. */
+export interface StagedDataset {
+  summary: LoadSummary;
+  index: IndexItem[];
+}
+
+/**
+ * Builds the dataset's rows and keyword entries into `stage`, reading the database but writing
+ * none of its tables; `passwordHashes` maps user ids to their stored hashes.
+ */
+export async function stageDataset(
+  db: Kysely<DB>,
+  stage: StagedRows,
+  ds: Dataset,
+  passwordHashes: Map<string, string>,
+  now: number,
+): Promise<StagedDataset> {
+  const f = ds.files;
+  const src = ds.name;
+  const nowText = formatLocal(now);
+  const created = (createdAt: string | undefined) => {
+    if (!createdAt) return { row: { created_at: nowText }, keep: ['created_at'] };
+    return { row: { created_at: fullDate(createdAt) }, keep: [] as string[] };
+  };
+  const createdMs = (createdAt: string | undefined) => {
+    if (!createdAt) return { row: { created_at: nowText, created_ms: now }, keep: ['created_at', 'created_ms'] };
+    return { row: { created_at: fullDate(createdAt), created_ms: parseLocal(createdAt)! }, keep: [] as string[] };
+  };
+  const summary: LoadSummary = {};
+  const count = (table: string, n: number) => (summary[table] = (summary[table] ?? 0) + n);
+
+  const { flat, days, stops } = datasetParts(ds);
 
   for (const [i, d] of f['divisions.json'].entries()) {
-    await upsert(db, 'divisions', ['code'], {
+    await stage.upsert('divisions', ['code'], {
       code: d.code,
       city: d.city,
       coords_county: d.coordsCounty,
@@ -329,8 +347,7 @@ export async function loadDataset(
   for (const u of f['users.json']) {
     nicknames.set(u.id, u.nickname);
     const c = created(undefined);
-    await upsert(
-      db,
+    await stage.upsert(
       'users',
       ['id'],
       {
@@ -354,8 +371,7 @@ export async function loadDataset(
       c.keep,
     );
     for (const l of u.outsideLogins) {
-      await upsert(
-        db,
+      await stage.upsert(
         'user_auths',
         ['regist_way', 'open_id'],
         { regist_way: l.registWay, open_id: l.openId, user_id: u.id, created_at: nowText },
@@ -371,8 +387,7 @@ export async function loadDataset(
     const position = siblings.get(n.parentId) ?? 0;
     siblings.set(n.parentId, position + 1);
     const c = created(node.createdAt);
-    await upsert(
-      db,
+    await stage.upsert(
       'scenic',
       ['id'],
       {
@@ -409,7 +424,7 @@ export async function loadDataset(
     );
     for (const [k, e] of node.explanations.entries()) {
       const media = e.url && !e.url.includes('http') ? ds.media.find((m) => m.rel === e.url.slice(6)) : undefined;
-      await upsert(db, 'explanations', ['id'], {
+      await stage.upsert('explanations', ['id'], {
         id: e.id,
         scenic_id: node.id,
         name: e.name,
@@ -458,18 +473,17 @@ export async function loadDataset(
   };
   for (const [i, h] of f['hotels.json'].entries()) {
     const p = placeRow(h, i);
-    await upsert(db, 'hotels', ['id'], { ...p.row, hotel_type: h.hotelType, configuration: h.configuration }, p.keep);
+    await stage.upsert('hotels', ['id'], { ...p.row, hotel_type: h.hotelType, configuration: h.configuration }, p.keep);
   }
   count('hotels', f['hotels.json'].length);
   for (const [i, s] of f['snacks.json'].entries()) {
     const p = placeRow(s, i);
-    await upsert(db, 'snacks', ['id'], { ...p.row, business_days: s.businessDays }, p.keep);
+    await stage.upsert('snacks', ['id'], { ...p.row, business_days: s.businessDays }, p.keep);
   }
   count('snacks', f['snacks.json'].length);
   for (const [i, a] of f['activities.json'].entries()) {
     const p = placeRow(a, i);
-    await upsert(
-      db,
+    await stage.upsert(
       'activities',
       ['id'],
       { ...p.row, day_begin: fullDate(a.dayBegin), day_end: fullDate(a.dayEnd), organizer: a.organizer },
@@ -478,7 +492,7 @@ export async function loadDataset(
   }
   count('activities', f['activities.json'].length);
   for (const [i, p] of f['parkings.json'].entries()) {
-    await upsert(db, 'parkings', ['id'], {
+    await stage.upsert('parkings', ['id'], {
       id: p.id,
       division: p.division,
       name: p.name,
@@ -502,8 +516,7 @@ export async function loadDataset(
 
   for (const [i, it] of f['itineraries.json'].entries()) {
     const c = created(it.createdAt);
-    await upsert(
-      db,
+    await stage.upsert(
       'itineraries',
       ['id'],
       {
@@ -523,7 +536,7 @@ export async function loadDataset(
   }
   count('itineraries', f['itineraries.json'].length);
   for (const day of days) {
-    await upsert(db, 'itinerary_days', ['id'], {
+    await stage.upsert('itinerary_days', ['id'], {
       id: day.id,
       itinerary_id: day.it.id,
       sort: day.sort,
@@ -537,7 +550,7 @@ export async function loadDataset(
     });
   }
   for (const stop of stops) {
-    await upsert(db, 'itinerary_stops', ['id'], {
+    await stage.upsert('itinerary_stops', ['id'], {
       id: stop.id,
       day_id: stop.day.id,
       sort: stop.sort,
@@ -553,13 +566,12 @@ export async function loadDataset(
 
   const userIds = [...new Set(f['notes.json'].map((n) => n.userId).filter((u): u is string => !!u && !nicknames.has(u)))];
   for (const part of chunks(userIds)) {
-    for (const u of await trx.selectFrom('users').select(['id', 'nickname']).where('id', 'in', part).execute())
+    for (const u of await db.selectFrom('users').select(['id', 'nickname']).where('id', 'in', part).execute())
       nicknames.set(u.id, u.nickname);
   }
   for (const n of f['notes.json']) {
     const c = createdMs(n.createdAt);
-    await upsert(
-      db,
+    await stage.upsert(
       'travel_notes',
       ['id'],
       {
@@ -588,8 +600,7 @@ export async function loadDataset(
   const depth = (c: (typeof comments)[number]): number => (c.parentId ? 1 + depth(byId.get(c.parentId)!) : 0);
   for (const c of [...comments].sort((a, b) => depth(a) - depth(b))) {
     const t = createdMs(c.createdAt);
-    await upsert(
-      db,
+    await stage.upsert(
       'comments',
       ['id'],
       {
@@ -611,8 +622,7 @@ export async function loadDataset(
 
   for (const m of f['messages.json']) {
     const c = createdMs(m.createdAt);
-    await upsert(
-      db,
+    await stage.upsert(
       'messages',
       ['id'],
       {
@@ -635,22 +645,18 @@ export async function loadDataset(
   // takes back what a user removed or added since.
   for (const c of f['collects.json']) {
     const t = createdMs(c.createdAt);
-    await db
-      .insertInto('collects')
-      .values({
-        id: collectId(c.userId, c.tableName, c.targetId),
-        user_id: c.userId,
-        table_name: c.tableName,
-        target_id: c.targetId,
-        create_name: '',
-        ...t.row,
-      })
-      .onConflict((oc) => oc.doNothing())
-      .execute();
+    await stage.upsert('collects', [], {
+      id: collectId(c.userId, c.tableName, c.targetId),
+      user_id: c.userId,
+      table_name: c.tableName,
+      target_id: c.targetId,
+      create_name: '',
+      ...t.row,
+    });
   }
   count('collects', f['collects.json'].length);
   for (const [i, a] of f['advertisements.json'].entries()) {
-    await upsert(db, 'advertisements', ['id'], {
+    await stage.upsert('advertisements', ['id'], {
       id: a.id,
       division: a.division,
       name: a.name,
@@ -663,7 +669,7 @@ export async function loadDataset(
   count('advertisements', f['advertisements.json'].length);
   for (const [type, entries] of Object.entries(f['codeTypes.json'])) {
     for (const [i, e] of entries.entries()) {
-      await upsert(db, 'code_types', ['type_code', 'code'], {
+      await stage.upsert('code_types', ['type_code', 'code'], {
         type_code: type,
         code: e.code,
         name: e.name,
@@ -673,11 +679,12 @@ export async function loadDataset(
       count('code_types', 1);
     }
   }
-  for (const [i, k] of f['hotKeywords.json'].entries()) await upsert(db, 'hot_keywords', ['keyword'], { keyword: k, sort: i, source: src });
+  for (const [i, k] of f['hotKeywords.json'].entries())
+    await stage.upsert('hot_keywords', ['keyword'], { keyword: k, sort: i, source: src });
   count('hot_keywords', f['hotKeywords.json'].length);
   for (const [system, r] of Object.entries(f['update.json'])) {
     if (!r) continue;
-    await upsert(db, 'update_records', ['system'], {
+    await stage.upsert('update_records', ['system'], {
       system,
       version: r.version,
       url: r.url,
@@ -688,7 +695,7 @@ export async function loadDataset(
     count('update_records', 1);
   }
   for (const [key, value] of Object.entries(f['settings.json'])) {
-    await upsert(db, 'site_settings', ['key'], { key, value: json(value), source: src });
+    await stage.upsert('site_settings', ['key'], { key, value: json(value), source: src });
     count('site_settings', 1);
   }
 
@@ -721,8 +728,7 @@ export async function loadDataset(
       const given = grades.get(`${kind}\u0000${r.id}`) ?? [];
       if (r.readCount === undefined && r.thumbsUp === undefined && r.grade === undefined && given.length === 0) continue;
       const avg = given.length ? given.reduce((s, g) => s + g, 0) / given.length : null;
-      await upsert(
-        db,
+      await stage.upsert(
         'item_stats',
         ['table_name', 'target_id'],
         {
@@ -740,13 +746,20 @@ export async function loadDataset(
   }
 
   // Keyword index.
-  for (const n of flat) await indexText(trx, 'ly_Scenic', n.node.id, [n.node.name, n.node.keyword, n.node.address, n.node.introl]);
-  for (const h of f['hotels.json']) await indexText(trx, 'ly_Hotel', h.id, [h.name, h.hotelType, h.keyword, h.address, h.introl]);
-  for (const s of f['snacks.json']) await indexText(trx, 'ly_Snacks', s.id, [s.name, s.keyword, s.address, s.introl]);
-  for (const a of f['activities.json']) await indexText(trx, 'ly_Activity', a.id, [a.name, a.keyword, a.address, a.organizer, a.introl]);
-  for (const p of f['parkings.json']) await indexText(trx, 'ly_Parking', p.id, [p.name, p.address]);
-  for (const it of f['itineraries.json']) await indexText(trx, 'ly_Itinerary', it.id, [it.name, it.remark]);
-  for (const n of f['notes.json'])
-    await indexText(trx, 'ly_Travel', n.id, [n.title, n.keyword, n.author ?? nicknames.get(n.userId ?? '') ?? '', n.content]);
-  return summary;
+  const index: IndexItem[] = [
+    ...flat.map((n) => ({ kind: 'ly_Scenic', id: n.node.id, parts: [n.node.name, n.node.keyword, n.node.address, n.node.introl] })),
+    ...f['hotels.json'].map((h) => ({ kind: 'ly_Hotel', id: h.id, parts: [h.name, h.hotelType, h.keyword, h.address, h.introl] })),
+    ...f['snacks.json'].map((x) => ({ kind: 'ly_Snacks', id: x.id, parts: [x.name, x.keyword, x.address, x.introl] })),
+    ...f['activities.json'].map((a) => ({ kind: 'ly_Activity', id: a.id, parts: [a.name, a.keyword, a.address, a.organizer, a.introl] })),
+    ...f['parkings.json'].map((p) => ({ kind: 'ly_Parking', id: p.id, parts: [p.name, p.address] })),
+    ...f['itineraries.json'].map((it) => ({ kind: 'ly_Itinerary', id: it.id, parts: [it.name, it.remark] })),
+    ...f['notes.json'].map((n) => ({
+      kind: 'ly_Travel',
+      id: n.id,
+      parts: [n.title, n.keyword, n.author ?? nicknames.get(n.userId ?? '') ?? '', n.content],
+    })),
+  ];
+  await stageIndex(db, stage, index);
+  await stage.flushAll();
+  return { summary, index };
 }
