@@ -7,6 +7,7 @@ import { callbackName } from '../api/jsonp';
 import type { Database } from '../db';
 import { encodedFor, sendEncoded, sendOnce } from '../http/encoding';
 import { cacheLookups } from '../health/metrics';
+import { toJsonText } from './jsonText';
 import { mayShow, type Showing } from './shownItems';
 
 interface Entry extends Showing {
@@ -78,12 +79,6 @@ export function dropRepliesShowing(db: Database, prefixes: readonly string[], id
 /** A reply its builder wrote as JSON text already: kept as it is, not serialised again. */
 export class JsonBytes {
   constructor(readonly bytes: Buffer) {}
-}
-
-export function toJsonText(value: unknown): string {
-  return JSON.stringify(value === undefined ? null : value)
-    .replace(/\u2028/g, '\\u2028')
-    .replace(/\u2029/g, '\\u2029');
 }
 
 function requestCallback(ctx: MethodContext): string {

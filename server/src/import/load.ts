@@ -2,7 +2,8 @@
 // id, and the rows an earlier import of the same dataset brought in that are gone now are deleted.
 import { createHash } from 'node:crypto';
 import { sql, type Kysely, type Transaction } from 'kysely';
-import { placeCell, type DB } from '../db/schema';
+import { placeCell } from '../content/nearby/cells';
+import type { DB } from '../db/schema';
 import { indexText, removeText } from '../db/search';
 import { dayId, flattenScenic, formatPath, type Dataset } from './read';
 import { stopId } from './read';
