@@ -1,5 +1,5 @@
 // How a controller method is declared: a parameter schema, who may call it, a handler.
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import type { Database, Dialect } from '../db';
 import type { ServerConfig } from '../config';
@@ -18,7 +18,6 @@ export interface MethodContext {
   /** The signed-in user from the request's session, if any. */
   user: SessionUser | null;
   req: FastifyRequest;
-  reply: FastifyReply;
   /** The backend's public base (ending in "/"), for absolute addresses in replies. */
   baseUrl: string;
   services: AppServices;
@@ -56,6 +55,14 @@ export interface MethodDef<S extends z.ZodTypeAny = z.ZodTypeAny> {
 }
 
 export type Controller = Record<string, MethodDef>;
+
+/** An HTML page a method answers with instead of its JSONP reply (the dispatcher sends it). */
+export class HtmlPage {
+  constructor(
+    readonly html: string,
+    readonly contentSecurityPolicy: string,
+  ) {}
+}
 
 export function method<S extends z.ZodTypeAny>(def: MethodDef<S>): MethodDef<S> {
   return def;

@@ -5,7 +5,7 @@ import { z } from 'zod';
 import { method, notFound, type Controller } from '../api/method';
 import { commentTable, idParam } from '../content/params';
 import { commentPages, commentTree, commentVersion } from '../content/comments';
-import { cachedReply } from '../content/replyCache';
+import { cachedReply } from '../api/replyCache';
 import { targetExists } from '../content/targets';
 
 const pageParam = z.preprocess(
@@ -29,7 +29,7 @@ export const commentRead: Controller = {
       if (page !== undefined && page > 1) return build();
       // A busy target's first page is served from the cache until one of its comments changes
       // (looked at once a second; writers also drop the cache).
-      await cachedReply(ctx, `comments:${tableName}:${targetId}${page === undefined ? '' : ':1'}`, build, {
+      return cachedReply(`comments:${tableName}:${targetId}${page === undefined ? '' : ':1'}`, build, {
         version: () => commentVersion(ctx.db, tableName, targetId),
         recheckMs: 1000,
       });

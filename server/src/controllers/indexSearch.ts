@@ -7,7 +7,7 @@ import { gcj02ToBd09 } from '../content/coords';
 import { searchNear, type NearQuery } from '../content/nearby/near';
 import { nearbyFromMemory } from '../content/nearby/nearIndex';
 import { coordinateParam, optInt, plainText } from '../content/params';
-import { cachedReply, JsonBytes } from '../content/replyCache';
+import { cachedReply, JsonBytes } from '../api/replyCache';
 import { searchAll } from '../content/search';
 
 const nearParams = z.object({
@@ -46,7 +46,7 @@ export const indexSearch: Controller = {
         return kept ? new JsonBytes(kept) : uncached(() => searchNear(ctx.db, q));
       };
       // A point asked for once (most are) is not worth keeping; the region's centre is asked again and again.
-      await cachedReply(ctx, key, search, { keepOnRepeat: true });
+      return cachedReply(key, search, { keepOnRepeat: true });
     },
   }),
 
@@ -55,7 +55,7 @@ export const indexSearch: Controller = {
     async handler({ keyWord }, ctx) {
       const norm = normalizeText(keyWord);
       if (!norm) return emptyKinds();
-      await cachedReply(ctx, `key:${norm}`, () => uncached(() => searchAll(ctx.db, keyWord)));
+      return cachedReply(`key:${norm}`, () => uncached(() => searchAll(ctx.db, keyWord)));
     },
   }),
 };

@@ -2,7 +2,7 @@
 // number, profile changes and the password page. Codes are checked here, never on the phone;
 // every reply that signs a user in carries a fresh session.
 import { z } from 'zod';
-import { ApiError, forbidden, method, unauthorized, type Controller, type MethodContext } from '../api/method';
+import { ApiError, forbidden, HtmlPage, method, unauthorized, type Controller, type MethodContext } from '../api/method';
 import { confirmOutsideIdentity, registWayOf } from '../auth/outsideIdentity';
 import { hasInvisible, normalNickname, withoutInvisible } from '../auth/nickname';
 import { takePhoneLookup } from '../auth/limits';
@@ -329,15 +329,10 @@ export const lyUserAccount: Controller = {
         userId: user?.id ?? '',
         nickname: user?.nickname ?? '',
       });
-      ctx.reply
-        .code(200)
-        .type('text/html; charset=utf-8')
-        .header('cache-control', 'no-store')
-        .header(
-          'content-security-policy',
-          "default-src 'self'; script-src 'self'; style-src 'self' 'unsafe-inline'; img-src 'self' data:; form-action 'none'; base-uri 'none'",
-        );
-      return ctx.reply.send(html);
+      return new HtmlPage(
+        html,
+        "default-src 'self'; script-src 'self'; style-src 'self' 'unsafe-inline'; img-src 'self' data:; form-action 'none'; base-uri 'none'",
+      );
     },
   }),
 };

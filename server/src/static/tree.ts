@@ -3,7 +3,7 @@
 import type { Database } from '../db';
 import { dropNearIndex, nearItemChanged } from '../content/nearby/nearIndex';
 import type { Counts } from '../api/method';
-import { clearReplyCache, dropReplies, dropRepliesShowing } from '../content/replyCache';
+import { clearReplyCache, dropReplies, dropRepliesShowing } from '../api/replyCache';
 import { counterFields, mayShow, type Showing } from '../content/shownItems';
 import { baseDataFiles } from './baseData';
 import { recordFiles } from './recordFiles';
