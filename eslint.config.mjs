@@ -75,4 +75,23 @@ export default tseslint.config(
       ],
     },
   },
+  // ---- server content: below the API ----
+  {
+    // Reads and writes of the content know nothing of how they are asked for or answered.
+    files: ['server/src/content/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '^(\\.\\./)+(api|http|controllers)(/|$)',
+              message:
+                'server/src/content/ is below the API: it imports nothing of api/, http/ or controllers/ (they call it, not the other way).',
+            },
+          ],
+        },
+      ],
+    },
+  },
 );

@@ -44,3 +44,28 @@ describe('layering', () => {
     expect(messages.length > 0).toBe(refused);
   });
 });
+
+// ---- server content: below the API ----
+describe('layering of the server content', () => {
+  it.each([
+    ['content importing api/', 'server/src/content/comments.ts', "import { x } from '../api/method';", true],
+    ['content importing http/', 'server/src/content/uploads.ts', "import { x } from '../http/encoding';", true],
+    ['content importing a controller', 'server/src/content/places.ts', "import { x } from '../controllers/places';", true],
+    [
+      'the nearby search importing api/ from its folder',
+      'server/src/content/nearby/near.ts',
+      "import { x } from '../../api/replyCache';",
+      true,
+    ],
+    [
+      'content importing the database, auth/ and itself',
+      'server/src/content/nearby/nearIndex.ts',
+      "import { x } from '../../db';\nimport { y } from '../../auth/passwords';\nimport { z } from './near';\nimport { w } from '../format';",
+      false,
+    ],
+    ['api/ importing content', 'server/src/api/replyCache.ts', "import { x } from '../content/jsonText';", false],
+  ])('%s', async (_what, file, code, refused) => {
+    const messages = await restricted(file, `${code}\nexport { x };\n`);
+    expect(messages.length > 0).toBe(refused);
+  });
+});
