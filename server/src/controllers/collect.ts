@@ -4,7 +4,7 @@ import { z } from 'zod';
 import { method, notFound, sameUser, type Controller } from '../api/method';
 import { giveBack, rules, take, writer } from '../auth/limits';
 import { addCollect } from '../content/collects';
-import { idParam, kindParam, userIdParam } from '../content/params';
+import { idParam, kindParam, userIdParam } from '../api/params';
 import { targetExists } from '../content/targets';
 
 const ALREADY = { success: false, msg: '您已经收藏过了！' };

@@ -2,7 +2,7 @@
 import { z } from 'zod';
 import { method, notFound, sameUser, type Controller } from '../api/method';
 import { collectedPage, removeCollect } from '../content/collections';
-import { idParam, kindParam, userIdParam } from '../content/params';
+import { idParam, kindParam, userIdParam } from '../api/params';
 
 export const collectMine: Controller = {
   listByUserIdMobile: method({

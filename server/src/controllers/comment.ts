@@ -3,7 +3,7 @@
 // comments there are and whether more pages follow.
 import { z } from 'zod';
 import { method, notFound, type Controller } from '../api/method';
-import { commentTable, idParam } from '../content/params';
+import { commentTable, idParam } from '../api/params';
 import { commentPages, commentTree, commentVersion } from '../content/comments';
 import { cachedReply } from '../api/replyCache';
 import { targetExists } from '../content/targets';

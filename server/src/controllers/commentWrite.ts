@@ -4,7 +4,7 @@ import { z } from 'zod';
 import { forbidden, method, notFound, sameUser, type Controller } from '../api/method';
 import { rules, take, writer } from '../auth/limits';
 import { addComment, deleteComment, liveComment, liveCommentOn } from '../content/commentWrites';
-import { commentTable, idParam, optIdParam, userIdParam } from '../content/params';
+import { commentTable, idParam, optIdParam, userIdParam } from '../api/params';
 import { SNS_TABLE, SNS_TARGET, targetExists } from '../content/targets';
 
 export const MAX_COMMENT_LENGTH = 2000;

@@ -6,7 +6,7 @@ import { normalizeText } from '../db/search';
 import { gcj02ToBd09 } from '../content/coords';
 import { searchNear, type NearQuery } from '../content/nearby/near';
 import { nearbyFromMemory } from '../content/nearby/nearIndex';
-import { coordinateParam, optInt, plainText } from '../content/params';
+import { coordinateParam, optInt, plainText } from '../api/params';
 import { cachedReply, JsonBytes } from '../api/replyCache';
 import { searchAll } from '../content/search';
 

@@ -1,7 +1,7 @@
 // itineraryController: suggested routes by region and length, by ids, through an area, and one in full.
 import { z } from 'zod';
 import { method, notFound, type Controller } from '../api/method';
-import { idParam, optDivision, optInt, page } from '../content/params';
+import { idParam, optDivision, optInt, page } from '../api/params';
 import { itinerariesByIds, itinerariesThrough, itineraryDetail, itineraryPage } from '../content/itineraries';
 import { descendantsOf, scenicById } from '../content/scenic';
 

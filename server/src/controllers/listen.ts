@@ -5,7 +5,7 @@ import { z } from 'zod';
 import { createHash } from 'node:crypto';
 import { method, type Controller } from '../api/method';
 import { rules, takeAll } from '../auth/limits';
-import { idParam } from '../content/params';
+import { idParam } from '../api/params';
 import { localDay, recordListen } from '../content/listening';
 
 const sessionParam = z

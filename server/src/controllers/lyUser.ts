@@ -5,7 +5,7 @@ import { beginLogin, loginAccountKey, loginSucceeded } from '../auth/limits';
 import { verifyDigest, verifyNobody } from '../auth/passwords';
 import { createSession } from '../auth/sessions';
 import { userByAccount } from '../content/accounts';
-import { plainText } from '../content/params';
+import { plainText } from '../api/params';
 import { userRecord } from '../content/userRecord';
 
 const digest = z

@@ -1,7 +1,7 @@
 // messagepushController: the full-screen start message and a region's notices.
 import { z } from 'zod';
 import { method, type Controller } from '../api/method';
-import { divisionParam, optDivision, optIdParam } from '../content/params';
+import { divisionParam, optDivision, optIdParam } from '../api/params';
 import { noticesOf, startMessage } from '../content/messages';
 
 export const messagepushRead: Controller = {

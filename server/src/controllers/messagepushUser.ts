@@ -2,7 +2,7 @@
 import { z } from 'zod';
 import { method, sameUser, type Controller } from '../api/method';
 import { personalMessagesOf } from '../content/messages';
-import { userIdParam } from '../content/params';
+import { userIdParam } from '../api/params';
 
 export const messagepushUser: Controller = {
   getUserMsgListMobile: method({

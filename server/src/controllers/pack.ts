@@ -3,7 +3,7 @@
 // phone receives.
 import { z } from 'zod';
 import { method, notFound, type Controller } from '../api/method';
-import { divisionParam } from '../content/params';
+import { divisionParam } from '../api/params';
 import { scenicByCode } from '../content/scenic';
 import { packManifest } from '../content/pack';
 

@@ -1,7 +1,7 @@
 // snacksController and lyHotelController: pages of a region's food places and hotels.
 import { z } from 'zod';
 import { method, type Controller } from '../api/method';
-import { optDivision, optFlag, page, rows } from '../content/params';
+import { optDivision, optFlag, page, rows } from '../api/params';
 import { placePage } from '../content/places';
 
 const pageParams = z.object({ division: optDivision, recommend: optFlag, page, rows });

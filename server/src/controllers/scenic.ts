@@ -1,7 +1,7 @@
 // Scenic areas and spots: the guide's area trees, single nodes and the area lists.
 import { z } from 'zod';
 import { method, notFound, type Controller } from '../api/method';
-import { idParam, optDivision, optFlag, optInt, optPlainText, page } from '../content/params';
+import { idParam, optDivision, optFlag, optInt, optPlainText, page } from '../api/params';
 import { scenicByCode, scenicById, scenicTree } from '../content/scenic';
 import { areaByName, scenicPage } from '../content/scenicQueries';
 

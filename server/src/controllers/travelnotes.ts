@@ -3,7 +3,7 @@
 import { z } from 'zod';
 import { badRequest, forbidden, method, type Controller } from '../api/method';
 import { rules, take, writer } from '../auth/limits';
-import { optDivision, page, rows } from '../content/params';
+import { optDivision, page, rows } from '../api/params';
 import { notePage } from '../content/notes';
 import {
   addNote,

@@ -5,7 +5,7 @@ import { badRequest, method, notFound, sameUser, type Controller } from '../api/
 import { rules, take } from '../auth/limits';
 import { noteMarkup, plainTitle, TITLE_MAX } from '../content/noteWrite';
 import { deleteOwnNote, editShowsNothingNew, ownNote, ownNotePage, updateOwnNote } from '../content/ownNotes';
-import { idParam, pictureListParam, userIdParam } from '../content/params';
+import { idParam, pictureListParam, userIdParam } from '../api/params';
 import { foreignPaths } from '../content/uploads';
 
 export const OWN_NOTES_PAGE = 15;

@@ -2,7 +2,7 @@
 // free text refuses markup and the characters that only an injection attempt would carry.
 import { kinds, type Kind } from '@travora/geo';
 import { z } from 'zod';
-import { SNS_TABLE } from './targets';
+import { SNS_TABLE } from '../content/targets';
 
 export { kinds, type Kind };
 
