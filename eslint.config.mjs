@@ -57,9 +57,8 @@ export default tseslint.config(
     },
   },
   {
+    // The table of all controllers (server/src/controllers.ts) is the one module that gathers them.
     files: ['server/src/controllers/**/*.ts'],
-    // The table of all controllers is the one module that gathers them.
-    ignores: ['server/src/controllers/index.ts'],
     rules: {
       'no-restricted-imports': [
         'error',

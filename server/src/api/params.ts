@@ -2,6 +2,9 @@
 // free text refuses markup and the characters that only an injection attempt would carry.
 import { kinds, type Kind } from '@travora/geo';
 import { z } from 'zod';
+import { hasInvisible, normalNickname } from '../auth/nickname';
+import { outsideServices } from '../auth/outsideIdentity';
+import { mobilePattern } from '../auth/verification';
 import { SNS_TABLE } from '../content/targets';
 
 export { kinds, type Kind };
@@ -101,3 +104,70 @@ export function pictureListParam(max: number) {
       return [...new Set(v as string[])];
     });
 }
+
+/** A page of a region's food places or hotels. */
+export const placePageParams = z.object({ division: optDivision, recommend: optFlag, page, rows });
+
+// ---- accounts ----
+
+/** The password digest a login sends. */
+export const loginDigest = z
+  .string({ required_error: '缺少 password' })
+  .trim()
+  .regex(/^[0-9A-Fa-f]{32}$/, 'password 应为 32 位十六进制摘要')
+  .transform((s) => s.toUpperCase());
+
+const BAD_PHONE = '请输入正确的手机号码！';
+
+// No control characters in names and addresses that other screens show.
+export const accountText = (max: number, what: string) =>
+  z
+    .string()
+    .trim()
+    .max(max, `${what}过长（最多 ${max} 字）`)
+    .refine((s) => !/[\u0000-\u001f\u007f]/.test(s), `${what}含有无效字符`);
+
+/** A typed nickname: NFKC, and refused when it holds hidden or direction-changing characters. */
+export const nicknameParam = accountText(30, '昵称')
+  .transform(normalNickname)
+  .refine((s) => !hasInvisible(s), '昵称含有不可见或改变文字方向的字符')
+  .pipe(z.string().max(30, '昵称过长（最多 30 字）'));
+
+export const phoneParam = z.string({ required_error: BAD_PHONE }).trim().regex(mobilePattern, BAD_PHONE);
+export const digestParam = z
+  .string({ required_error: '缺少密码' })
+  .trim()
+  .regex(/^[0-9A-Fa-f]{32}$/, '密码格式错误')
+  .transform((s) => s.toUpperCase());
+export const codeParam = z.string().max(20).optional();
+export const sexParam = z.preprocess(
+  (v) => (v === '' ? undefined : v),
+  z.enum(['0', '1'], { errorMap: () => ({ message: '性别应为 0 或 1' }) }).optional(),
+);
+
+/** An avatar: a stored file's path, or an absolute http(s) address of an outside service. */
+export function isPicturePath(v: string): boolean {
+  if (v === '') return true;
+  if (/^https?:\/\/[^\s"'<>]+$/i.test(v)) {
+    try {
+      new URL(v);
+      return true;
+    } catch {
+      return false;
+    }
+  }
+  return /^files\/[A-Za-z0-9_\-/.]+$/.test(v) && !v.split('/').some((seg) => seg === '..' || seg === '.' || seg === '');
+}
+export const pictureParam = z.string().trim().max(500, '头像地址过长').refine(isPicturePath, '头像地址无效');
+
+export const identityParams = {
+  registWay: z.coerce.number({ invalid_type_error: '登录方式无效' }).int().min(2, '登录方式无效').max(4, '登录方式无效'),
+  openId: z
+    .string({ required_error: '缺少第三方用户标识' })
+    .trim()
+    .min(1, '缺少第三方用户标识')
+    .max(128)
+    .regex(/^[A-Za-z0-9_.:-]+$/, '第三方用户标识无效'),
+  authService: z.enum(outsideServices, { errorMap: () => ({ message: '不支持该登录方式' }) }),
+  accessToken: z.string().max(2000).optional(),
+};

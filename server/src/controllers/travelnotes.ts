@@ -1,9 +1,10 @@
-// travelnotesController: the square of published notes, newest first, and publishing a note
-// as the session's user.
+// travelnotesController: the square of published notes, newest first, and publishing a note as
+// the session's user; the session user's own notes, reviewed or not, deleting and editing one of
+// them. Someone else's note is refused.
 import { z } from 'zod';
-import { badRequest, forbidden, method, type Controller } from '../api/method';
+import { badRequest, forbidden, method, notFound, sameUser, type Controller } from '../api/method';
+import { idParam, optDivision, page, pictureListParam, rows, userIdParam } from '../api/params';
 import { rules, take, writer } from '../auth/limits';
-import { optDivision, page, rows } from '../api/params';
 import { notePage } from '../content/notes';
 import {
   addNote,
@@ -18,9 +19,31 @@ import {
   plainTitle,
   TITLE_MAX,
 } from '../content/noteWrite';
+import { deleteOwnNote, editShowsNothingNew, ownNote, ownNotePage, updateOwnNote } from '../content/ownNotes';
+import { foreignPaths } from '../content/uploads';
 
-const userIdParam = z.string({ required_error: '缺少用户编号' }).trim().min(1, '缺少用户编号').max(64, '用户编号过长');
 const text = (max: number, tooLong: string) => z.string().max(max, tooLong).default('');
+
+export const OWN_NOTES_PAGE = 15;
+export const MAX_NOTE_TITLE = 100;
+export const MAX_NOTE_CONTENT = 20000;
+export const MAX_NOTE_PICTURES = 30;
+
+const optUserId = z.preprocess((v) => (v === '' ? undefined : v), userIdParam.optional());
+const pageParam = z.coerce
+  .number({ invalid_type_error: 'page 应为数字' })
+  .int('page 应为整数')
+  .min(1, 'page 从 1 开始')
+  .max(100000)
+  .default(1);
+const rowsParam = z.coerce
+  .number({ invalid_type_error: 'rows 应为数字' })
+  .int('rows 应为整数')
+  .min(1)
+  .max(100, 'rows 最多 100')
+  .default(OWN_NOTES_PAGE);
+
+const noText = (s: string) => !s.includes('\u0000');
 
 export const travelnotes: Controller = {
   TravelSquareMobile: method({
@@ -60,6 +83,70 @@ export const travelnotes: Controller = {
       await take(ctx.db, rules.note, writer(ctx.user, ctx.req.ip));
       const id = await addNote(ctx.db, { userId, author, division, title, content, keyword: plainTitle(p.keyword), photos });
       return { success: 'success', msg: '发表成功！', obj: { id } };
+    },
+  }),
+
+  doListMobile: method({
+    auth: 'user',
+    params: z.object({ 'user.id': userIdParam, page: pageParam, rows: rowsParam }),
+    async handler(params, ctx) {
+      sameUser(params['user.id'], ctx.user?.id);
+      return ownNotePage(ctx.db, ctx.user!.id, params.page, params.rows);
+    },
+  }),
+
+  doDelMobile: method({
+    write: true,
+    auth: 'user',
+    params: z.object({ id: idParam, 'user.id': optUserId }),
+    async handler(params, ctx) {
+      if (params['user.id'] !== undefined) sameUser(params['user.id'], ctx.user?.id);
+      if (!(await deleteOwnNote(ctx.db, ctx.user!.id, params.id))) throw notFound('游记不存在或不是您的游记');
+      ctx.services.invalidateStatic();
+      return { success: 'success', msg: '删除成功！' };
+    },
+  }),
+
+  doUpdateMobile: method({
+    write: true,
+    auth: 'user',
+    params: z.object({
+      'user.id': userIdParam,
+      id: idParam,
+      // Sent along by the phone; the note keeps its own author and owner.
+      author: z.string().max(200).optional(),
+      createDate: z.string().max(40).optional(),
+      'user.nickname': z.string().max(200).optional(),
+      picturePath: pictureListParam(MAX_NOTE_PICTURES),
+      // Room for markup that the cleaning takes out; the clean title is measured after.
+      title: z
+        .string({ required_error: '标题不能为空！' })
+        .trim()
+        .min(1, '标题不能为空！')
+        .max(MAX_NOTE_TITLE * 4, `标题最多 ${MAX_NOTE_TITLE} 字`)
+        .refine(noText, '标题含有不允许的字符'),
+      content: z.string().max(MAX_NOTE_CONTENT, `内容最多 ${MAX_NOTE_CONTENT} 字`).refine(noText, '内容含有不允许的字符').default(''),
+    }),
+    async handler(params, ctx) {
+      sameUser(params['user.id'], ctx.user?.id);
+      const userId = ctx.user!.id;
+      const note = await ownNote(ctx.db, userId, params.id);
+      if (!note) throw notFound('游记不存在或不是您的游记');
+      // Pictures the note had, or that this user uploaded; nobody else's files.
+      const added = params.picturePath.filter((p) => !note.picturePath.includes(p));
+      if ((await foreignPaths(ctx.db, userId, added)).length) throw badRequest('只能使用游记原有的或自己上传的图片');
+      // The same cleaning as a new note: the title is text, the text becomes escaped paragraphs.
+      const title = plainTitle(params.title);
+      if (title === '') throw badRequest('标题不能为空！');
+      if ([...title].length > Math.min(MAX_NOTE_TITLE, TITLE_MAX)) throw badRequest(`标题最多 ${MAX_NOTE_TITLE} 字`);
+      const edit = { title, content: noteMarkup(params.content), picturePath: params.picturePath };
+      // Saving what is already there changes nothing: the note keeps its review and the caches stay.
+      if (editShowsNothingNew(note, edit)) return { success: 'success', msg: '保存修改成功！' };
+      await take(ctx.db, rules.noteEdit, `user:${userId}`);
+      await updateOwnNote(ctx.db, userId, params.id, edit);
+      // Only what shows this note: its record, the note lists and searches.
+      ctx.services.invalidateItem('ly_Travel', params.id, { counts: true });
+      return { success: 'success', msg: '保存修改成功！' };
     },
   }),
 };
