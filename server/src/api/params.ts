@@ -45,12 +45,13 @@ export const page = z.coerce
   .min(1, 'page 从 1 开始')
   .max(100000)
   .default(1);
-export const rows = z.coerce
-  .number({ invalid_type_error: 'rows 应为数字' })
-  .int('rows 应为整数')
-  .min(1)
-  .max(100, 'rows 最多 100')
-  .default(10);
+/** Rows of a page, `fallback` when not given. */
+export const rowsOf = (fallback: number) =>
+  z.coerce.number({ invalid_type_error: 'rows 应为数字' }).int('rows 应为整数').min(1).max(100, 'rows 最多 100').default(fallback);
+export const rows = rowsOf(10);
+
+/** Rows of a list mostly asked for whole: up to 100, all 100 when not given. */
+export const listRows = z.coerce.number({ invalid_type_error: 'rows 应为数字' }).int().min(1).max(100, 'rows 最多 100').default(100);
 
 /** "1"/"0" style flags; empty text counts as not given. */
 export const optFlag = z.preprocess(
@@ -171,3 +172,128 @@ export const identityParams = {
   authService: z.enum(outsideServices, { errorMap: () => ({ message: '不支持该登录方式' }) }),
   accessToken: z.string().max(2000).optional(),
 };
+
+// ---- the endpoints' own pieces ----
+
+/** A collect's own id as the app draws it (32 hex digits); empty text counts as not given. */
+export const optCollectGuid = z.preprocess(
+  (v) => (v === '' ? undefined : v),
+  z
+    .string()
+    .trim()
+    .regex(/^[0-9a-fA-F]{32}$/, '收藏编号格式错误')
+    .optional(),
+);
+
+/** A page of a comment tree; without it the reply is the first page as a plain list. */
+export const optPage = z.preprocess(
+  (v) => (v === '' ? undefined : v),
+  z.coerce.number({ invalid_type_error: 'page 应为数字' }).int('page 应为整数').min(1, 'page 从 1 开始').max(100000).optional(),
+);
+
+export const MAX_COMMENT_LENGTH = 2000;
+
+/** A comment's text. */
+export const commentText = z
+  .string({ required_error: '评论不能为空！' })
+  .max(MAX_COMMENT_LENGTH, `评论最多 ${MAX_COMMENT_LENGTH} 字`)
+  .refine((s) => s.trim() !== '', '评论不能为空！')
+  // Stored as written and shown as text; only a NUL cannot be stored by every database.
+  .refine((s) => !s.includes('\u0000'), '评论含有不允许的字符');
+
+/** A grade from 0 to 5 that a top-level comment may carry. */
+export const optGrade = z.preprocess(
+  (v) => (v === '' ? undefined : v),
+  z.coerce
+    .number({ invalid_type_error: '评分应为数字' })
+    .finite('评分应为数字')
+    .min(0, '评分应在 0 到 5 之间')
+    .max(5, '评分应在 0 到 5 之间')
+    .optional(),
+);
+
+/** A nearby search: a GCJ-02 point, a radius in metres and which scenic types count. */
+export const nearbyParams = z.object({
+  longitude: coordinateParam('longitude', 180),
+  latitude: coordinateParam('latitude', 90),
+  distance: z.preprocess(
+    (v) => (v === '' ? undefined : v),
+    z.coerce
+      .number({ invalid_type_error: 'distance 应为数字' })
+      .finite()
+      .positive('distance 应大于 0')
+      .max(50_000, 'distance 最多 50000 米')
+      .default(3000),
+  ),
+  scenicType: optInt(0, 9),
+});
+
+/** The random id of one start of the app, telling a listening report's repeats apart. */
+export const listenSession = z
+  .string({ required_error: '缺少 session' })
+  .trim()
+  .regex(/^[A-Za-z0-9_-]{8,64}$/, 'session 格式错误');
+
+/** The phone's local day of a listening report. */
+export const optListenDay = z.preprocess(
+  (v) => (v === '' ? undefined : v),
+  z
+    .string()
+    .regex(/^\d{4}-\d{2}-\d{2}$/, 'day 格式错误')
+    .refine((d) => !Number.isNaN(Date.parse(`${d}T12:00:00`)), 'day 格式错误')
+    .optional(),
+);
+
+/** The code of the area whose offline pack is asked for. */
+export const packAreaCode = z
+  .string({ required_error: '缺少 code' })
+  .trim()
+  .regex(/^[A-Za-z0-9_-]{1,64}$/, 'code 格式错误');
+
+/** A scenic area's code. */
+export const areaCode = z
+  .string({ required_error: '缺少 code' })
+  .trim()
+  .min(1, '缺少 code')
+  .max(64, 'code 过长')
+  .regex(/^[A-Za-z0-9_-]+$/, 'code 格式错误');
+
+/** An optional code (letters, digits, '_' and '-'); empty text counts as not given. */
+export const optCode = z.preprocess(
+  (v) => (v === '' ? undefined : v),
+  z
+    .string()
+    .trim()
+    .max(32, '参数过长')
+    .regex(/^[A-Za-z0-9_-]+$/, '参数格式错误')
+    .optional(),
+);
+
+/** Text with a limit of its own; missing counts as empty. */
+export const textOrEmpty = (max: number, tooLong: string) => z.string().max(max, tooLong).default('');
+
+/** A user id that may be left out or empty. */
+export const optUserIdParam = z.preprocess((v) => (v === '' ? undefined : v), userIdParam.optional());
+
+/** Ids separated by commas, each once. */
+export const idListParam = z
+  .string({ required_error: '缺少 ids' })
+  .max(6500, 'ids 过长')
+  .transform((s) => [
+    ...new Set(
+      s
+        .split(',')
+        .map((x) => x.trim())
+        .filter(Boolean),
+    ),
+  ])
+  .pipe(z.array(idParam).min(1, '缺少 ids').max(100, '最多 100 个 id'));
+
+/** An id in a scanned award claim, refused in the claim's own words. */
+export const claimId = (what: string) =>
+  z
+    .string({ required_error: `缺少${what}` })
+    .trim()
+    .min(1, `缺少${what}`)
+    .max(64, `${what}过长`)
+    .regex(idPattern, `${what}格式错误`);

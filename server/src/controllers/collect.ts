@@ -3,22 +3,13 @@
 // kind and removes one.
 import { z } from 'zod';
 import { method, notFound, sameUser, type Controller } from '../api/method';
-import { idParam, kindParam, userIdParam } from '../api/params';
+import { idParam, kindParam, optCollectGuid, userIdParam } from '../api/params';
 import { giveBack, rules, take, writer } from '../auth/limits';
 import { collectedPage, removeCollect } from '../content/collections';
 import { addCollect } from '../content/collects';
 import { targetExists } from '../content/targets';
 
 const ALREADY = { success: false, msg: '您已经收藏过了！' };
-
-const optGuid = z.preprocess(
-  (v) => (v === '' ? undefined : v),
-  z
-    .string()
-    .trim()
-    .regex(/^[0-9a-fA-F]{32}$/, '收藏编号格式错误')
-    .optional(),
-);
 
 export const collect: Controller = {
   doAddMobile: method({
@@ -29,7 +20,7 @@ export const collect: Controller = {
       collectType: kindParam,
       collectCode: idParam,
       createName: z.string().max(100, '昵称过长').optional(),
-      id: optGuid,
+      id: optCollectGuid,
     }),
     async handler(params, ctx) {
       sameUser(params['user.id'], ctx.user?.id);

@@ -5,42 +5,18 @@
 // comment removes its answers too.
 import { z } from 'zod';
 import { forbidden, method, notFound, sameUser, type Controller } from '../api/method';
-import { commentTable, idParam, optIdParam, userIdParam } from '../api/params';
+import { commentTable, commentText, idParam, optGrade, optIdParam, optPage, userIdParam } from '../api/params';
 import { cachedReply } from '../api/replyCache';
 import { rules, take, writer } from '../auth/limits';
 import { commentPages, commentTree, commentVersion } from '../content/comments';
 import { addComment, deleteComment, liveComment, liveCommentOn } from '../content/commentWrites';
 import { SNS_TABLE, SNS_TARGET, targetExists } from '../content/targets';
 
-const pageParam = z.preprocess(
-  (v) => (v === '' ? undefined : v),
-  z.coerce.number({ invalid_type_error: 'page 应为数字' }).int('page 应为整数').min(1, 'page 从 1 开始').max(100000).optional(),
-);
-
-export const MAX_COMMENT_LENGTH = 2000;
-
-const contentParam = z
-  .string({ required_error: '评论不能为空！' })
-  .max(MAX_COMMENT_LENGTH, `评论最多 ${MAX_COMMENT_LENGTH} 字`)
-  .refine((s) => s.trim() !== '', '评论不能为空！')
-  // Stored as written and shown as text; only a NUL cannot be stored by every database.
-  .refine((s) => !s.includes('\u0000'), '评论含有不允许的字符');
-
-const gradeParam = z.preprocess(
-  (v) => (v === '' ? undefined : v),
-  z.coerce
-    .number({ invalid_type_error: '评分应为数字' })
-    .finite('评分应为数字')
-    .min(0, '评分应在 0 到 5 之间')
-    .max(5, '评分应在 0 到 5 之间')
-    .optional(),
-);
-
 const isWall = (tableName: string, targetId: string) => tableName === SNS_TABLE && targetId === SNS_TARGET;
 
 export const comment: Controller = {
   datagridMobile: method({
-    params: z.object({ tableName: commentTable, targetId: idParam, page: pageParam }),
+    params: z.object({ tableName: commentTable, targetId: idParam, page: optPage }),
     async handler({ tableName, targetId, page }, ctx) {
       // The target is looked up only when the tree is built, so an unknown one is never cached.
       const build = async () => {
@@ -65,12 +41,12 @@ export const comment: Controller = {
     write: true,
     auth: 'user',
     params: z.object({
-      contentArea: contentParam,
+      contentArea: commentText,
       'user.id': userIdParam,
       tableName: commentTable,
       targetId: idParam,
       'commentEntity.id': optIdParam,
-      grade: gradeParam,
+      grade: optGrade,
     }),
     async handler(params, ctx) {
       sameUser(params['user.id'], ctx.user?.id);

@@ -6,24 +6,9 @@ import { normalizeText } from '../db/search';
 import { gcj02ToBd09 } from '../content/coords';
 import { searchNear, type NearQuery } from '../content/nearby/near';
 import { nearbyFromMemory } from '../content/nearby/nearIndex';
-import { coordinateParam, optInt, plainText } from '../api/params';
+import { nearbyParams, plainText } from '../api/params';
 import { cachedReply, JsonBytes } from '../api/replyCache';
 import { searchAll } from '../content/search';
-
-const nearParams = z.object({
-  longitude: coordinateParam('longitude', 180),
-  latitude: coordinateParam('latitude', 90),
-  distance: z.preprocess(
-    (v) => (v === '' ? undefined : v),
-    z.coerce
-      .number({ invalid_type_error: 'distance 应为数字' })
-      .finite()
-      .positive('distance 应大于 0')
-      .max(50_000, 'distance 最多 50000 米')
-      .default(3000),
-  ),
-  scenicType: optInt(0, 9),
-});
 
 // Uncached searches wait their turn: a flood of new points or words then does not stretch
 // every reply at once, and cheap or cached replies are served in between.
@@ -33,7 +18,7 @@ const emptyKinds = () => ({ ly_Scenic: [], ly_Itinerary: [], ly_Snacks: [], ly_H
 
 export const index: Controller = {
   searchNearMobile: method({
-    params: nearParams,
+    params: nearbyParams,
     async handler(p, ctx) {
       // The phone asks around a GCJ-02 point; positions are stored in BD-09.
       const bd = gcj02ToBd09({ lng: p.longitude, lat: p.latitude });

@@ -3,7 +3,7 @@
 // them. Someone else's note is refused.
 import { z } from 'zod';
 import { badRequest, forbidden, method, notFound, sameUser, type Controller } from '../api/method';
-import { idParam, optDivision, page, pictureListParam, rows, userIdParam } from '../api/params';
+import { idParam, optDivision, optUserIdParam, page, pictureListParam, rows, rowsOf, textOrEmpty, userIdParam } from '../api/params';
 import { rules, take, writer } from '../auth/limits';
 import { notePage } from '../content/notes';
 import {
@@ -22,26 +22,10 @@ import {
 import { deleteOwnNote, editShowsNothingNew, ownNote, ownNotePage, updateOwnNote } from '../content/ownNotes';
 import { foreignPaths } from '../content/uploads';
 
-const text = (max: number, tooLong: string) => z.string().max(max, tooLong).default('');
-
 export const OWN_NOTES_PAGE = 15;
 export const MAX_NOTE_TITLE = 100;
 export const MAX_NOTE_CONTENT = 20000;
 export const MAX_NOTE_PICTURES = 30;
-
-const optUserId = z.preprocess((v) => (v === '' ? undefined : v), userIdParam.optional());
-const pageParam = z.coerce
-  .number({ invalid_type_error: 'page 应为数字' })
-  .int('page 应为整数')
-  .min(1, 'page 从 1 开始')
-  .max(100000)
-  .default(1);
-const rowsParam = z.coerce
-  .number({ invalid_type_error: 'rows 应为数字' })
-  .int('rows 应为整数')
-  .min(1)
-  .max(100, 'rows 最多 100')
-  .default(OWN_NOTES_PAGE);
 
 const noText = (s: string) => !s.includes('\u0000');
 
@@ -58,10 +42,10 @@ export const travelnotes: Controller = {
     auth: 'user',
     params: z.object({
       'user.id': userIdParam,
-      title: text(TITLE_MAX * 4, `标题最多 ${TITLE_MAX} 字`),
-      content: text(CONTENT_MAX, `游记内容最多 ${CONTENT_MAX} 字`),
-      keyword: text(KEYWORD_MAX, `关键词最多 ${KEYWORD_MAX} 字`),
-      picturePath: text(20000, '图片过多'),
+      title: textOrEmpty(TITLE_MAX * 4, `标题最多 ${TITLE_MAX} 字`),
+      content: textOrEmpty(CONTENT_MAX, `游记内容最多 ${CONTENT_MAX} 字`),
+      keyword: textOrEmpty(KEYWORD_MAX, `关键词最多 ${KEYWORD_MAX} 字`),
+      picturePath: textOrEmpty(20000, '图片过多'),
       division: optDivision,
     }),
     async handler(p, ctx) {
@@ -88,7 +72,7 @@ export const travelnotes: Controller = {
 
   doListMobile: method({
     auth: 'user',
-    params: z.object({ 'user.id': userIdParam, page: pageParam, rows: rowsParam }),
+    params: z.object({ 'user.id': userIdParam, page: page, rows: rowsOf(OWN_NOTES_PAGE) }),
     async handler(params, ctx) {
       sameUser(params['user.id'], ctx.user?.id);
       return ownNotePage(ctx.db, ctx.user!.id, params.page, params.rows);
@@ -98,7 +82,7 @@ export const travelnotes: Controller = {
   doDelMobile: method({
     write: true,
     auth: 'user',
-    params: z.object({ id: idParam, 'user.id': optUserId }),
+    params: z.object({ id: idParam, 'user.id': optUserIdParam }),
     async handler(params, ctx) {
       if (params['user.id'] !== undefined) sameUser(params['user.id'], ctx.user?.id);
       if (!(await deleteOwnNote(ctx.db, ctx.user!.id, params.id))) throw notFound('游记不存在或不是您的游记');
@@ -135,7 +119,7 @@ export const travelnotes: Controller = {
       // Pictures the note had, or that this user uploaded; nobody else's files.
       const added = params.picturePath.filter((p) => !note.picturePath.includes(p));
       if ((await foreignPaths(ctx.db, userId, added)).length) throw badRequest('只能使用游记原有的或自己上传的图片');
-      // The same cleaning as a new note: the title is text, the text becomes escaped paragraphs.
+      // The same cleaning as a new note: the title is textOrEmpty, the textOrEmpty becomes escaped paragraphs.
       const title = plainTitle(params.title);
       if (title === '') throw badRequest('标题不能为空！');
       if ([...title].length > Math.min(MAX_NOTE_TITLE, TITLE_MAX)) throw badRequest(`标题最多 ${MAX_NOTE_TITLE} 字`);
