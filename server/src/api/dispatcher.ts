@@ -185,8 +185,10 @@ const dispatcherRoutes: FastifyPluginAsync<DispatchDeps> = async (app, deps) => 
       const result = await def.handler(parsed.data, ctx);
       // Kept replies and pages are no write answers to keep.
       if (result instanceof CachedReply) {
+        // Built while sent: a refusal of the build takes the way of any handler's.
+        const sent = await sendCached(deps.db, req, reply, cb, result);
         await letGo();
-        return await sendCached(deps.db, req, reply, cb, result);
+        return sent;
       }
       if (result instanceof HtmlPage) {
         await letGo();
