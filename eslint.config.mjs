@@ -67,9 +67,8 @@ export default tseslint.config(
     },
   },
   {
+    // The table of all controllers (server/src/controllers.ts) is the one module that gathers them.
     files: ['server/src/controllers/**/*.ts'],
-    // The table of all controllers is the one module that gathers them.
-    ignores: ['server/src/controllers/index.ts'],
     rules: {
       'no-restricted-imports': [
         'error',
@@ -80,6 +79,25 @@ export default tseslint.config(
               message: 'A controller does not import another controller: move what they share to content/, auth/ or api/.',
             },
             { regex: '^\\.\\./(controllers|routes)(/|$)', message: 'A controller imports neither controllers nor routes/.' },
+          ],
+        },
+      ],
+    },
+  },
+  // ---- server content: below the API ----
+  {
+    // Reads and writes of the content know nothing of how they are asked for or answered.
+    files: ['server/src/content/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '^(\\.\\./)+(api|http|controllers)(/|$)',
+              message:
+                'server/src/content/ is below the API: it imports nothing of api/, http/ or controllers/ (they call it, not the other way).',
+            },
           ],
         },
       ],

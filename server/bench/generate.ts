@@ -5,7 +5,7 @@ import { pathToFileURL } from 'node:url';
 import SQLite from 'better-sqlite3';
 import { hashDigest, passwordDigest } from '../src/auth/passwords';
 import { normalizeText, textGrams } from '../src/db/search';
-import { placeCell } from '../src/db/schema';
+import { placeCell } from '../src/content/nearby/cells';
 
 export const BENCH_DIVISION = '532901';
 /** Region centre, BD-09. */

@@ -1,7 +1,7 @@
 // The memory the nearby search keeps of the generated region: what it counts against
 // NEARBY_MEMORY_MB, and what the process really grows by (heap and buffers, after a full
 // collection). Run with --expose-gc; prints one JSON line.
-import { nearIndexReady, nearIndexSize } from '../src/content/nearIndex';
+import { nearIndexReady, nearIndexSize } from '../src/content/nearby/nearIndex';
 import { openDatabase } from '../src/db';
 
 const collect = () => (globalThis as { gc?: () => void }).gc?.();

@@ -25,6 +25,7 @@ import { health } from './health/healthRoutes';
 import { backendBase } from './http/publicOrigin';
 import { appContentSecurityPolicy } from './http/contentSecurity';
 import { bodyPolicy } from './http/bodies';
+import { publishedUpdateKey } from './content/siteSettings';
 
 export interface BuildOptions {
   config: ServerConfig;
@@ -179,15 +180,7 @@ export async function buildApp(opts: BuildOptions): Promise<TravoraApp> {
   app.get('/settings.json', async (req, reply) => {
     const base = backendBase(config, req);
     // The public key of signed update packages, published by the packaging command.
-    const updateKey = await database.db
-      .selectFrom('site_settings')
-      .select('value')
-      .where('key', '=', 'updateKey')
-      .executeTakeFirst()
-      .then(
-        (r) => r?.value,
-        () => undefined,
-      );
+    const updateKey = await publishedUpdateKey(database.db);
     const body = JSON.stringify({
       ...config.appSettings,
       ...(updateKey ? { updateKey } : {}),

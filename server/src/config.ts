@@ -1,12 +1,13 @@
-// Server settings, all from the environment (see README). Secrets that are not given are
-// drawn once and kept in var/secrets.json, so nothing secret is written into the code.
-import { randomBytes } from 'node:crypto';
+// Server settings, all from the environment (see README), checked by one schema: a bad value
+// stops the start with a message naming the variable. Secrets that are not given are drawn
+// once and kept in var/secrets.json (secrets.ts), so nothing secret is written into the code.
 import { isIP } from 'node:net';
 import { availableParallelism } from 'node:os';
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { z } from 'zod';
 import type { OutsideLoginSettings } from './auth/outsideIdentity';
+import { serverSecrets } from './secrets';
 
 export const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 export const repoRoot = path.resolve(serverRoot, '..');
@@ -81,26 +82,6 @@ function listEnv(v: string | undefined): string[] {
     .filter(Boolean);
 }
 
-function loadSecrets(varDir: string): { token: string; secret: string } {
-  const file = path.join(varDir, 'secrets.json');
-  if (existsSync(file)) {
-    try {
-      const s = JSON.parse(readFileSync(file, 'utf8')) as { token?: string; secret?: string };
-      if (s.token && s.secret) return { token: s.token, secret: s.secret };
-    } catch {
-      // unreadable: draw new ones below
-    }
-  }
-  // 20 characters of letters and digits, as the app expects its token.
-  const alphabet = 'ABCDEFGHJKLMNPQRSTUVWXYZabcdefghijkmnopqrstuvwxyz23456789';
-  const bytes = randomBytes(20);
-  const token = Array.from(bytes, (b) => alphabet[b % alphabet.length]).join('');
-  const secrets = { token, secret: randomBytes(32).toString('hex') };
-  mkdirSync(varDir, { recursive: true, mode: 0o700 });
-  writeFileSync(file, JSON.stringify(secrets, null, 2), { mode: 0o600 });
-  return secrets;
-}
-
 /** TRUST_PROXY: off, a number of hops, or the balancers' addresses and CIDR ranges. */
 export function trustProxySetting(v: string | undefined): false | number | string[] {
   const t = (v ?? '').trim();
@@ -118,76 +99,150 @@ export function trustProxySetting(v: string | undefined): false | number | strin
   return list;
 }
 
-function jsonEnv(v: string | undefined): Record<string, unknown> {
-  if (!v) return {};
-  try {
-    const parsed = JSON.parse(v);
-    return parsed && typeof parsed === 'object' && !Array.isArray(parsed) ? parsed : {};
-  } catch {
-    throw new Error('APP_SETTINGS is not a JSON object');
-  }
+const optional = z.string().optional();
+const list = optional.transform(listEnv);
+/** Unset or empty: the fallback. */
+const orElse = (fallback: string) => optional.transform((v) => v || fallback);
+/** A service's API base, without trailing slashes. */
+const apiBase = (fallback: string) => orElse(fallback).transform((v) => v.replace(/\/+$/, ''));
+
+/** A number setting: unset or empty takes `fallback`; anything else must pass `ok`. */
+function numberEnv(name: string, fallback: () => number, ok: (n: number) => boolean, rule: string) {
+  return optional.transform((v, ctx) => {
+    if (v === undefined || v.trim() === '') return fallback();
+    const n = Number(v);
+    if (ok(n)) return n;
+    ctx.addIssue({ code: 'custom', message: `${name} must be ${rule}, not "${v}"` });
+    return z.NEVER;
+  });
 }
 
-/** By default half the cores read, leaving the rest to the main thread and the system. */
-function readerCount(v: string | undefined): number {
-  if (v === undefined || v === '') return Math.max(1, Math.min(8, Math.floor(availableParallelism() / 2)));
-  const n = Number(v);
-  if (!Number.isInteger(n) || n < 0 || n > 64) throw new Error('SQLITE_READERS must be a whole number from 0 to 64');
-  return n;
+const wholeIn = (min: number, max: number) => (n: number) => Number.isInteger(n) && n >= min && n <= max;
+
+function megabytes(name: string, fallback: number) {
+  return numberEnv(
+    name,
+    () => fallback,
+    (n) => Number.isFinite(n) && n >= 0,
+    'a number of megabytes, 0 or more',
+  ).transform((mb) => Math.round(mb * 1024 * 1024));
 }
 
-function megabytes(v: string | undefined, fallback: number, name = 'NEARBY_MEMORY_MB'): number {
-  if (v === undefined || v === '') return fallback * 1024 * 1024;
-  const n = Number(v);
-  if (!Number.isFinite(n) || n < 0) throw new Error(`${name} must be a number of megabytes, 0 or more`);
-  return Math.round(n * 1024 * 1024);
-}
+const envSchema = z.object({
+  PORT: numberEnv('PORT', () => 8080, wholeIn(0, 65535), 'a port number from 0 to 65535'),
+  HOST: optional.default('0.0.0.0'),
+  VAR_DIR: optional,
+  DATABASE_URL: optional.default(''),
+  SQLITE_PATH: optional,
+  // By default half the cores read, leaving the rest to the main thread and the system.
+  SQLITE_READERS: numberEnv(
+    'SQLITE_READERS',
+    () => Math.max(1, Math.min(8, Math.floor(availableParallelism() / 2))),
+    wholeIn(0, 64),
+    'a whole number from 0 to 64',
+  ),
+  FILES_DIR: optional,
+  APP_DIR: optional,
+  TRAVORA_TOKEN: optional,
+  TRAVORA_SECRET: optional,
+  PUBLIC_URL: optional.default(''),
+  PUBLIC_HOSTS: list,
+  TRUST_PROXY: optional.transform((v, ctx) => {
+    try {
+      return trustProxySetting(v);
+    } catch (e) {
+      ctx.addIssue({ code: 'custom', message: (e as Error).message });
+      return z.NEVER;
+    }
+  }),
+  SMS_PROVIDER: optional.transform((v): 'dev' | 'juhe' => (v === 'juhe' ? 'juhe' : 'dev')),
+  SMS_KEY: optional.default(''),
+  SMS_TEMPLATE_ID: optional.default(''),
+  SMS_URL: optional.default(''),
+  SMS_OUTBOX: optional,
+  UPLOAD_LIMIT: numberEnv(
+    'UPLOAD_LIMIT',
+    () => 10 * 1024 * 1024,
+    wholeIn(1, Number.MAX_SAFE_INTEGER),
+    'a whole number of bytes, 1 or more',
+  ),
+  UPLOAD_IN_FLIGHT_MB: megabytes('UPLOAD_IN_FLIGHT_MB', 512),
+  UPLOAD_WAIT_MS: optional.transform((v) => (v && Number.isFinite(Number(v)) ? Math.max(0, Number(v)) : 2000)),
+  APP_SETTINGS: optional.transform((v, ctx): Record<string, unknown> => {
+    if (!v) return {};
+    try {
+      const parsed = JSON.parse(v);
+      return parsed && typeof parsed === 'object' && !Array.isArray(parsed) ? parsed : {};
+    } catch {
+      ctx.addIssue({ code: 'custom', message: 'APP_SETTINGS is not a JSON object' });
+      return z.NEVER;
+    }
+  }),
+  LOG_LEVEL: optional.default('info'),
+  OUTSIDE_LOGIN_DEV: optional.transform((v) => v === '1'),
+  QQ_APP_ID: optional.default(''),
+  WEIXIN_APP_ID: optional.default(''),
+  WEIBO_APP_KEY: optional.default(''),
+  QQ_API_URL: apiBase('https://graph.qq.com'),
+  WEIXIN_API_URL: apiBase('https://api.weixin.qq.com'),
+  WEIBO_API_URL: apiBase('https://api.weibo.com'),
+  CONTENT_POLL_MS: optional.transform((v) => Math.max(200, Number(v ?? 3000) || 3000)),
+  NEARBY_MEMORY_MB: megabytes('NEARBY_MEMORY_MB', 128),
+  ANDROID_APP_ID: orElse('cn.travora.app'),
+  ANDROID_CERT_SHA256: list,
+  IOS_APP_IDS: list,
+  METRICS_ALLOW: optional.default('127.0.0.1,::1'),
+  SHUTDOWN_GRACE_MS: optional.transform((v) => Math.max(0, Number(v ?? 10_000) || 0)),
+});
 
+/** The settings of the environment; throws naming each variable whose value is unusable. */
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
-  const varDir = path.resolve(env.VAR_DIR ?? path.join(serverRoot, 'var'));
-  const needSecrets = !env.TRAVORA_TOKEN || !env.TRAVORA_SECRET;
-  const drawn = needSecrets ? loadSecrets(varDir) : { token: '', secret: '' };
+  const parsed = envSchema.safeParse(env);
+  if (!parsed.success) throw new Error(parsed.error.issues.map((i) => i.message).join('; '));
+  const e = parsed.data;
+  const varDir = path.resolve(e.VAR_DIR ?? path.join(serverRoot, 'var'));
+  const { token, secret } = serverSecrets(varDir, { token: e.TRAVORA_TOKEN, secret: e.TRAVORA_SECRET });
   return {
-    port: Number(env.PORT ?? 8080),
+    port: e.PORT,
     varDir,
-    host: env.HOST ?? '0.0.0.0',
-    databaseUrl: env.DATABASE_URL ?? '',
-    sqlitePath: path.resolve(env.SQLITE_PATH ?? path.join(varDir, 'travora.sqlite')),
-    sqliteReaders: readerCount(env.SQLITE_READERS),
-    filesDir: path.resolve(env.FILES_DIR ?? path.join(varDir, 'files')),
-    appDir: env.APP_DIR ?? path.join(repoRoot, 'app', 'dist'),
-    token: env.TRAVORA_TOKEN || drawn.token,
-    secret: env.TRAVORA_SECRET || drawn.secret,
-    publicUrl: env.PUBLIC_URL ?? '',
-    publicHosts: listEnv(env.PUBLIC_HOSTS),
-    trustProxy: trustProxySetting(env.TRUST_PROXY),
-    smsProvider: env.SMS_PROVIDER === 'juhe' ? 'juhe' : 'dev',
-    smsKey: env.SMS_KEY ?? '',
-    smsTemplateId: env.SMS_TEMPLATE_ID ?? '',
-    smsUrl: env.SMS_URL ?? '',
-    outboxPath: path.resolve(env.SMS_OUTBOX ?? path.join(varDir, 'sms-outbox.jsonl')),
-    uploadLimit: Number(env.UPLOAD_LIMIT ?? 10 * 1024 * 1024),
-    uploadInFlightBytes: megabytes(env.UPLOAD_IN_FLIGHT_MB, 512, 'UPLOAD_IN_FLIGHT_MB'),
-    uploadWaitMs: env.UPLOAD_WAIT_MS && Number.isFinite(Number(env.UPLOAD_WAIT_MS)) ? Math.max(0, Number(env.UPLOAD_WAIT_MS)) : 2000,
-    appSettings: jsonEnv(env.APP_SETTINGS),
-    logLevel: env.LOG_LEVEL ?? 'info',
-    outsideLoginDev: env.OUTSIDE_LOGIN_DEV === '1',
+    host: e.HOST,
+    databaseUrl: e.DATABASE_URL,
+    sqlitePath: path.resolve(e.SQLITE_PATH ?? path.join(varDir, 'travora.sqlite')),
+    sqliteReaders: e.SQLITE_READERS,
+    filesDir: path.resolve(e.FILES_DIR ?? path.join(varDir, 'files')),
+    appDir: e.APP_DIR ?? path.join(repoRoot, 'app', 'dist'),
+    token,
+    secret,
+    publicUrl: e.PUBLIC_URL,
+    publicHosts: e.PUBLIC_HOSTS,
+    trustProxy: e.TRUST_PROXY,
+    smsProvider: e.SMS_PROVIDER,
+    smsKey: e.SMS_KEY,
+    smsTemplateId: e.SMS_TEMPLATE_ID,
+    smsUrl: e.SMS_URL,
+    outboxPath: path.resolve(e.SMS_OUTBOX ?? path.join(varDir, 'sms-outbox.jsonl')),
+    uploadLimit: e.UPLOAD_LIMIT,
+    uploadInFlightBytes: e.UPLOAD_IN_FLIGHT_MB,
+    uploadWaitMs: e.UPLOAD_WAIT_MS,
+    appSettings: e.APP_SETTINGS,
+    logLevel: e.LOG_LEVEL,
+    outsideLoginDev: e.OUTSIDE_LOGIN_DEV,
     outsideLogins: {
-      qqAppId: env.QQ_APP_ID ?? '',
-      weixinAppId: env.WEIXIN_APP_ID ?? '',
-      weiboAppKey: env.WEIBO_APP_KEY ?? '',
-      qqUrl: (env.QQ_API_URL || 'https://graph.qq.com').replace(/\/+$/, ''),
-      weixinUrl: (env.WEIXIN_API_URL || 'https://api.weixin.qq.com').replace(/\/+$/, ''),
-      weiboUrl: (env.WEIBO_API_URL || 'https://api.weibo.com').replace(/\/+$/, ''),
+      qqAppId: e.QQ_APP_ID,
+      weixinAppId: e.WEIXIN_APP_ID,
+      weiboAppKey: e.WEIBO_APP_KEY,
+      qqUrl: e.QQ_API_URL,
+      weixinUrl: e.WEIXIN_API_URL,
+      weiboUrl: e.WEIBO_API_URL,
     },
-    contentPollMs: Math.max(200, Number(env.CONTENT_POLL_MS ?? 3000) || 3000),
-    nearbyMemoryBytes: megabytes(env.NEARBY_MEMORY_MB, 128),
+    contentPollMs: e.CONTENT_POLL_MS,
+    nearbyMemoryBytes: e.NEARBY_MEMORY_MB,
     appLinks: {
-      androidPackage: env.ANDROID_APP_ID || 'cn.travora.app',
-      androidCertFingerprints: listEnv(env.ANDROID_CERT_SHA256),
-      iosAppIds: listEnv(env.IOS_APP_IDS),
+      androidPackage: e.ANDROID_APP_ID,
+      androidCertFingerprints: e.ANDROID_CERT_SHA256,
+      iosAppIds: e.IOS_APP_IDS,
     },
-    metricsAllow: env.METRICS_ALLOW ?? '127.0.0.1,::1',
-    shutdownGraceMs: Math.max(0, Number(env.SHUTDOWN_GRACE_MS ?? 10_000) || 0),
+    metricsAllow: e.METRICS_ALLOW,
+    shutdownGraceMs: e.SHUTDOWN_GRACE_MS,
   };
 }

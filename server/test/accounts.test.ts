@@ -410,6 +410,11 @@ describe('password page', () => {
     const reset = await ts.app.inject({ method: 'GET', url: `/api/lyUserController.do?goGetPwdMobile&token=${TEST_TOKEN}` });
     expect(reset.statusCode).toBe(200);
     expect(reset.headers['content-type']).toMatch(/text\/html/);
+    // Sent by the dispatcher as the page the handler returned: never kept, scripts only its own.
+    expect(reset.headers['cache-control']).toBe('no-store');
+    expect(reset.headers['content-security-policy']).toBe(
+      "default-src 'self'; script-src 'self'; style-src 'self' 'unsafe-inline'; img-src 'self' data:; form-action 'none'; base-uri 'none'",
+    );
     expect(reset.body).toContain('找回密码');
     const change = await ts.app.inject({
       method: 'GET',

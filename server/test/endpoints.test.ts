@@ -4,7 +4,7 @@ import { resolveSession } from '../src/auth/sessions';
 import { shopCredential } from '../src/auth/shopCredential';
 import { passwordDigest } from '../src/auth/passwords';
 import { bd09ToGcj02 } from '../src/content/coords';
-import { placeCell } from '../src/db/schema';
+import { placeCell } from '../src/content/nearby/cells';
 import { fixture, seedFixture } from './fixture';
 import { startTestServer, type TestServer } from './helpers';
 

@@ -28,7 +28,8 @@ describe('layering', () => {
       "import { x } from '../api/method';\nimport { y } from '../auth/sessions';",
       false,
     ],
-    ['the table of all controllers', 'server/src/controllers/index.ts', "import { x } from './award';", false],
+    ['the table of all controllers', 'server/src/controllers.ts', "import { x } from './controllers/award';", false],
+    ['indexController importing another controller', 'server/src/controllers/index.ts', "import { x } from './award';", true],
     ['the runtime layer importing common/', 'app/src/platform/audio.ts', "import { x } from '../common/services';", true],
     ['the runtime layer importing the registry', 'app/src/platform/maps.ts', "import { x } from '../registry';", true],
     ['the runtime layer importing a screen', 'app/src/platform/net.ts', "import { x } from '../home/home';", true],
@@ -39,6 +40,31 @@ describe('layering', () => {
       false,
     ],
     ['a screen importing the runtime layer', 'app/src/home/home.ts', "import { x } from '../platform/windows';", false],
+  ])('%s', async (_what, file, code, refused) => {
+    const messages = await restricted(file, `${code}\nexport { x };\n`);
+    expect(messages.length > 0).toBe(refused);
+  });
+});
+
+// ---- server content: below the API ----
+describe('layering of the server content', () => {
+  it.each([
+    ['content importing api/', 'server/src/content/comments.ts', "import { x } from '../api/method';", true],
+    ['content importing http/', 'server/src/content/uploads.ts', "import { x } from '../http/encoding';", true],
+    ['content importing a controller', 'server/src/content/places.ts', "import { x } from '../controllers/places';", true],
+    [
+      'the nearby search importing api/ from its folder',
+      'server/src/content/nearby/near.ts',
+      "import { x } from '../../api/replyCache';",
+      true,
+    ],
+    [
+      'content importing the database, auth/ and itself',
+      'server/src/content/nearby/nearIndex.ts',
+      "import { x } from '../../db';\nimport { y } from '../../auth/passwords';\nimport { z } from './near';\nimport { w } from '../format';",
+      false,
+    ],
+    ['api/ importing content', 'server/src/api/replyCache.ts', "import { x } from '../content/jsonText';", false],
   ])('%s', async (_what, file, code, refused) => {
     const messages = await restricted(file, `${code}\nexport { x };\n`);
     expect(messages.length > 0).toBe(refused);

@@ -5,8 +5,8 @@ import { Migrator, type Migration } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
 import { migrateToLatest, openDatabase, type DbHandle } from '../src/db';
 import { migrations } from '../src/db/migrations';
-import { placeCell } from '../src/db/schema';
-import { searchNear } from '../src/content/near';
+import { placeCell } from '../src/content/nearby/cells';
+import { searchNear } from '../src/content/nearby/near';
 
 let handle: DbHandle | undefined;
 let dir: string | undefined;

@@ -4,14 +4,14 @@
 // Also: what drops or refreshes the places kept, and the memory bound.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Database } from '../src/db';
-import { placeCell } from '../src/db/schema';
+import { placeCell } from '../src/content/nearby/cells';
 import { bd09ToGcj02, distance, gcj02ToBd09 } from '../src/content/coords';
-import { NEAR_LIMIT, searchNear, type NearQuery } from '../src/content/near';
-import { dropNearIndex, nearbyFromMemory, nearIndexReady, nearIndexSize } from '../src/content/nearIndex';
+import { NEAR_LIMIT, searchNear, type NearQuery } from '../src/content/nearby/near';
+import { dropNearIndex, nearbyFromMemory, nearIndexReady, nearIndexSize } from '../src/content/nearby/nearIndex';
 import { announceChange } from '../src/cluster/contentChanges';
 import { createSession } from '../src/auth/sessions';
 import { loadConfig } from '../src/config';
-import { toJsonText } from '../src/content/replyCache';
+import { toJsonText } from '../src/content/jsonText';
 import { scratchPostgres, type ScratchPostgres } from './scratchPostgres';
 import { startTestServer, type TestServer } from './helpers';
 

@@ -2,9 +2,9 @@
 // first, ties by id, at most the limit), and the distance bounds it ranks with.
 import { describe, expect, it } from 'vitest';
 import { distance } from '../src/content/coords';
-import { boundsAround } from '../src/content/distanceBounds';
-import { nearestInGrid } from '../src/content/nearestPlaces';
-import { PlaceGrid } from '../src/content/placeGrid';
+import { boundsAround } from '../src/content/nearby/distanceBounds';
+import { nearestInGrid } from '../src/content/nearby/nearestPlaces';
+import { PlaceGrid } from '../src/content/nearby/placeGrid';
 
 let seed = 7;
 const rand = () => {

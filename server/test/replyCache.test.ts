@@ -121,3 +121,28 @@ describe('a kept body compressed once', () => {
     expect(compressionCount() - before).toBe(2);
   });
 });
+
+describe('a kept reply sent as a POST form', () => {
+  it.each([
+    ['keyword search', 'indexController.do?searchKeyDetailedMobile', { keyWord: '南城门' }],
+    ['comment tree', 'commentController.do?datagridMobile', { tableName: 'ly_Scenic', targetId: 'sc-gate' }],
+  ])('%s: wrapped in the callback the form names, as its refusals are', async (_what, path, params) => {
+    const form = (more: Record<string, string>) =>
+      new URLSearchParams({ token: TEST_TOKEN, jsonpCallback: 'fromForm', ...params, ...more }).toString();
+    const post = (more: Record<string, string> = {}) =>
+      ts.app.inject({
+        method: 'POST',
+        url: `/api/${path}`,
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        payload: form(more),
+      });
+    // Twice: the second answer comes from the kept bytes.
+    for (let i = 0; i < 2; i++) {
+      const res = await post();
+      expect(res.statusCode).toBe(200);
+      expect(res.body.startsWith('fromForm(')).toBe(true);
+    }
+    const refused = await post({ token: 'wrong' });
+    expect(refused.body.startsWith('fromForm(')).toBe(true);
+  });
+});

@@ -3,7 +3,8 @@ import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import { ZodError } from 'zod';
 import { ApiError } from './errors';
-import type { AppServices, Controller, MethodContext, SessionUser } from './method';
+import { HtmlPage, type AppServices, type Controller, type MethodContext, type SessionUser } from './method';
+import { CachedReply, sendCached } from './replyCache';
 import { callbackName, jsonpBody } from './jsonp';
 import { isDatabaseUnavailable, type Database, type Dialect } from '../db';
 import { RETRY_AFTER_SECONDS, UNAVAILABLE_MESSAGE } from '../db/unavailable';
@@ -87,6 +88,15 @@ function send(reply: FastifyReply, status: number, cb: string, body: unknown): F
     .send(jsonpBody(cb, body));
 }
 
+function sendPage(reply: FastifyReply, page: HtmlPage): FastifyReply {
+  return reply
+    .code(200)
+    .type('text/html; charset=utf-8')
+    .header('cache-control', 'no-store')
+    .header('content-security-policy', page.contentSecurityPolicy)
+    .send(page.html);
+}
+
 /** The database cannot serve now (down, restarting, locked, disk full): the app may try again. */
 function unavailable(req: FastifyRequest, reply: FastifyReply, cb: string, e: unknown): FastifyReply {
   req.log.warn(`database unavailable: ${(e as Error).message}`);
@@ -161,7 +171,6 @@ const dispatcherRoutes: FastifyPluginAsync<DispatchDeps> = async (app, deps) => 
       config: deps.config,
       user,
       req,
-      reply,
       baseUrl: deps.baseUrl(req),
       services: deps.services,
     };
@@ -174,9 +183,16 @@ const dispatcherRoutes: FastifyPluginAsync<DispatchDeps> = async (app, deps) => 
         first = claim;
       }
       const result = await def.handler(parsed.data, ctx);
-      if (reply.sent) {
+      // Kept replies and pages are no write answers to keep.
+      if (result instanceof CachedReply) {
+        // Built while sent: a refusal of the build takes the way of any handler's.
+        const sent = await sendCached(deps.db, req, reply, cb, result);
         await letGo();
-        return reply;
+        return sent;
+      }
+      if (result instanceof HtmlPage) {
+        await letGo();
+        return sendPage(reply, result);
       }
       await keep(200, result);
       return send(reply, 200, cb, result);

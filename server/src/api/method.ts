@@ -1,6 +1,6 @@
 // How a controller method is declared: a parameter schema, who may call it, a handler.
-import type { FastifyReply, FastifyRequest } from 'fastify';
-import { z } from 'zod';
+import type { FastifyRequest } from 'fastify';
+import type { z } from 'zod';
 import type { Database, Dialect } from '../db';
 import type { ServerConfig } from '../config';
 import { forbidden } from './errors';
@@ -18,7 +18,6 @@ export interface MethodContext {
   /** The signed-in user from the request's session, if any. */
   user: SessionUser | null;
   req: FastifyRequest;
-  reply: FastifyReply;
   /** The backend's public base (ending in "/"), for absolute addresses in replies. */
   baseUrl: string;
   services: AppServices;
@@ -30,7 +29,7 @@ export interface MethodContext {
  */
 export type Counts = boolean | 'reads' | 'shown';
 
-/** Shared server-side services handed to every handler (filled as features land). */
+/** Shared server-side services handed to every handler. */
 export interface AppServices {
   /** Drops cached static files after content changed. */
   invalidateStatic(): void;
@@ -39,7 +38,6 @@ export interface AppServices {
    * files and replies that show its counters. Nothing else is dropped.
    */
   invalidateItem(kind: string, id: string, opts?: { counts?: Counts }): void;
-  [name: string]: unknown;
 }
 
 export type Auth = 'none' | 'optional' | 'user';
@@ -60,6 +58,14 @@ export interface MethodDef<S extends z.ZodTypeAny = z.ZodTypeAny> {
 
 export type Controller = Record<string, MethodDef>;
 
+/** An HTML page a method answers with instead of its JSONP reply (the dispatcher sends it). */
+export class HtmlPage {
+  constructor(
+    readonly html: string,
+    readonly contentSecurityPolicy: string,
+  ) {}
+}
+
 export function method<S extends z.ZodTypeAny>(def: MethodDef<S>): MethodDef<S> {
   return def;
 }
@@ -71,15 +77,3 @@ export { ApiError, badRequest, forbidden, notFound, unauthorized } from './error
 export function sameUser(named: string, sessionUserId: string | undefined): void {
   if (!sessionUserId || named !== sessionUserId) throw forbidden('只能以当前登录用户的身份操作！');
 }
-
-/** Common parameter pieces. Query values arrive as text. */
-export const p = {
-  id: z.string().trim().min(1, '缺少 id').max(64, 'id 过长'),
-  optText: (max = 200) => z.string().max(max, `参数过长（最多 ${max} 字）`).optional(),
-  text: (max = 200) => z.string().max(max, `参数过长（最多 ${max} 字）`),
-  page: z.coerce.number().int().min(1).max(100000).default(1),
-  rows: z.coerce.number().int().min(1).max(200).default(10),
-  num: z.coerce.number().finite(),
-  lat: z.coerce.number().min(-90).max(90),
-  lng: z.coerce.number().min(-180).max(180),
-};

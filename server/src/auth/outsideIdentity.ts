@@ -2,9 +2,15 @@
 // the access token the service gave it, and the identity is taken only when the service
 // confirms that the token belongs to it (and, where the service says so, to our application).
 // A service is offered only when the server has its application id in its settings.
-import { ApiError } from '../api/errors';
+import { ApiError, forbidden } from '../api/errors';
+import type { ServerConfig } from '../config';
+import type { Identity } from '../content/accounts';
 
 export type RealService = 'qq' | 'weixin' | 'sinaweibo';
+
+/** The services a login may name; `dev` only where the setting allows it. */
+export const outsideServices = ['qq', 'weixin', 'sinaweibo', 'dev'] as const;
+export type OutsideService = (typeof outsideServices)[number];
 
 /** The user record's `registWay` of each service. */
 export const registWayOf: Record<RealService, number> = { qq: 2, weixin: 3, sinaweibo: 4 };
@@ -80,4 +86,22 @@ export async function confirmOutsideIdentity(
     ok = same(r.uid, openId) && same(r.appkey, appId) && !(Number(r.expire_in) <= 0);
   }
   if (!ok) throw new ApiError(403, REFUSED);
+}
+
+/**
+ * An outside identity is taken only when the server can vouch for it: the development service
+ * by setting, the real services when they confirm the access token the phone was given.
+ */
+export async function verifiedIdentity(
+  config: Pick<ServerConfig, 'outsideLoginDev' | 'outsideLogins'>,
+  p: { registWay: number; openId: string; authService: OutsideService; accessToken?: string },
+): Promise<Identity> {
+  if (p.authService === 'dev') {
+    if (!config.outsideLoginDev) throw forbidden('不支持该登录方式');
+    return { registWay: p.registWay, key: `dev:${p.openId}` };
+  }
+  const registWay = registWayOf[p.authService];
+  if (p.registWay !== registWay) throw new ApiError(400, '登录方式无效');
+  await confirmOutsideIdentity(config.outsideLogins, p.authService, p.openId, p.accessToken);
+  return { registWay, key: p.openId };
 }

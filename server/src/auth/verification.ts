@@ -223,3 +223,8 @@ export async function consumeCode(
     .executeTakeFirst();
   return Number(done.numUpdatedRows) === 1;
 }
+
+/** Refuses the request unless `code` is the number's live code for `purpose` (used up when it is). */
+export async function requireCode(db: Database, config: ServerConfig, phone: string, purpose: CodePurpose, code: unknown): Promise<void> {
+  if (!(await consumeCode(db, config, { phone, purpose, code }))) throw new ApiError(400, WRONG_CODE, { codeError: true });
+}

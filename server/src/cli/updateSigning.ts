@@ -5,8 +5,7 @@ import { createPrivateKey, createPublicKey, generateKeyPairSync, sign, type KeyO
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
-/** site_settings key under which the public key is published. */
-export const UPDATE_KEY_SETTING = 'updateKey';
+export { UPDATE_KEY_SETTING } from '../content/siteSettings';
 
 export function signingKeyPath(varDir: string, env: NodeJS.ProcessEnv = process.env): string {
   return path.resolve(env.UPDATE_SIGNING_KEY_FILE || path.join(varDir, 'update-signing-key.pem'));

@@ -5,7 +5,7 @@ import { itinerariesByIds } from './itineraries';
 import { notesByIds } from './notes';
 import { parkingRecord, placeRecords } from './places';
 import { flatScenicRows } from './scenic';
-import type { Kind } from './params';
+import type { Kind } from '@travora/geo';
 import type { Page } from './format';
 
 /** Most collects of one kind in a reply. */

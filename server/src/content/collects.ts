@@ -1,7 +1,7 @@
 // A user's collections: one record per collected item.
 import type { Database } from '../db';
 import { localText, newId } from './format';
-import type { Kind } from './params';
+import type { Kind } from '@travora/geo';
 
 export interface NewCollect {
   userId: string;

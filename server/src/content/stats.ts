@@ -1,7 +1,7 @@
 // Read, like and grade counters of items, kept in item_stats (a missing row counts as zeros).
 import type { Database } from '../db';
 import { sql } from 'kysely';
-import type { Kind } from './params';
+import type { Kind } from '@travora/geo';
 import { num } from './format';
 
 export interface ItemStats {

@@ -2,7 +2,10 @@
 // holds the user's shop credential, derived from the server secret.
 import type { Selectable } from 'kysely';
 import type { UsersTable } from '../db/schema';
+import { createSession } from '../auth/sessions';
 import { shopCredential } from '../auth/shopCredential';
+import type { Database } from '../db';
+import type { UserRow } from './accounts';
 import { num } from './format';
 
 export function userRecord(u: Selectable<UsersTable>, secret: string, sessionToken?: string): Record<string, unknown> {
@@ -25,4 +28,9 @@ export function userRecord(u: Selectable<UsersTable>, secret: string, sessionTok
   };
   if (sessionToken) record.sessionToken = sessionToken;
   return record;
+}
+
+/** The user record with a fresh session: every reply that signs a user in. */
+export async function signedInRecord(db: Database, row: UserRow, secret: string): Promise<Record<string, unknown>> {
+  return userRecord(row, secret, await createSession(db, row.id));
 }

@@ -2,16 +2,8 @@
 // The one registering is the session's user; the code names the visitor and the message.
 import { z } from 'zod';
 import { ApiError, forbidden, method, type Controller } from '../api/method';
+import { claimId } from '../api/params';
 import { addAward, messageExists, userExists } from '../content/awards';
-
-const idPattern = /^[A-Za-z0-9_-]{1,64}$/;
-const claimId = (what: string) =>
-  z
-    .string({ required_error: `缺少${what}` })
-    .trim()
-    .min(1, `缺少${what}`)
-    .max(64, `${what}过长`)
-    .regex(idPattern, `${what}格式错误`);
 
 export const award: Controller = {
   addMobile: method({

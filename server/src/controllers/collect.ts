@@ -1,22 +1,15 @@
 // collectController: a user collects an item (hotel, food place, activity, scenic spot, note,
-// itinerary, car park) for their collections, once per item.
+// itinerary, car park) for their collections, once per item; lists their own collections of one
+// kind and removes one.
 import { z } from 'zod';
 import { method, notFound, sameUser, type Controller } from '../api/method';
+import { idParam, kindParam, optCollectGuid, userIdParam } from '../api/params';
 import { giveBack, rules, take, writer } from '../auth/limits';
+import { collectedPage, removeCollect } from '../content/collections';
 import { addCollect } from '../content/collects';
-import { idParam, kindParam, userIdParam } from '../content/params';
 import { targetExists } from '../content/targets';
 
 const ALREADY = { success: false, msg: '您已经收藏过了！' };
-
-const optGuid = z.preprocess(
-  (v) => (v === '' ? undefined : v),
-  z
-    .string()
-    .trim()
-    .regex(/^[0-9a-fA-F]{32}$/, '收藏编号格式错误')
-    .optional(),
-);
 
 export const collect: Controller = {
   doAddMobile: method({
@@ -27,7 +20,7 @@ export const collect: Controller = {
       collectType: kindParam,
       collectCode: idParam,
       createName: z.string().max(100, '昵称过长').optional(),
-      id: optGuid,
+      id: optCollectGuid,
     }),
     async handler(params, ctx) {
       sameUser(params['user.id'], ctx.user?.id);
@@ -49,6 +42,27 @@ export const collect: Controller = {
       }
       // No cached file or reply shows collections: nothing to drop.
       return { success: 'success', msg: '收藏成功！' };
+    },
+  }),
+
+  listByUserIdMobile: method({
+    auth: 'user',
+    params: z.object({ tableName: kindParam, userId: userIdParam }),
+    async handler({ tableName, userId }, ctx) {
+      sameUser(userId, ctx.user?.id);
+      return collectedPage(ctx.db, ctx.user!.id, tableName);
+    },
+  }),
+
+  doDelMobile: method({
+    write: true,
+    auth: 'user',
+    params: z.object({ collectType: kindParam, collectCode: idParam, 'user.id': userIdParam }),
+    async handler(params, ctx) {
+      sameUser(params['user.id'], ctx.user?.id);
+      if (!(await removeCollect(ctx.db, ctx.user!.id, params.collectType, params.collectCode))) throw notFound('该收藏不存在');
+      ctx.services.invalidateStatic();
+      return { success: 'success', msg: '取消收藏成功！' };
     },
   }),
 };

@@ -2,7 +2,7 @@
 import { z } from 'zod';
 import { method, notFound, type Controller, type MethodContext } from '../api/method';
 import { rules, take, takeAll, writer } from '../auth/limits';
-import { idParam, kindParam, type Kind } from '../content/params';
+import { idParam, kindParam, type Kind } from '../api/params';
 import { addThumbsUp, countRead, statsFor, statsOf } from '../content/stats';
 import { targetExists } from '../content/targets';
 import { num } from '../content/format';

@@ -2,7 +2,7 @@
 import { z } from 'zod';
 import { method, type Controller } from '../api/method';
 import { regeo } from '../content/geo';
-import { coordinateParam as coordinate } from '../content/params';
+import { coordinateParam as coordinate } from '../api/params';
 
 export const geo: Controller = {
   regeoMobile: method({

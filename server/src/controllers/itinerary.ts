@@ -1,22 +1,9 @@
 // itineraryController: suggested routes by region and length, by ids, through an area, and one in full.
 import { z } from 'zod';
 import { method, notFound, type Controller } from '../api/method';
-import { idParam, optDivision, optInt, page } from '../content/params';
+import { idListParam, idParam, listRows, optDivision, optInt, page } from '../api/params';
 import { itinerariesByIds, itinerariesThrough, itineraryDetail, itineraryPage } from '../content/itineraries';
 import { descendantsOf, scenicById } from '../content/scenic';
-
-const idList = z
-  .string({ required_error: '缺少 ids' })
-  .max(6500, 'ids 过长')
-  .transform((s) => [
-    ...new Set(
-      s
-        .split(',')
-        .map((x) => x.trim())
-        .filter(Boolean),
-    ),
-  ])
-  .pipe(z.array(idParam).min(1, '缺少 ids').max(100, '最多 100 个 id'));
 
 export const itinerary: Controller = {
   selectByIdMobile: method({
@@ -29,7 +16,7 @@ export const itinerary: Controller = {
   }),
 
   selectByIdsMobile: method({
-    params: z.object({ ids: idList }),
+    params: z.object({ ids: idListParam }),
     async handler({ ids }, ctx) {
       const rows = await itinerariesByIds(ctx.db, ids);
       return { rows, total: rows.length };
@@ -41,7 +28,7 @@ export const itinerary: Controller = {
       division: optDivision,
       spendDay: optInt(0, 365),
       page,
-      rows: z.coerce.number({ invalid_type_error: 'rows 应为数字' }).int().min(1).max(100, 'rows 最多 100').default(100),
+      rows: listRows,
     }),
     // 0 stands for every length.
     handler: ({ spendDay, ...rest }, ctx) => itineraryPage(ctx.db, { ...rest, spendDay: spendDay ? spendDay : undefined }),

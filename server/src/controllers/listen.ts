@@ -5,22 +5,8 @@ import { z } from 'zod';
 import { createHash } from 'node:crypto';
 import { method, type Controller } from '../api/method';
 import { rules, takeAll } from '../auth/limits';
-import { idParam } from '../content/params';
+import { idParam, listenSession, optListenDay } from '../api/params';
 import { localDay, recordListen } from '../content/listening';
-
-const sessionParam = z
-  .string({ required_error: '缺少 session' })
-  .trim()
-  .regex(/^[A-Za-z0-9_-]{8,64}$/, 'session 格式错误');
-
-const dayParam = z.preprocess(
-  (v) => (v === '' ? undefined : v),
-  z
-    .string()
-    .regex(/^\d{4}-\d{2}-\d{2}$/, 'day 格式错误')
-    .refine((d) => !Number.isNaN(Date.parse(`${d}T12:00:00`)), 'day 格式错误')
-    .optional(),
-);
 
 export const listen: Controller = {
   reportMobile: method({
@@ -28,8 +14,8 @@ export const listen: Controller = {
     params: z.object({
       id: idParam,
       event: z.enum(['start', 'complete'], { errorMap: () => ({ message: 'event 应为 start 或 complete' }) }),
-      session: sessionParam,
-      day: dayParam,
+      session: listenSession,
+      day: optListenDay,
     }),
     async handler({ id, event, session, day }, { db, req }) {
       // The address first: a flood of made-up sessions stops there without a counter per session.

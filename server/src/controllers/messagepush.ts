@@ -1,10 +1,11 @@
-// messagepushController: the full-screen start message and a region's notices.
+// messagepushController: the full-screen start message, a region's notices and the personal
+// messages of the session user.
 import { z } from 'zod';
-import { method, type Controller } from '../api/method';
-import { divisionParam, optDivision, optIdParam } from '../content/params';
-import { noticesOf, startMessage } from '../content/messages';
+import { method, sameUser, type Controller } from '../api/method';
+import { divisionParam, optDivision, optIdParam, userIdParam } from '../api/params';
+import { noticesOf, personalMessagesOf, startMessage } from '../content/messages';
 
-export const messagepushRead: Controller = {
+export const messagepush: Controller = {
   getSysMsgMobile: method({
     // `userid` comes along when someone is signed in; the start message is the same for all.
     params: z.object({ userid: optIdParam, code: optDivision }),
@@ -16,5 +17,14 @@ export const messagepushRead: Controller = {
   getSysMsgListMobile: method({
     params: z.object({ code: divisionParam }),
     handler: ({ code }, ctx) => noticesOf(ctx.db, code),
+  }),
+
+  getUserMsgListMobile: method({
+    auth: 'user',
+    params: z.object({ 'user.id': userIdParam }),
+    async handler(params, ctx) {
+      sameUser(params['user.id'], ctx.user?.id);
+      return personalMessagesOf(ctx.db, ctx.user!.id);
+    },
   }),
 };

@@ -3,19 +3,14 @@
 // phone receives.
 import { z } from 'zod';
 import { method, notFound, type Controller } from '../api/method';
-import { divisionParam } from '../content/params';
+import { divisionParam, packAreaCode } from '../api/params';
 import { scenicByCode } from '../content/scenic';
 import { packManifest } from '../content/pack';
-
-const codeParam = z
-  .string({ required_error: '缺少 code' })
-  .trim()
-  .regex(/^[A-Za-z0-9_-]{1,64}$/, 'code 格式错误');
 
 export const pack: Controller = {
   manifestMobile: method({
     auth: 'none',
-    params: z.object({ code: codeParam, region: divisionParam }),
+    params: z.object({ code: packAreaCode, region: divisionParam }),
     async handler({ code, region }, ctx) {
       const area = await scenicByCode(ctx.db, code);
       if (!area || area.parent_id) throw notFound('景区不存在');

@@ -1,9 +1,10 @@
-// travelnotesController: the square of published notes, newest first, and publishing a note
-// as the session's user.
+// travelnotesController: the square of published notes, newest first, and publishing a note as
+// the session's user; the session user's own notes, reviewed or not, deleting and editing one of
+// them. Someone else's note is refused.
 import { z } from 'zod';
-import { badRequest, forbidden, method, type Controller } from '../api/method';
+import { badRequest, forbidden, method, notFound, sameUser, type Controller } from '../api/method';
+import { idParam, optDivision, optUserIdParam, page, pictureListParam, rows, rowsOf, textOrEmpty, userIdParam } from '../api/params';
 import { rules, take, writer } from '../auth/limits';
-import { optDivision, page, rows } from '../content/params';
 import { notePage } from '../content/notes';
 import {
   addNote,
@@ -18,9 +19,15 @@ import {
   plainTitle,
   TITLE_MAX,
 } from '../content/noteWrite';
+import { deleteOwnNote, editShowsNothingNew, ownNote, ownNotePage, updateOwnNote } from '../content/ownNotes';
+import { foreignPaths } from '../content/uploads';
 
-const userIdParam = z.string({ required_error: '缺少用户编号' }).trim().min(1, '缺少用户编号').max(64, '用户编号过长');
-const text = (max: number, tooLong: string) => z.string().max(max, tooLong).default('');
+export const OWN_NOTES_PAGE = 15;
+export const MAX_NOTE_TITLE = 100;
+export const MAX_NOTE_CONTENT = 20000;
+export const MAX_NOTE_PICTURES = 30;
+
+const noText = (s: string) => !s.includes('\u0000');
 
 export const travelnotes: Controller = {
   TravelSquareMobile: method({
@@ -35,10 +42,10 @@ export const travelnotes: Controller = {
     auth: 'user',
     params: z.object({
       'user.id': userIdParam,
-      title: text(TITLE_MAX * 4, `标题最多 ${TITLE_MAX} 字`),
-      content: text(CONTENT_MAX, `游记内容最多 ${CONTENT_MAX} 字`),
-      keyword: text(KEYWORD_MAX, `关键词最多 ${KEYWORD_MAX} 字`),
-      picturePath: text(20000, '图片过多'),
+      title: textOrEmpty(TITLE_MAX * 4, `标题最多 ${TITLE_MAX} 字`),
+      content: textOrEmpty(CONTENT_MAX, `游记内容最多 ${CONTENT_MAX} 字`),
+      keyword: textOrEmpty(KEYWORD_MAX, `关键词最多 ${KEYWORD_MAX} 字`),
+      picturePath: textOrEmpty(20000, '图片过多'),
       division: optDivision,
     }),
     async handler(p, ctx) {
@@ -60,6 +67,70 @@ export const travelnotes: Controller = {
       await take(ctx.db, rules.note, writer(ctx.user, ctx.req.ip));
       const id = await addNote(ctx.db, { userId, author, division, title, content, keyword: plainTitle(p.keyword), photos });
       return { success: 'success', msg: '发表成功！', obj: { id } };
+    },
+  }),
+
+  doListMobile: method({
+    auth: 'user',
+    params: z.object({ 'user.id': userIdParam, page: page, rows: rowsOf(OWN_NOTES_PAGE) }),
+    async handler(params, ctx) {
+      sameUser(params['user.id'], ctx.user?.id);
+      return ownNotePage(ctx.db, ctx.user!.id, params.page, params.rows);
+    },
+  }),
+
+  doDelMobile: method({
+    write: true,
+    auth: 'user',
+    params: z.object({ id: idParam, 'user.id': optUserIdParam }),
+    async handler(params, ctx) {
+      if (params['user.id'] !== undefined) sameUser(params['user.id'], ctx.user?.id);
+      if (!(await deleteOwnNote(ctx.db, ctx.user!.id, params.id))) throw notFound('游记不存在或不是您的游记');
+      ctx.services.invalidateStatic();
+      return { success: 'success', msg: '删除成功！' };
+    },
+  }),
+
+  doUpdateMobile: method({
+    write: true,
+    auth: 'user',
+    params: z.object({
+      'user.id': userIdParam,
+      id: idParam,
+      // Sent along by the phone; the note keeps its own author and owner.
+      author: z.string().max(200).optional(),
+      createDate: z.string().max(40).optional(),
+      'user.nickname': z.string().max(200).optional(),
+      picturePath: pictureListParam(MAX_NOTE_PICTURES),
+      // Room for markup that the cleaning takes out; the clean title is measured after.
+      title: z
+        .string({ required_error: '标题不能为空！' })
+        .trim()
+        .min(1, '标题不能为空！')
+        .max(MAX_NOTE_TITLE * 4, `标题最多 ${MAX_NOTE_TITLE} 字`)
+        .refine(noText, '标题含有不允许的字符'),
+      content: z.string().max(MAX_NOTE_CONTENT, `内容最多 ${MAX_NOTE_CONTENT} 字`).refine(noText, '内容含有不允许的字符').default(''),
+    }),
+    async handler(params, ctx) {
+      sameUser(params['user.id'], ctx.user?.id);
+      const userId = ctx.user!.id;
+      const note = await ownNote(ctx.db, userId, params.id);
+      if (!note) throw notFound('游记不存在或不是您的游记');
+      // Pictures the note had, or that this user uploaded; nobody else's files.
+      const added = params.picturePath.filter((p) => !note.picturePath.includes(p));
+      if ((await foreignPaths(ctx.db, userId, added)).length) throw badRequest('只能使用游记原有的或自己上传的图片');
+      // The same cleaning as a new note: the title is textOrEmpty, the textOrEmpty becomes escaped paragraphs.
+      const title = plainTitle(params.title);
+      if (title === '') throw badRequest('标题不能为空！');
+      if ([...title].length > Math.min(MAX_NOTE_TITLE, TITLE_MAX)) throw badRequest(`标题最多 ${MAX_NOTE_TITLE} 字`);
+      const edit = { title, content: noteMarkup(params.content), picturePath: params.picturePath };
+      // Saving what is already there changes nothing: the note keeps its review and the caches stay.
+      if (editShowsNothingNew(note, edit)) return { success: 'success', msg: '保存修改成功！' };
+      await take(ctx.db, rules.noteEdit, `user:${userId}`);
+      await updateOwnNote(ctx.db, userId, params.id, edit);
+      // Only what shows this note: its record, the note lists and searches.
+      ctx.services.invalidateItem('ly_Travel', params.id, { counts: 'shown' });
+      return { success: 'success', msg: '保存修改成功！' };
     },
   }),
 };

@@ -3,7 +3,7 @@ import { z } from 'zod';
 import { badRequest, method, sameUser, type Controller } from '../api/method';
 import { rules, takeAll } from '../auth/limits';
 import { addFeedback } from '../content/feedback';
-import { pictureListParam, userIdParam } from '../content/params';
+import { pictureListParam, userIdParam } from '../api/params';
 import { foreignPaths } from '../content/uploads';
 
 export const MAX_FEEDBACK_LENGTH = 1000;

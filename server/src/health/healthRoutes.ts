@@ -6,7 +6,7 @@ import { sql } from 'kysely';
 import type { ServerConfig } from '../config';
 import type { DbHandle } from '../db';
 import { migrations } from '../db/migrations';
-import { nearIndexReady } from '../content/nearIndex';
+import { nearIndexReady } from '../content/nearby/nearIndex';
 import type { StaticTree } from '../static/tree';
 import { parseAllowList } from './allowList';
 import { registry, requestSeconds, requestsTotal, watchPool } from './metrics';

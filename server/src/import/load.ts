@@ -3,7 +3,8 @@
 // and the rows an earlier import of the same dataset brought in that are gone now are deleted.
 import { createHash } from 'node:crypto';
 import type { Kysely, Transaction } from 'kysely';
-import { placeCell, type DB } from '../db/schema';
+import { placeCell } from '../content/nearby/cells';
+import type { DB } from '../db/schema';
 import { removeText } from '../db/search';
 import { publishIndex, stageIndex, type IndexItem } from './stagedIndex';
 import type { StagedRows } from './stagedRows';

@@ -1,9 +1,9 @@
 // The static data tree (baseData/…, data/<code>/…), built from the database on request
 // and cached until content changes. The same builders write the tree out for a file server.
 import type { Database } from '../db';
-import { dropNearIndex, nearItemChanged } from '../content/nearIndex';
+import { dropNearIndex, nearItemChanged } from '../content/nearby/nearIndex';
 import type { Counts } from '../api/method';
-import { clearReplyCache, dropReplies, dropRepliesShowing } from '../content/replyCache';
+import { clearReplyCache, dropReplies, dropRepliesShowing } from '../api/replyCache';
 import { counterFields, mayShow, type Showing } from '../content/shownItems';
 import { baseDataFiles } from './baseData';
 import { recordFiles } from './recordFiles';

@@ -2,7 +2,8 @@
 // an index on (cell, latitude, longitude, …, id), so a search reads only the index entries of the
 // cells around the point, and within each cell only its latitude band, without a table lookup.
 import type { Kysely } from 'kysely';
-import { cellTables, placeCell } from '../schema';
+import { placeCell } from '../../content/nearby/cells';
+import { cellTables } from '../schema';
 
 const indexColumns = (table: string) =>
   table === 'scenic' ? ['cell', 'latitude', 'longitude', 'scenic_type', 'id'] : ['cell', 'latitude', 'longitude', 'id'];

@@ -4,7 +4,8 @@
 // distance is computed only where the bounds cannot tell two places (or a place and the radius)
 // apart, once per position (places often share one: the shops of a market hall).
 // It runs for every nearby reply, so it works on reused typed arrays rather than objects.
-import { boundingBox, distance } from './coords';
+import { distance } from '../coords';
+import { boundingBox } from './box';
 import { boundsAround, type DistanceBounds } from './distanceBounds';
 import { areaOf, spanOf, type CellSpan, type PlaceGrid } from './placeGrid';
 

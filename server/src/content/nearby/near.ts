@@ -4,12 +4,13 @@
 // load their own record). The endpoint answers from the places kept in memory (nearIndex) and
 // comes here while they are read, or when the region is too large to keep.
 import { sql } from 'kysely';
-import type { Database } from '../db';
-import { cellRanges } from '../db/schema';
-import { boundingBox, distance } from './coords';
+import type { Database } from '../../db';
+import { cellRanges } from './cells';
+import { distance } from '../coords';
+import { boundingBox } from './box';
 import { boundsAround } from './distanceBounds';
-import { excerpt, gradeValue, num, pictureList } from './format';
-import { parkingRecord } from './places';
+import { excerpt, gradeValue, num, pictureList } from '../format';
+import { parkingRecord } from '../places';
 
 /** Most places of one kind in one reply; the nearest are kept. */
 export const NEAR_LIMIT = 30;

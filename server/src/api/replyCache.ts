@@ -2,12 +2,12 @@
 // keywords, a busy comment tree) are kept as finished JSON text, so a hit costs neither a
 // query nor a serialisation. Entries belong to one database and are dropped with the static
 // tree whenever content changes; `ttlMs` bounds staleness from writers that do not say so.
-import type { MethodContext } from '../api/method';
-import { callbackName } from '../api/jsonp';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Database } from '../db';
 import { encodedFor, sendEncoded, sendOnce } from '../http/encoding';
 import { cacheLookups } from '../health/metrics';
-import { mayShow, type Showing } from './shownItems';
+import { toJsonText } from '../content/jsonText';
+import { mayShow, type Showing } from '../content/shownItems';
 
 interface Entry extends Showing {
   body: Promise<Buffer>;
@@ -80,22 +80,6 @@ export class JsonBytes {
   constructor(readonly bytes: Buffer) {}
 }
 
-export function toJsonText(value: unknown): string {
-  return JSON.stringify(value === undefined ? null : value)
-    .replace(/\u2028/g, '\\u2028')
-    .replace(/\u2029/g, '\\u2029');
-}
-
-function requestCallback(ctx: MethodContext): string {
-  const q = ctx.req.query as Record<string, unknown> | undefined;
-  const v = q?.jsonpCallback;
-  return callbackName(Array.isArray(v) ? v[v.length - 1] : v);
-}
-
-function headers(ctx: MethodContext): void {
-  ctx.reply.code(200).header('content-type', 'application/javascript; charset=utf-8').header('cache-control', 'no-store');
-}
-
 const wrapIn = (cb: string, json: Buffer) => Buffer.concat([Buffer.from(`${cb}(`), json, Buffer.from(')')]);
 
 /** The whole reply for this callback name, kept with the entry unless it names too many. */
@@ -128,22 +112,42 @@ async function bodyOf(build: () => Promise<unknown>): Promise<Buffer> {
   return value instanceof JsonBytes ? value.bytes : Buffer.from(toJsonText(value));
 }
 
-/**
- * Answers from the cache or builds, stores and answers. The handler that calls this has sent
- * its reply when the promise resolves.
- */
-export async function cachedReply(ctx: MethodContext, key: string, build: () => Promise<unknown>, opts: CacheOptions = {}): Promise<void> {
-  const s = store(ctx.db);
+/** What a handler returns to be answered from the cache: the dispatcher sends it. */
+export class CachedReply {
+  constructor(
+    readonly key: string,
+    readonly build: () => Promise<unknown>,
+    readonly opts: CacheOptions,
+  ) {}
+}
+
+export function cachedReply(key: string, build: () => Promise<unknown>, opts: CacheOptions = {}): CachedReply {
+  return new CachedReply(key, build, opts);
+}
+
+function headers(reply: FastifyReply): void {
+  reply.code(200).header('content-type', 'application/javascript; charset=utf-8').header('cache-control', 'no-store');
+}
+
+/** Answers from the cache or builds, stores and answers; `cb` is the request's callback name. */
+export async function sendCached(
+  db: Database,
+  req: FastifyRequest,
+  reply: FastifyReply,
+  cb: string,
+  cached: CachedReply,
+): Promise<FastifyReply> {
+  const { key, build, opts } = cached;
+  const s = store(db);
   const now = Date.now();
   let hit = s.entries.get(key);
   if (!hit && opts.keepOnRepeat && !s.seen.has(key)) {
     if (s.seen.size >= MAX_SEEN) s.seen.clear();
     s.seen.add(key);
     // Sent once: compressed for this request alone.
-    const whole = wrapIn(requestCallback(ctx), await bodyOf(build));
-    headers(ctx);
-    await sendOnce(ctx.req, ctx.reply, whole);
-    return;
+    const whole = wrapIn(cb, await bodyOf(build));
+    headers(reply);
+    return sendOnce(req, reply, whole);
   }
   let fresh: string | undefined;
   if (hit && opts.version && now - hit.checked >= (opts.recheckMs ?? 0)) {
@@ -183,9 +187,8 @@ export async function cachedReply(ctx: MethodContext, key: string, build: () => 
     hit = entry;
   }
   // Sent as finished bytes, compressed once for every request that asks for them.
-  const { whole, kept } = wrap(s, key, hit, requestCallback(ctx), await hit.body);
-  headers(ctx);
+  const { whole, kept } = wrap(s, key, hit, cb, await hit.body);
+  headers(reply);
   // Replies are built again by the writes they show (comments, grades): compressed quickly.
-  if (kept) await sendEncoded(ctx.req, ctx.reply, encodedFor(whole, { changesOften: true }));
-  else await sendOnce(ctx.req, ctx.reply, whole);
+  return kept ? sendEncoded(req, reply, encodedFor(whole, { changesOften: true })) : sendOnce(req, reply, whole);
 }

@@ -1,11 +1,11 @@
 // Reads the places of the nearby search into memory: each place's position and its record as
 // finished JSON text (the same record the search from the database builds), in pages, so that
 // no statement holds a reader long and an oversized region is given up early.
-import type { Database } from '../db';
+import type { Database } from '../../db';
 import { summaryQuery, summaryRecord, type SummaryTable } from './near';
-import { parkingRecord } from './places';
+import { parkingRecord } from '../places';
 import { cellOf, PlaceGrid } from './placeGrid';
-import { toJsonText } from './replyCache';
+import { toJsonText } from '../jsonText';
 
 export type NearTable = SummaryTable | 'parkings';
 export const nearTables: NearTable[] = ['scenic', 'snacks', 'hotels', 'parkings'];

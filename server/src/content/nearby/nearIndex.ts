@@ -3,12 +3,12 @@
 // use (the database answers meanwhile), dropped with the other content caches whenever content
 // changes here or on another server, and a place whose grade changed is read again when a reply
 // shows it. A region too large for `limitBytes` is left to the database.
-import type { Database } from '../db';
-import { kindTables } from '../db/schema';
+import type { Database } from '../../db';
+import { kindTables } from '../../db/schema';
 import { NEAR_LIMIT, summariesOf, type NearQuery, type SummaryTable } from './near';
 import { loadPlaces, nearTables, type KindPlaces, type LoadedPlaces, type NearTable } from './nearIndexLoad';
 import { nearestInGrid } from './nearestPlaces';
-import { toJsonText } from './replyCache';
+import { toJsonText } from '../jsonText';
 
 interface State {
   /** Counts content changes; a build begun before the last one is thrown away. */
