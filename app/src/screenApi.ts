@@ -19,7 +19,7 @@ import type { CommentApi } from './userManage/comment';
 import type { MineApi } from './userManage/mine';
 import type { MessageInfoApi } from './userManage/message/messageInfo';
 import type { UserTravelListApi } from './userManage/userTravelList/userTravelList';
-import type { DetailApi } from './common/detail/core';
+import type { DetailApi } from './common/ui/detail/core';
 
 declare module './platform/screen' {
   interface ScreenApis {

@@ -7,10 +7,10 @@ import { alert, closeWaiting, confirm, showWaiting, toast, type WaitingHandle } 
 import { bd09ToGcj02, gcj02ToWgs84Exact } from '../platform/coords';
 import type { AppWindow, Screen, ScreenContext } from '../platform/screen';
 import { lazyTpl, resolveTemplate, type Renderable, type TemplateFn } from '../common/templates';
-import type { DetailRecord } from '../common/detail/core';
-import { PALETTE } from '../listenGuide/guideRules';
+import type { DetailRecord } from '../common/ui/detail/core';
+import { PALETTE } from '../common/ui/palette';
 import { clipBoxes } from './clipBoxes';
-import { collectItem } from '../common/detail/ops';
+import { collectItem } from '../common/ui/detail/ops';
 import { LEG_CONFIRM, LEG_FAILED, legPlan, stopTapPlan, type Rec } from './whereRules';
 
 export const LIST_INFO = 'view/goWhere/listInfo';

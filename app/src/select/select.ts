@@ -2,7 +2,7 @@
 // and recommended travel notes, on two full-screen panels switched by a flat swipe or the
 // floating buttons. Choosing an item makes its division the current region and opens its
 // detail, whose "GO" enters the main window; this screen has no way of its own into it.
-import { splitColumns } from '../common/columns';
+import { splitColumns } from '../common/ui/columns';
 import './select.css';
 import { html, nothing, render } from 'lit-html';
 import { alert, toast } from '../platform/dialogs';
@@ -11,8 +11,8 @@ import { closeSplash, quit } from '../platform/runtime';
 import type { AppWindow, Screen, ScreenContext } from '../platform/screen';
 import { onSwipe } from '../platform/swipe';
 import { lazyTpl, type Renderable, type TemplateFn } from '../common/templates';
-import { loadLazyImages } from '../home/templates/lazyImg';
-import { saveGisManage, type DivisionEntry } from '../home/startup';
+import { loadLazyImages } from '../common/ui/lazyImg';
+import { saveGisManage, type DivisionEntry } from '../common/division';
 import {
   cssUrl,
   findDivision,

@@ -7,9 +7,9 @@ import { html, nothing, render } from 'lit-html';
 import { actionSheet, toast } from '../platform/dialogs';
 import { pickFromAlbum, pictureUrl, takePicture } from '../platform/media';
 import type { Screen, ScreenContext } from '../platform/screen';
-import { hideScrollIndicator } from '../media/dom';
-import { createPictureHelpers, isWebPicture } from '../media/pictures';
-import { initSlider, type Slider } from '../media/slider';
+import { hideScrollIndicator } from '../common/ui/media/dom';
+import { createPictureHelpers, isWebPicture } from '../common/ui/media/pictures';
+import { initSlider, type Slider } from '../common/ui/media/slider';
 import {
   ALBUM_TOAST,
   CAP_TOAST,

@@ -2,7 +2,7 @@
 // its card and its explanations.
 import { html, nothing } from 'lit-html';
 import type { TemplateData } from '../../common/templates';
-import { rowColor, rowInk } from '../guideRules';
+import { rowColor, rowInk } from '../../common/ui/palette';
 import { explanationsOf, pictureList, text, type AreaNode } from '../guideTypes';
 import { fileAddress } from '../playback';
 import { durationText } from '../playerBar';

@@ -3,7 +3,7 @@
 // a strip; the flow of writing a note.
 import { html, render } from 'lit-html';
 import { PendingPictures, uploadPending } from '../../common/photoUpload';
-import { createPictureHelpers } from '../../media/pictures';
+import { createPictureHelpers } from '../../common/ui/media/pictures';
 import { pickFromAlbum, readPicture, takePicture } from '../../platform/media';
 import { systemName } from '../../platform/runtime';
 import { alert, toast } from '../../platform/dialogs';

@@ -3,7 +3,7 @@
 import Swiper from 'swiper';
 import { Autoplay } from 'swiper/modules';
 import 'swiper/css';
-import { swiperFrame } from '../../common/detail/carousel';
+import { swiperFrame } from '../../common/ui/detail/carousel';
 
 export const CAROUSEL_INTERVAL = 3000;
 

@@ -1,6 +1,6 @@
 // One answer on the community wall, inside the block of the comment it answers.
 import type { CommentRecord, ReCommentData } from '../comments';
-import type { TemplateData } from '../templates';
+import type { TemplateData } from '../../templates';
 import { wallBlock } from './wallComment';
 
 export default function reComment(data: TemplateData<CommentRecord>) {

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { md5 } from '../common/md5';
-import type { CompressOptions } from '../platform/media';
+import { md5 } from '../../md5';
+import type { CompressOptions } from '../../../platform/media';
 import { createPictureHelpers, progressLabel, ratePath, zipPath, type PictureDeps } from './pictures';
 
 function fakeDeps(fail: (o: CompressOptions) => boolean = () => false) {

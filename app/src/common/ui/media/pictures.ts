@@ -1,8 +1,8 @@
 // Shrunk and turned copies of photos, written under "_doc/zip/" and "_doc/rate/" and named by
 // the digest of the source address, so the same photo always lands in the same file.
-import { md5 } from '../common/md5';
-import { showWaiting as platformWaiting, type WaitingHandle } from '../platform/dialogs';
-import { compress as platformCompress, type CompressOptions } from '../platform/media';
+import { md5 } from '../../md5';
+import { showWaiting as platformWaiting, type WaitingHandle } from '../../../platform/dialogs';
+import { compress as platformCompress, type CompressOptions } from '../../../platform/media';
 
 export const DISPLAY_WIDTH = 640;
 export const QUALITY = 100;

@@ -1,6 +1,6 @@
 // One answer on a detail screen, drawn inside the block of the comment it answers.
 import type { CommentRecord, ReCommentData } from '../comments';
-import type { TemplateData } from '../templates';
+import type { TemplateData } from '../../templates';
 import { detailBlock } from './listComment';
 
 export default function reComment(data: TemplateData<CommentRecord>) {

@@ -1,15 +1,15 @@
 // Search results by kind, with the keyword marked in red in every shown text. Texts are drawn
 // as text (their character references decoded); a route's remark is cleaned markup, marked in
 // its text nodes only.
-import { hasGrade, NO_GRADE, priceLabel } from '../../common/priceGrade';
+import { hasGrade, NO_GRADE, priceLabel } from '../../../priceGrade';
 import { html, nothing } from 'lit-html';
-import { delHtmlTag, getThumbImg } from '../../common/localService';
-import { pressKey } from '../../common/pressKey';
-import { sanitizeHtml } from '../../common/sanitize';
-import type { TemplateData } from '../../common/templates';
-import { starSteps } from '../../common/detail/rules';
-import { lazyImg } from '../../home/templates/lazyImg';
-import { fileUrl, firstPath } from '../../home/templates/shared';
+import { delHtmlTag, getThumbImg } from '../../../localService';
+import { pressKey } from '../../pressKey';
+import { sanitizeHtml } from '../../sanitize';
+import type { TemplateData } from '../../../templates';
+import { starSteps } from '../../detail/rules';
+import { lazyImg } from '../../lazyImg';
+import { fileUrl, firstPath } from '../../../fileUrl';
 import { decodeRefs, markPieces, markTextNodes, sectionsOf, type Row, type Section, type SearchKind } from '../searchRules';
 
 export interface SearchActions {

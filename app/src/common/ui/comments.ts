@@ -1,13 +1,13 @@
 // The comment family every detail screen and the community wall share: drawing a target's
 // comment tree, opening the comment window for a comment or an answer, deleting.
-import { createPullUp, type PullUp, type PullUpOutcome } from '../platform/components/pullUp';
-import { alert, confirm, toast } from '../platform/dialogs';
-import type { AppWindow, ScreenContext } from '../platform/screen';
-import { LOGIN_ID, LOGIN_PATH } from './checkUser';
-import { NO_DATA_TEXT } from './dataModel';
-import { renderInto } from './localService';
-import { readUser, type UserRecord } from './user';
-import { emptyTemplate, resolveTemplate, type TemplateData, type TemplateFn, type TemplateRef } from './templates';
+import { createPullUp, type PullUp, type PullUpOutcome } from '../../platform/components/pullUp';
+import { alert, confirm, toast } from '../../platform/dialogs';
+import type { AppWindow, ScreenContext } from '../../platform/screen';
+import { LOGIN_ID, LOGIN_PATH } from '../checkUser';
+import { NO_DATA_TEXT } from '../dataModel';
+import { renderInto } from '../localService';
+import { readUser, type UserRecord } from '../user';
+import { emptyTemplate, resolveTemplate, type TemplateData, type TemplateFn, type TemplateRef } from '../templates';
 
 /** One comment as the server sends it; answers nest in `commentEntities` to any depth. */
 export interface CommentRecord {

@@ -3,13 +3,13 @@
 import './lists.css';
 import { html, render, type TemplateResult } from 'lit-html';
 import { guard } from 'lit-html/directives/guard.js';
-import { createPullUp, type PullUpOutcome } from '../platform/components/pullUp';
-import { gcj02ToBd09 } from '../platform/coords';
-import { getCurrentPosition } from '../platform/position';
-import type { Screen, ScreenContext, ScreenFactory } from '../platform/screen';
-import { NO_DATA_TEXT } from '../common/dataModel';
-import { emptyTemplate, type TemplateFn, type TemplateRef } from '../common/templates';
-import { loadLazyImages } from '../home/templates/lazyImg';
+import { createPullUp, type PullUpOutcome } from '../../../platform/components/pullUp';
+import { gcj02ToBd09 } from '../../../platform/coords';
+import { getCurrentPosition } from '../../../platform/position';
+import type { Screen, ScreenContext, ScreenFactory } from '../../../platform/screen';
+import { NO_DATA_TEXT } from '../../dataModel';
+import { emptyTemplate, type TemplateFn, type TemplateRef } from '../../templates';
+import { loadLazyImages } from '../lazyImg';
 import { afterPage, handedRows, nextPage, PAGE_DELAY_MS, PAGE_SIZE, rowDistance } from './listRules';
 
 export const APPEND_MARK = 'travora:list-append';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { memoryStore } from '../testSupport';
+import { memoryStore } from '../../testSupport';
 import { carouselSlides, realIndex } from './carousel';
 import { addThumb, distanceText, FOOD_ALL_DAYS, isLiked, openDaysText, removeThumb, SCENIC_ALL_DAYS, starSteps } from './rules';
 

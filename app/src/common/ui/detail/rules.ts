@@ -1,6 +1,6 @@
 // Texts and small rules the detail screens share: opening days, stars, distance, times,
 // picture lists, introduction pictures and the phone's own like list.
-import type { KeyValueStore } from '../../platform/storage';
+import type { KeyValueStore } from '../../../platform/storage';
 
 const DAY_NAMES = ['一', '二', '三', '四', '五', '六', '日'];
 

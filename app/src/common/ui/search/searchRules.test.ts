@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { decodeRefs, keywordRows, markPieces, markTextNodes, sectionsOf, tappedMark } from './searchRules';
-import { splitColumns } from '../common/columns';
+import { splitColumns } from '../columns';
 
 const rows = (n: number) => Array.from({ length: n }, (_x, i) => ({ id: String(i) }));
 

@@ -1,7 +1,7 @@
 // Texts and paging rules of the activity, food and hotel lists; no page needed.
-import { priceLabel } from '../common/priceGrade';
-import { parseDate2Str } from '../common/dateUtil';
-import { distance } from '../platform/coords';
+import { priceLabel } from '../../priceGrade';
+import { parseDate2Str } from '../../dateUtil';
+import { distance } from '../../../platform/coords';
 
 export const PAGE_SIZE = 10;
 /** The pause between the pull-up and the request of the next page. */

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { ScreenContext } from '../platform/screen';
+import type { ScreenContext } from '../../platform/screen';
 import listComment from './commentTemplates/listComment';
 import reComment from './commentTemplates/reComment';
 import wallList from './commentTemplates/wallComment';
@@ -14,9 +14,9 @@ import {
   readCommentPage,
   type CommentRecord,
 } from './comments';
-import { flush, harness, replyWith } from './testSupport';
+import { flush, harness, replyWith } from '../testSupport';
 
-vi.mock('../platform/dialogs', () => ({
+vi.mock('../../platform/dialogs', () => ({
   alert: vi.fn(async () => {}),
   confirm: vi.fn(async () => 1),
   toast: vi.fn(),

@@ -1,11 +1,4 @@
-// What the home templates share: picture addresses and the screen's row actions.
-export interface HomeActions {
-  openRoute(index: number): void;
-  infoPage(index: number): void;
-  hotelInfo(index: number): void;
-  noteDetail(index: number): void;
-}
-
+// Picture addresses: a stored path behind the server base, the first of a record's pictures.
 /** A server path as an address: absolute ("http…") unchanged, else behind the server base. */
 export function fileUrl(serverUrl: string, path: unknown): string {
   if (typeof path !== 'string' || path === '') return '';

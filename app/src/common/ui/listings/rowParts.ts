@@ -1,8 +1,8 @@
 // Parts the food and hotel rows share: the lazy centred thumbnail and the distance cell.
 import { html } from 'lit-html';
-import { getThumbImg } from '../common/localService';
-import { lazyImg } from '../home/templates/lazyImg';
-import { fileUrl, firstPath } from '../home/templates/shared';
+import { getThumbImg } from '../../localService';
+import { lazyImg } from '../lazyImg';
+import { fileUrl, firstPath } from '../../fileUrl';
 import type { ListActions, ListRow } from './pagedList';
 
 export function thumb(serverUrl: string, row: ListRow) {

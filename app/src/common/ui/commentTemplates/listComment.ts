@@ -1,7 +1,7 @@
 // Top-level comments of a detail screen: one block per comment, answers go into its box.
 import { commentBlock } from '../commentBlock';
 import { commentDateText, type CommentListData, type CommentRecord } from '../comments';
-import type { TemplateData } from '../templates';
+import type { TemplateData } from '../../templates';
 
 /** One comment block; `parentName` makes it an answer addressed to that author. */
 export function detailBlock(c: CommentRecord, d: CommentListData, parentName?: string) {

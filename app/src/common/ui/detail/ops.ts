@@ -1,13 +1,13 @@
 // Operations every detail screen shares (hotel, food, activity, scenic spot): collecting,
 // the counts, liking with the phone's like list, distance, calling and navigation.
-import { gradeLabel } from '../priceGrade';
-import { alert, showWaiting, toast } from '../../platform/dialogs';
-import { bd09ToGcj02, distance, gcj02ToBd09, gcj02ToWgs84 } from '../../platform/coords';
-import { getCurrentPosition } from '../../platform/position';
-import { openUrl } from '../../platform/runtime';
-import type { ScreenContext } from '../../platform/screen';
+import { gradeLabel } from '../../priceGrade';
+import { alert, showWaiting, toast } from '../../../platform/dialogs';
+import { bd09ToGcj02, distance, gcj02ToBd09, gcj02ToWgs84 } from '../../../platform/coords';
+import { getCurrentPosition } from '../../../platform/position';
+import { openUrl } from '../../../platform/runtime';
+import type { ScreenContext } from '../../../platform/screen';
 import { loginGate, refusalMessage } from '../comments';
-import type { ErrorCallBack } from '../webService';
+import type { ErrorCallBack } from '../../webService';
 import { addThumb, distanceText, removeThumb } from './rules';
 
 export const NO_FIX_MESSAGE = '获取当前位置失败，请检查gps开关，并且到空旷地带，然后再重试！';
@@ -166,7 +166,7 @@ export async function navigateTo(point: { lat: number; lng: number } | null, nam
     noFix();
     return;
   }
-  const maps = await import('../../platform/maps');
+  const maps = await import('../../../platform/maps');
   const ios = maps.mapAppSystem() === 'gcj02';
   await maps.openMapApp({ from: ios ? from : gcj02ToWgs84(from.lat, from.lng), to: ios ? gcj : wgs, name }).catch(() => {});
 }
@@ -180,7 +180,7 @@ export async function drawSmallMap(
 ): Promise<void> {
   if (!el || !point || signal.aborted) return;
   try {
-    const { smallMap } = await import('../../platform/maps');
+    const { smallMap } = await import('../../../platform/maps');
     if (signal.aborted || !el.isConnected) return;
     const m = smallMap(el, point.lat, point.lng, label, { system: 'bd09', zoom: 15 });
     signal.addEventListener('abort', () => m.destroy(), { once: true });

@@ -5,7 +5,7 @@ import Swiper from 'swiper';
 import { Autoplay } from 'swiper/modules';
 import 'swiper/css';
 import './media.css';
-import { pictureUrl } from '../platform/media';
+import { pictureUrl } from '../../../platform/media';
 
 export const PLACEHOLDER = 'images/imgPlug/translate.png';
 export const DEFAULT_PERIOD_MS = 5000;

@@ -1,12 +1,12 @@
 // The detail screen family of hotels, food places and activities: how a screen is opened and
 // filled in stages, and the functions each screen offers (its own copy, bound to its kind).
-import { hasGrade } from '../priceGrade';
+import { hasGrade } from '../../priceGrade';
 import './detail.css';
 import { html, nothing, render, type TemplateResult } from 'lit-html';
-import { alert, closeWaiting } from '../../platform/dialogs';
-import type { Screen, ScreenContext } from '../../platform/screen';
+import { alert, closeWaiting } from '../../../platform/dialogs';
+import type { Screen, ScreenContext } from '../../../platform/screen';
 import { createCommentFamily, type CommentFamily } from '../comments';
-import { lazyTpl } from '../templates';
+import { lazyTpl } from '../../templates';
 import { createCarousel, type Carousel } from './carousel';
 import {
   collectItem,

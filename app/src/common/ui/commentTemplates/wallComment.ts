@@ -1,7 +1,7 @@
 // Top-level comments of the community wall: time as it comes after a clock, role "4" may delete.
 import { commentBlock } from '../commentBlock';
 import { wallTimeText, type CommentListData, type CommentRecord } from '../comments';
-import type { TemplateData } from '../templates';
+import type { TemplateData } from '../../templates';
 
 const CLOCK = new URL('../images/clock.svg', import.meta.url).href;
 
