@@ -4,31 +4,7 @@
 import { notifyPackWorker, PACK_PREFIX, packAvailable, packCache, packServed, type StoredPack } from '../platform/packCache';
 import { packFiles, packFilesAvailable, loadPackIndex } from '../platform/packFiles';
 import { systemName } from '../platform/runtime';
-
-export interface PackFile {
-  path: string;
-  size: number;
-  sha256: string;
-}
-
-export interface PackManifest {
-  area: { id: string; code: string; name: string };
-  version: string;
-  files: PackFile[];
-  total: number;
-}
-
-export interface PackStore {
-  storedHash(areaCode: string, url: string): Promise<string | null>;
-  put(areaCode: string, url: string, bytes: ArrayBuffer, contentType: string, sha: string): Promise<void>;
-  putManifest(areaCode: string, base: string, manifest: PackManifest, complete: boolean): Promise<void>;
-  prune(areaCode: string, base: string, keep: string[]): Promise<void>;
-}
-
-/** "31.5 MB" */
-export function mbText(bytes: number): string {
-  return `${(Math.max(0, bytes) / (1024 * 1024)).toFixed(1)} MB`;
-}
+import { mbText, type PackManifest, type PackStore } from './packManifest';
 
 export function packsSupported(): boolean {
   return packServed() || packFilesAvailable();

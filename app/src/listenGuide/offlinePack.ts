@@ -3,9 +3,9 @@
 // before it is kept. Interrupted at any point it resumes from what is stored; cancelled, it keeps
 // what it has; a full disk stops it with its message. Files the area no longer has are dropped
 // at the end, so an updated area fetches only what changed.
-import { mbText, type PackFile, type PackManifest, type PackStore } from '../common/packStorage';
+import { mbText, type PackFile, type PackManifest, type PackStore } from '../common/packManifest';
 
-export { mbText, type PackFile, type PackManifest, type PackStore } from '../common/packStorage';
+export { mbText, type PackFile, type PackManifest, type PackStore } from '../common/packManifest';
 
 export interface Fetched {
   bytes: ArrayBuffer;

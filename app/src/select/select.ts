@@ -25,6 +25,7 @@ import {
   type Panel,
 } from './selectRules';
 import type { SelectActions, SelectScenicRow, SelectTravelRow } from './templates/shared';
+import { callBack } from '../common/localService';
 
 export const CHOOSE_URL = 'baseData/indexChoose.json';
 export const BG_URL = 'baseData/homeChooseBg.json';
@@ -152,7 +153,7 @@ export default function select(ctx: ScreenContext): Screen {
     });
   }
 
-  const actions: SelectActions = { tapScenic, noteDetail };
+  const actions: SelectActions = { tapScenic, noteDetail: (index) => callBack(() => noteDetail(index)) };
 
   function tplData(list: unknown) {
     return dataModel.templateData(list as unknown[]);
