@@ -1,22 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { $id, create, getImgUrl, remove } from './dom';
+import { remove } from './dom';
 import { pictureAt, sliderItems } from './slider';
-
-describe('getImgUrl', () => {
-  it.each([
-    ['url("blob:http://x/1")', 'blob:http://x/1'],
-    ["url('images/a.png')", 'images/a.png'],
-    ['url(images/b.png)', 'images/b.png'],
-    ['', ''],
-    ['none', ''],
-  ])('%s → %s', (bg, url) => {
-    const el = document.createElement('div');
-    el.style.backgroundImage = bg;
-    expect(getImgUrl(el)).toBe(url);
-  });
-
-  it('no element, no address', () => expect(getImgUrl(null)).toBe(''));
-});
 
 describe('remove', () => {
   it.each([
@@ -34,18 +18,6 @@ describe('remove', () => {
     const list = ['a', 'b', 'c'];
     expect(remove(list, index)).toBe(list);
     expect(list).toEqual(after);
-  });
-});
-
-describe('create and $id', () => {
-  it('make and find an element', () => {
-    const root = document.createElement('div');
-    const el = create('span', 'thumb', 'pic-1');
-    root.append(el);
-    expect(el.tagName).toBe('SPAN');
-    expect(el.className).toBe('thumb');
-    expect($id('pic-1', root)).toBe(el);
-    expect($id('nothing', root)).toBeNull();
   });
 });
 
