@@ -5,9 +5,10 @@
 import { splitColumns } from '../common/ui/columns';
 import './select.css';
 import { html, nothing, render } from 'lit-html';
-import { alert, toast } from '../platform/dialogs';
+import { alert } from '../platform/dialogs';
 import { defaultBack } from '../platform/backAction';
-import { closeSplash, quit } from '../platform/runtime';
+import { closeSplash } from '../platform/runtime';
+import { backTwiceToQuit } from '../common/ui/backToQuit';
 import type { AppWindow, Screen, ScreenContext } from '../platform/screen';
 import { onSwipe } from '../platform/swipe';
 import { lazyTpl, type Renderable, type TemplateFn } from '../common/templates';
@@ -33,7 +34,6 @@ export const DIVISIONS_URL = 'baseData/divisionConfig.json';
 export const LOAD_DELAY_MS = 1000;
 export const SHAKE_MS = 500;
 export const PRESS_MS = 300;
-export const BACK_WINDOW_MS = 1500;
 export const SPLASH_RETRY_MS = 1000;
 export const GUIDE_PATH = 'view/listenGuide/GuideInfo';
 export const GUIDE_ID = 'routeList';
@@ -73,8 +73,6 @@ export default function select(ctx: ScreenContext): Screen {
   let travelRows: SelectTravelRow[] = [];
   let guide: AppWindow | null = null;
   let pressing = false;
-  let firstBackAt: number | null = null;
-  let backTimer: number | undefined;
   const stopLazy: Array<() => void> = [];
 
   // ---- view ------------------------------------------------------------------------------
@@ -277,18 +275,7 @@ export default function select(ctx: ScreenContext): Screen {
     return !!o && !o.closed && o.id !== 'welcome';
   }
 
-  function BackAction(): void {
-    if (firstBackAt !== null) {
-      ctx.clearTimeout(backTimer);
-      void quit();
-      return;
-    }
-    toast('再按一次退出应用');
-    firstBackAt = Date.now();
-    backTimer = ctx.setTimeout(() => {
-      firstBackAt = null;
-    }, BACK_WINDOW_MS);
-  }
+  const BackAction = backTwiceToQuit(ctx);
 
   // ---- start ---------------------------------------------------------------------------------------
 
