@@ -21,10 +21,8 @@ import {
   splitList,
   type EditorPhotos,
 } from './editRules';
+import { PHOTO_EVENT } from '../common/photoEditor';
 
-export const EDITOR_PATH = 'view/travelNote/img_edit_view';
-export const EDITOR_ID = 'img_edit_view';
-export const PHOTO_EVENT = 'photo_edit';
 export const ADD_TILE = 'images/imgPlug/photo_add.png';
 const TOP_BAR = 76;
 

@@ -13,7 +13,7 @@ import { readLoginUser, refusalMessage } from '../common/ui/comments';
 import { PendingPictures, uploadPending } from '../common/photoUpload';
 import { hideScrollIndicator } from '../common/ui/media/dom';
 import { createPictureHelpers } from '../common/ui/media/pictures';
-import { EDITOR_ID, EDITOR_PATH, PHOTO_EVENT } from './img_edit_view';
+import { EDITOR_ID, EDITOR_PATH, PHOTO_EVENT } from '../common/photoEditor';
 import { blankField, noteForm, type NoteFields } from './noteForm';
 
 export const LOGIN_CONFIRM = '您尚未登录，登录后将可以使用该功能！';
