@@ -1,8 +1,6 @@
 // The detail screens' picture carousel: a loop made of a copy of the last picture before the
 // first and a copy of the first after the last, one dot per picture, changing by itself.
-import Swiper from 'swiper';
-import { Autoplay } from 'swiper/modules';
-import 'swiper/css';
+import { autoplayCarousel, loopIndex, loopSlides, swiperFrame } from '../carousel';
 
 export interface CarouselOptions {
   /** Milliseconds between pictures. */
@@ -17,35 +15,13 @@ export interface Carousel {
 
 /** The slides in order: with the loop, [last copy, …pictures, first copy]. */
 export function carouselSlides(urls: readonly string[], loop: boolean): string[] {
-  if (!loop || urls.length === 0) return [...urls];
-  return [urls[urls.length - 1], ...urls, urls[0]];
+  return loop ? loopSlides(urls) : [...urls];
 }
 
 /** The picture a slide shows (the dot to mark) for a slide position. */
 export function realIndex(slide: number, count: number, loop: boolean): number {
   if (count === 0) return 0;
-  if (!loop) return Math.max(0, Math.min(count - 1, slide));
-  return (((slide - 1) % count) + count) % count;
-}
-
-/** A Swiper box with one slide of a picture per address. */
-export function swiperFrame(urls: readonly string[], className = 'swiper'): HTMLDivElement {
-  const box = document.createElement('div');
-  box.className = className;
-  const wrapper = document.createElement('div');
-  wrapper.className = 'swiper-wrapper';
-  for (const url of urls) {
-    const slide = document.createElement('div');
-    slide.className = 'swiper-slide';
-    const img = document.createElement('img');
-    img.src = url;
-    img.alt = '';
-    img.draggable = false;
-    slide.append(img);
-    wrapper.append(slide);
-  }
-  box.append(wrapper);
-  return box;
+  return loop ? loopIndex(slide, count) : Math.max(0, Math.min(count - 1, slide));
 }
 
 export function createCarousel(el: HTMLElement, urls: readonly string[], opts: CarouselOptions): Carousel {
@@ -79,20 +55,7 @@ export function createCarousel(el: HTMLElement, urls: readonly string[], opts: C
   // A single picture without the loop just stands.
   if (!loop) return { destroy() {} };
 
-  const swiper = new Swiper(box, {
-    modules: [Autoplay],
-    initialSlide: 1,
-    speed: 400,
-    autoplay: { delay: opts.interval, disableOnInteraction: false },
-    on: {
-      slideChange: (s) => mark(s.activeIndex),
-      // On a copy, jump without animation to the picture it copies.
-      slideChangeTransitionEnd: (s) => {
-        if (s.activeIndex === 0) s.slideTo(slides.length - 2, 0, false);
-        else if (s.activeIndex === slides.length - 1) s.slideTo(1, 0, false);
-      },
-    },
-  });
+  const swiper = autoplayCarousel(box, { interval: opts.interval, wrap: 'copies', initialSlide: 1, speed: 400, onChange: mark });
   return {
     destroy() {
       swiper.destroy(true, false);

@@ -1,10 +1,8 @@
 // The looping picture slider of the photo screens: a copy of the last picture, the pictures,
 // a copy of the first; one dot per picture; each slide shows its picture as a background once
 // its placeholder has loaded.
-import Swiper from 'swiper';
-import { Autoplay } from 'swiper/modules';
-import 'swiper/css';
 import './media.css';
+import { autoplayCarousel, loopIndex, loopSlides } from '../carousel';
 import { pictureUrl } from '../../../platform/media';
 
 export const PLACEHOLDER = 'images/imgPlug/translate.png';
@@ -24,14 +22,11 @@ export function sliderItems(list: readonly string[], first?: string): SliderItem
   if (list.length === 0) return { slides: [], dots: [], start: 0 };
   const found = first === undefined ? -1 : list.indexOf(first);
   const start = found < 0 ? 0 : found;
-  return { slides: [list[list.length - 1], ...list, list[0]], dots: list.map((_a, i) => i === start), start };
+  return { slides: loopSlides(list), dots: list.map((_a, i) => i === start), start };
 }
 
 /** The picture a slide position shows. */
-export function pictureAt(slide: number, count: number): number {
-  if (count === 0) return 0;
-  return (((slide - 1) % count) + count) % count;
-}
+export const pictureAt = loopIndex;
 
 export interface Slider {
   /** The picture shown now. */
@@ -104,19 +99,12 @@ export function initSlider(
     [...dots.children].forEach((d, k) => d.classList.toggle('active', k === i));
   };
 
-  const swiper = new Swiper(box, {
-    modules: [Autoplay],
+  const swiper = autoplayCarousel(box, {
+    interval: period,
+    wrap: 'copies',
     initialSlide: items.start + 1,
     speed: 300,
-    autoplay: period > 0 ? { delay: period, disableOnInteraction: false } : false,
-    on: {
-      slideChange: (s) => mark(pictureAt(s.activeIndex, list.length)),
-      // On a copy, jump without animation to the picture it copies.
-      slideChangeTransitionEnd: (s) => {
-        if (s.activeIndex === 0) s.slideTo(items.slides.length - 2, 0, false);
-        else if (s.activeIndex === items.slides.length - 1) s.slideTo(1, 0, false);
-      },
-    },
+    onChange: (slide) => mark(pictureAt(slide, list.length)),
   });
   mark(items.start);
 
