@@ -52,6 +52,12 @@ describe('screen folders', () => {
   it.each([
     ['a screen importing another screen folder', 'app/src/select/select.ts', "import { x } from '../home/startup';", true],
     ['a screen loading another screen folder later', 'app/src/home/search.ts', "const x = import('../search/moreScenic');", true],
+    [
+      'a screen taking the styles of another screen folder',
+      'app/src/userManage/comment.ts',
+      "import '../sns/sns.css';\nconst x = 1;",
+      true,
+    ],
     ['a sub-folder importing another subsystem', 'app/src/userManage/login/login.ts', "import { x } from '../../sns/sns';", true],
     ['common/ importing a screen', 'app/src/common/dataModel.ts', "import { x } from '../home/home';", true],
     ['common/ui/ importing a screen', 'app/src/common/ui/detail/core.ts', "import { x } from '../../../hotel/hotel';", true],
