@@ -1,5 +1,5 @@
-// The table of screen apis: calls through a context reach the screen's api at run time, and
-// `npm run typecheck` fails when a marked wrong call below compiles.
+// The table of screen apis and events: calls and events through a context reach the other
+// screen at run time, and `npm run typecheck` fails when a marked wrong call below compiles.
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ScreenContext } from './platform/screen';
 import { behaviour, contexts, openTest, startWindows } from '../test/windows';
@@ -18,6 +18,19 @@ export function wrongCalls(ctx: ScreenContext): void {
   // @ts-expect-error the result is the function's own, or undefined
   const shown: string = ctx.call('hrefWeb:a', 'goBack');
   void shown;
+  // @ts-expect-error an event no screen listens to
+  ctx.fire('writeNote', 'photoEdit');
+  // @ts-expect-error a detail the event does not carry
+  ctx.fire('writeNote', 'photo_edit', { src_abs: 1, src_show: '' });
+  // @ts-expect-error an event that carries no detail
+  ctx.fire('hotel', 'commentVeil', { src_abs: '', src_show: '' });
+}
+
+/** Never run: the right events compile. */
+export function rightEvents(ctx: ScreenContext): void {
+  ctx.fire('writeNote', 'photo_edit');
+  ctx.fire('feedback', 'photo_edit', { src_abs: '_doc/a.jpg', src_show: 'blob:a' });
+  ctx.fire('hotel', 'commentVeil');
 }
 
 beforeEach(() => {
@@ -41,5 +54,18 @@ describe('ctx.call and ctx.get', () => {
     await page.close('none');
     expect(ctx.get('hrefWeb:news')).toBeUndefined();
     expect(ctx.call('hrefWeb:news', 'goBack')).toBeUndefined();
+  });
+});
+
+describe('ctx.fire', () => {
+  it('reaches the named window with the detail, and no other', async () => {
+    const note = await openTest('writeNote');
+    const other = await openTest('feedback');
+    await openTest('caller');
+    const got: unknown[] = [];
+    note.onEvent('photo_edit', (d) => got.push(d));
+    other.onEvent('photo_edit', () => got.push('wrong window'));
+    contexts.get('caller')!.fire('writeNote', 'photo_edit', { src_abs: '_doc/a.jpg', src_show: 'blob:a' });
+    expect(got).toEqual([{ src_abs: '_doc/a.jpg', src_show: 'blob:a' }]);
   });
 });

@@ -1,6 +1,8 @@
 // The functions each screen offers to `ctx.call(id, name, …args)`, by window id: a wrong
 // window, name or argument is a type error. A screen exports the type of its `api` (and
 // returns `api: {…} satisfies ItsApi`); its line here names the window ids it runs under.
+// The events screens fire at each other (`ctx.fire(id, name, detail)`) are listed the same
+// way, by event name with their detail.
 import type { MainApi } from './home/main';
 import type { HomeApi } from './home/home';
 import type { PushMessageApi } from './home/pushMessage';
@@ -19,7 +21,9 @@ import type { CommentApi } from './userManage/comment';
 import type { MineApi } from './userManage/mine';
 import type { MessageInfoApi } from './userManage/message/messageInfo';
 import type { UserTravelListApi } from './userManage/userTravelList/userTravelList';
-import type { DetailApi } from './common/detail/core';
+import type { DetailApi } from './common/ui/detail/core';
+import type { PHOTO_EVENT, PhotoEdit } from './common/photoEditor';
+import type { VEIL_EVENT } from './common/ui/comments';
 
 declare module './platform/screen' {
   interface ScreenApis {
@@ -50,6 +54,13 @@ declare module './platform/screen' {
     userTravelList: UserTravelListApi;
     /** A hotel detail opened by an itinerary's stop. */
     hotel: DetailApi;
+  }
+
+  interface ScreenEvents {
+    /** The photo editor's pictures, at the note editor or the feedback screen; none when it was left empty. */
+    [PHOTO_EVENT]: PhotoEdit | undefined;
+    /** The comment window closes: the detail screen under it lifts its veil. */
+    [VEIL_EVENT]: undefined;
   }
 }
 

@@ -15,5 +15,11 @@ const stop = async () => {
   await database.close();
   process.exit(0);
 };
-process.on('SIGTERM', stop);
-process.on('SIGINT', stop);
+const stopOn = () => {
+  stop().catch((e: unknown) => {
+    console.error(e);
+    process.exit(1);
+  });
+};
+process.on('SIGTERM', stopOn);
+process.on('SIGINT', stopOn);

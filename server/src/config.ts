@@ -6,8 +6,21 @@ import { availableParallelism } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { z } from 'zod';
-import type { OutsideLoginSettings } from './auth/outsideIdentity';
 import { serverSecrets } from './secrets';
+
+/** Outside-service logins the installation offers (auth/outsideIdentity.ts checks them). */
+export interface OutsideLoginSettings {
+  /** QQ Connect application id; empty = QQ logins refused. */
+  qqAppId: string;
+  /** WeChat open platform application id; empty = WeChat logins refused. */
+  weixinAppId: string;
+  /** Sina Weibo application key; empty = Weibo logins refused. */
+  weiboAppKey: string;
+  /** API bases (settings, so a proxy or a test double can stand in). */
+  qqUrl: string;
+  weixinUrl: string;
+  weiboUrl: string;
+}
 
 export const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 export const repoRoot = path.resolve(serverRoot, '..');

@@ -61,13 +61,18 @@ function lazyUpload(parts: number, partBytes: number, hold?: Promise<void>) {
   const iterator = produce();
   const body = new Readable({
     highWaterMark: 16 * 1024,
-    async read() {
-      const next = await iterator.next();
-      if (next.done) this.push(null);
-      else {
-        counter.pulled += next.value.length;
-        this.push(next.value);
-      }
+    read() {
+      // A part that fails ends the body with that failure rather than leaving it hanging.
+      iterator.next().then(
+        (next) => {
+          if (next.done) this.push(null);
+          else {
+            counter.pulled += next.value.length;
+            this.push(next.value);
+          }
+        },
+        (e: unknown) => this.destroy(e instanceof Error ? e : new Error(String(e))),
+      );
     },
   });
   return { body, length, counter };

@@ -15,9 +15,9 @@ import {
   mapBlock,
   type DetailCore,
   type DetailKind,
-} from '../common/detail/core';
-import { dial } from '../common/detail/ops';
-import { clockText, fileUrl, pictureList } from '../common/detail/rules';
+} from '../common/ui/detail/core';
+import { dial } from '../common/ui/detail/ops';
+import { clockText, fileUrl, pictureList } from '../common/ui/detail/rules';
 
 export const ACTIVITY: DetailKind = {
   kind: 'ly_Activity',

@@ -7,9 +7,9 @@ import { NO_DATA_TEXT } from '../common/dataModel';
 import { jsonUrl } from '../common/config';
 import { loadFailedView } from '../common/loadFailed';
 import { lazyTpl, type TemplateFn, type TemplateRef } from '../common/templates';
-import { sortByDistance } from '../listenGuide/guideRules';
-import { handedRows, PAGE_SIZE, type ActivityTab } from '../listings/listRules';
-import { visitorBd09 } from '../listings/pagedList';
+import { sortByDistance } from '../common/distanceSort';
+import { handedRows, PAGE_SIZE, type ActivityTab } from '../common/ui/listings/listRules';
+import { visitorBd09 } from '../common/ui/listings/pagedList';
 import type { ActivityRecord } from './templates/activityRow';
 
 interface Tab {

@@ -3,7 +3,7 @@
 import { render } from 'lit-html';
 import { isInstalled } from '../platform/installedApps';
 import { get } from '../platform/http';
-import { resolveTemplate, type Renderable, type TplSlots } from './templates';
+import { resolveTemplate, type Renderable, type TemplateHelpers, type TplSlots } from './templates';
 
 // ---------------------------------------------------------------- actions
 
@@ -96,13 +96,7 @@ export interface LocalResEntry {
   Content: string;
 }
 
-export interface LocalService {
-  callBack: typeof callBack;
-  GetRequest(query?: string): Record<string, string>;
-  getGuid: typeof getGuid;
-  delHtmlTag: typeof delHtmlTag;
-  getThumbImg: typeof getThumbImg;
-  isInstalled: typeof isInstalled;
+export interface LocalService extends TemplateHelpers {
   /** Loads every slot's template in order into its tContent, then runs the action. */
   getTpls(aTpls: TplSlots, aCallback?: () => unknown): Promise<void>;
   /** Loads packaged text files one after another; failures give empty Content. */

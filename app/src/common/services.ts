@@ -18,7 +18,7 @@ import {
 import { createDataModel, type DataModel } from './dataModel';
 import { dateUtil, type DateUtil } from './dateUtil';
 import { createLocalService, type LocalService } from './localService';
-import { richHtml, sanitizeHtml } from './sanitize';
+import { richHtml, sanitizeHtml } from './ui/sanitize';
 import { createWebService, type WebService } from './webService';
 
 export interface ServiceBase {

@@ -1,17 +1,27 @@
 // Row templates are functions from the template data record to lit-html content.
 // A slot names its template by the function itself or by a lazy loader of it.
 import { nothing, type TemplateResult } from 'lit-html';
+import type { isInstalled } from '../platform/installedApps';
 import type { DateUtil } from './dateUtil';
-import type { LocalService } from './localService';
 
 /** Anything lit-html can render: a template, a list of them, text, or nothing. */
 export type Renderable = TemplateResult | readonly Renderable[] | string | number | typeof nothing | null | undefined;
+
+/** The helpers of a screen's localService that need no page: all a row template may use of it. */
+export interface TemplateHelpers {
+  callBack(action: ((value?: any) => unknown) | null | undefined, value?: unknown): void;
+  GetRequest(query?: string): Record<string, string>;
+  getGuid(separator?: string): string;
+  delHtmlTag<T extends string | null | undefined>(text: T): T | string;
+  getThumbImg(path: string | null | undefined): string;
+  isInstalled: typeof isInstalled;
+}
 
 /** The record a template is rendered with; screens may add fields of their own. */
 export interface TemplateData<T = any> {
   list: T[];
   serverUrl: string;
-  localService: LocalService;
+  localService: TemplateHelpers;
   dateUtil: DateUtil;
   [field: string]: unknown;
 }

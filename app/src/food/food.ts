@@ -1,7 +1,7 @@
 // "美食汇": the region's food places, ten a page, with their distances.
 import { lazyTpl } from '../common/templates';
 import { jsonUrl } from '../common/config';
-import { pagedList } from '../listings/pagedList';
+import { pagedList } from '../common/ui/listings/pagedList';
 
 export default pagedList({
   cls: 'food',

@@ -14,9 +14,9 @@ import {
   gradeStars,
   type DetailCore,
   type DetailKind,
-} from '../common/detail/core';
-import { dial, gradeText } from '../common/detail/ops';
-import { clockText, FOOD_ALL_DAYS, openDaysText } from '../common/detail/rules';
+} from '../common/ui/detail/core';
+import { dial, gradeText } from '../common/ui/detail/ops';
+import { clockText, FOOD_ALL_DAYS, openDaysText } from '../common/ui/detail/rules';
 import { priceLabel } from '../common/priceGrade';
 
 export const FOOD: DetailKind = {

@@ -1,7 +1,7 @@
 // The scenic areas of one kind "去哪儿玩？": each row unfolds its spots or its recommended
 // routes in place, loaded once per opening.
 import './goWhere.css';
-import '../common/detail/detail.css';
+import '../common/ui/detail/detail.css';
 import { html, nothing, render } from 'lit-html';
 import { alert } from '../platform/dialogs';
 import type { Screen, ScreenContext } from '../platform/screen';

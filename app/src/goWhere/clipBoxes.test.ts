@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { clipStep } from '../listenGuide/guideRules';
+import { clipStep } from '../common/ui/clipStep';
 import { clipBoxes, FirstPass } from './clipBoxes';
 
 // A small layout model: greedy line breaking by character, Chinese at full width, other

@@ -6,7 +6,7 @@
 // advance and, since a shorter text never stands taller, searched: every pass measures two
 // candidates per box (the paragraph and a hidden twin) in one layout for the whole screen,
 // starting from a guess of how many characters the box holds.
-import { clipStep } from '../listenGuide/guideRules';
+import { clipStep } from '../common/ui/clipStep';
 
 /** The coarse cuts of a text: the text, then each cut to its length ÷ 1.5, down to nothing. */
 export function coarseChain(text: string): string[] {

@@ -8,10 +8,10 @@ import { bd09ToGcj02, gcj02ToWgs84Exact } from '../platform/coords';
 import type { AppWindow, Screen, ScreenContext } from '../platform/screen';
 import { lazyTpl, resolveTemplate, type Renderable, type TemplateFn } from '../common/templates';
 import { failureText } from '../common/loadFailed';
-import type { DetailRecord } from '../common/detail/core';
-import { PALETTE } from '../listenGuide/guideRules';
+import type { DetailRecord } from '../common/ui/detail/core';
+import { PALETTE } from '../common/ui/palette';
 import { clipBoxes } from './clipBoxes';
-import { collectItem } from '../common/detail/ops';
+import { collectItem } from '../common/ui/detail/ops';
 import { LEG_CONFIRM, LEG_FAILED, legPlan, stopTapPlan, type Rec } from './whereRules';
 
 export const LIST_INFO = 'view/goWhere/listInfo';

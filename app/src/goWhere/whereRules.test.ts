@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { PALETTE } from '../listenGuide/guideRules';
+import { PALETTE } from '../common/ui/palette';
 import {
   closedDrawers,
   connectorColor,

@@ -1,7 +1,7 @@
 // Rules of the where-to-go screens that need no page: the itinerary's stops and connectors,
 // the route rows of an area, the drawers of the area list, legs and stop taps.
-import { PALETTE } from '../listenGuide/guideRules';
-import { fileUrl, pictureList } from '../common/detail/rules';
+import { PALETTE } from '../common/ui/palette';
+import { fileUrl, pictureList } from '../common/ui/detail/rules';
 
 export const STOP_KINDS = ['ly_Scenic', 'ly_Snacks', 'ly_Hotel'] as const;
 export type StopKind = (typeof STOP_KINDS)[number];

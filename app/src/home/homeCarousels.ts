@@ -1,9 +1,8 @@
 // The home tab's two Swiper carousels behind a small adapter: Swiper owns the DOM of its
 // box, so every new set of slides destroys the old instance and builds a fresh one.
-import 'swiper/css';
+import { autoplayCarousel } from '../common/ui/carousel';
 import 'swiper/css/thumbs';
 import Swiper from 'swiper';
-import { Autoplay, Thumbs } from 'swiper/modules';
 import { renderInto } from '../common/localService';
 
 const SLIDE_INTERVAL_MS = 3000;
@@ -25,12 +24,7 @@ export function createHeaderCarousel(box: HTMLElement): HomeCarousel {
     show(items, count, onTap) {
       destroy();
       renderInto(box.querySelector<HTMLElement>('.swiper-wrapper')!, items);
-      swiper = new Swiper(box, {
-        modules: [Autoplay],
-        rewind: count > 1,
-        autoplay: count > 1 ? { delay: SLIDE_INTERVAL_MS, disableOnInteraction: false, pauseOnMouseEnter: false } : false,
-        navigation: false,
-      });
+      swiper = autoplayCarousel(box, { interval: count > 1 ? SLIDE_INTERVAL_MS : 0, wrap: count > 1 ? 'rewind' : 'none' });
       swiper.on('click', (sw) => onTap(sw.clickedIndex ?? sw.activeIndex));
     },
     destroy,
@@ -54,11 +48,10 @@ export function createHotelCarousel(area: HTMLElement): HomeCarousel {
         spaceBetween: 6,
         watchSlidesProgress: true,
       });
-      const main = new Swiper(area.querySelector<HTMLElement>('.hotel-main')!, {
-        modules: [Autoplay, Thumbs],
-        rewind: count > 1,
-        autoplay: count > 1 ? { delay: SLIDE_INTERVAL_MS, disableOnInteraction: false } : false,
-        thumbs: { swiper: thumbs },
+      const main = autoplayCarousel(area.querySelector<HTMLElement>('.hotel-main')!, {
+        interval: count > 1 ? SLIDE_INTERVAL_MS : 0,
+        wrap: count > 1 ? 'rewind' : 'none',
+        thumbs,
       });
       main.on('click', (sw) => onTap(sw.clickedIndex ?? sw.activeIndex));
       swipers = [main, thumbs];

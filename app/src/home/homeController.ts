@@ -29,8 +29,9 @@ import {
 import homeScenic, { type ScenicRecord } from './templates/homeScenic';
 import homeSnack from './templates/homeSnack';
 import homeTravel, { type TravelRecord } from './templates/homeTravel';
-import { loadLazyImages, PLACEHOLDER } from './templates/lazyImg';
-import { firstPicture, type HomeActions } from './templates/shared';
+import { loadLazyImages, PLACEHOLDER } from '../common/ui/lazyImg';
+import { firstPicture } from '../common/fileUrl';
+import type { HomeActions } from './templates/homeActions';
 
 const SLIDE_REFRESH_DELAY_MS = 1500;
 const HOTEL_DELAY_MS = 2500;

@@ -1,6 +1,6 @@
 // The header slides of the home screen: which advertised pictures are already stored,
 // which must be downloaded, the new slide list and the pictures that are no longer used.
-import { firstPath } from './templates/shared';
+import { firstPath } from '../common/fileUrl';
 
 /** One stored header slide; the tap target is left out on iOS. */
 export interface StoredSlide {

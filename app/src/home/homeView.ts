@@ -5,8 +5,8 @@ import { priceLabel } from '../common/priceGrade';
 import './home.css';
 import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { createHeaderCarousel, createHotelCarousel, type HomeCarousel } from './homeCarousels';
-import { PLACEHOLDER } from './templates/lazyImg';
-import { firstPicture } from './templates/shared';
+import { PLACEHOLDER } from '../common/ui/lazyImg';
+import { firstPicture } from '../common/fileUrl';
 
 const PRESS_MS = 300;
 

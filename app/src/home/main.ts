@@ -2,9 +2,10 @@
 // the start-up system message and the results of the code scanner.
 import './main.css';
 import { html, render, type TemplateResult } from 'lit-html';
-import { alert, confirm, showWaiting, toast } from '../platform/dialogs';
+import { alert, confirm, showWaiting } from '../platform/dialogs';
 import { onAppLink, ownHostsOf, scanTextFromLink } from '../platform/appLinks';
-import { closeSplash, lockPortrait, quit } from '../platform/runtime';
+import { closeSplash, lockPortrait } from '../platform/runtime';
+import { backTwiceToQuit } from '../common/ui/backToQuit';
 import type { AppWindow, Screen, ScreenContext } from '../platform/screen';
 import { readUser } from '../common/user';
 import { checkLoginAge } from './startup';
@@ -12,7 +13,6 @@ import { checkLoginAge } from './startup';
 /** The tab bar's height in px at the default text size; it grows with the text. */
 export const TAB_BAR_HEIGHT = 51;
 const tabBarHeight = `${TAB_BAR_HEIGHT / 16}rem`;
-export const BACK_WINDOW_MS = 1500;
 export const SPLASH_DELAY_MS = 1000;
 export const SYS_MSG_DELAY_MS = 5000;
 export const TAB_SHOW_DELAY_MS = 500;
@@ -51,8 +51,6 @@ export default function main(ctx: ScreenContext): Screen {
   let activeTab = 'home';
   /** A tab whose screen is being prepared; taps on it wait. */
   let preparing: string | null = null;
-  let firstBackAt: number | null = null;
-  let backTimer: number | undefined;
 
   // ---- start -----------------------------------------------------------------------------
 
@@ -80,9 +78,6 @@ export default function main(ctx: ScreenContext): Screen {
 
   checkLoginAge(store, Date.now(), ctx.dateUtil.getNowTime());
   ctx.setTimeout(requestSysMsg, SYS_MSG_DELAY_MS);
-
-  // A tap on a notification of the push service.
-  win.onEvent('push', (detail) => void alert('刚才点击的内容：' + String(detail.content ?? '')));
 
   // ---- tabs ------------------------------------------------------------------------------
 
@@ -140,21 +135,14 @@ export default function main(ctx: ScreenContext): Screen {
 
   // ---- back key ------------------------------------------------------------------------------
 
+  const backToQuit = backTwiceToQuit(ctx);
+
   function back(): void {
     if (activeTab !== 'home') {
       goHome();
       return;
     }
-    if (firstBackAt !== null) {
-      ctx.clearTimeout(backTimer);
-      void quit();
-      return;
-    }
-    toast('再按一次退出应用');
-    firstBackAt = Date.now();
-    backTimer = ctx.setTimeout(() => {
-      firstBackAt = null;
-    }, BACK_WINDOW_MS);
+    backToQuit();
   }
 
   // ---- system message ------------------------------------------------------------------------

@@ -1,14 +1,14 @@
 // The search screen: hot keywords, and the results of a keyword over every kind, each
 // result opening its detail and each kind its full list.
-import '../search/search.css';
+import '../common/ui/search/search.css';
 import { html, render, type TemplateResult } from 'lit-html';
 import { alert } from '../platform/dialogs';
 import type { OpenOptions, Screen, ScreenContext } from '../platform/screen';
-import { loadLazyImages } from './templates/lazyImg';
+import { loadLazyImages } from '../common/ui/lazyImg';
 import { failureText, loadFailedView } from '../common/loadFailed';
-import { pressKey } from '../common/pressKey';
+import { pressKey } from '../common/ui/pressKey';
 import type { TemplateFn } from '../common/templates';
-import { keywordRows, tappedMark, type Row, type SearchKind } from '../search/searchRules';
+import { keywordRows, tappedMark, type Row, type SearchKind } from '../common/ui/search/searchRules';
 
 const popIn: OpenOptions['show'] = { aniType: 'pop-in' };
 export const RENDER_MARK = 'travora:search-render';
@@ -29,7 +29,7 @@ export default function search(ctx: ScreenContext): Screen {
   let stopLazy: () => void = () => undefined;
   ctx.signal.addEventListener('abort', () => stopLazy(), { once: true });
 
-  const templateReady = import('../search/templates/search')
+  const templateReady = import('../common/ui/search/templates/search')
     .then((m) => {
       template = m.default;
     })

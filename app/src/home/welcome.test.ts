@@ -32,7 +32,7 @@ vi.mock('../platform/dialogs', () => ({
   preloadDialogs: vi.fn(),
   showWaiting: vi.fn(() => ({ setTitle: vi.fn(), close: vi.fn() })),
 }));
-vi.mock('../common/update', () => ({ createUpdater: () => ({ downWgt: m.downWgt }) }));
+vi.mock('./update', () => ({ createUpdater: () => ({ downWgt: m.downWgt }) }));
 
 import type { Screen, ScreenContext, ScreenModule } from '../platform/screen';
 import { storage } from '../platform/storage';

@@ -6,7 +6,7 @@ import type { ScreenContext } from '../platform/screen';
 import type { Settings } from '../platform/settings';
 import { jsonUrl } from '../common/config';
 import { lazyTpl } from '../common/templates';
-import { pagedList } from '../listings/pagedList';
+import { pagedList } from '../common/ui/listings/pagedList';
 
 const BOOKING_PAGE = 'webapp/mkt/partner-360';
 export const BOOKING_TITLE = '携程酒店预订';

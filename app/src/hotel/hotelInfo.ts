@@ -16,9 +16,9 @@ import {
   gradeStars,
   type DetailCore,
   type DetailKind,
-} from '../common/detail/core';
-import { dial, gradeText } from '../common/detail/ops';
-import { clockText } from '../common/detail/rules';
+} from '../common/ui/detail/core';
+import { dial, gradeText } from '../common/ui/detail/ops';
+import { clockText } from '../common/ui/detail/rules';
 import { priceLabel } from '../common/priceGrade';
 
 export const HOTEL: DetailKind = {

@@ -2,7 +2,7 @@
 // introduction, the map with address and navigation, comments with grades, and the floating
 // buttons for the audio guide and, from the region selection, for entering the main window.
 // The region selection keeps one hidden and feeds it through loadDataBefore.
-import '../common/detail/detail.css';
+import '../common/ui/detail/detail.css';
 import type { Screen, ScreenContext } from '../platform/screen';
 import { GuideInfoController } from './guideInfoController';
 import type { SpotRecord } from './guideInfoRules';

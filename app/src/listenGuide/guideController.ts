@@ -19,12 +19,9 @@ import {
   isNearSpot,
   planCheck,
   promptTexts,
-  sortByDistance,
-  sortTable,
-  spotTable,
   type IndexSpot,
-  type SpotTable,
 } from './guideRules';
+import { sortByDistance, sortTable, spotTable, type SpotTable } from '../common/distanceSort';
 import { explanationsOf, pictureList, spotsOf, text, type AreaNode, type SearchRecord } from './guideTypes';
 import { freshGuideState, type GuideMenuEntry, type GuideState, type GuideView, type GuideViewActions } from './guideView';
 import { createPlayback, fileAddress, type Explanation, type Look, type Playback } from './playback';
@@ -32,7 +29,7 @@ import { createSlides, type Slides } from './slides';
 import { createGuidePlayer } from './guidePlayer';
 import type { BarState } from './playerBar';
 import { createPackDownloader, type PackState } from './packDownloads';
-import { PACKS_PATH } from './offlinePacksPath';
+import { PACKS_PATH } from '../common/offlinePacksPath';
 import { listenReporter } from './listenReporting';
 import { trackListening } from './listenReports';
 import placeholder from './images/placeholder.svg';

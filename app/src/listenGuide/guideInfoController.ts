@@ -6,12 +6,12 @@ import { alert, closeWaiting, showWaiting, toast } from '../platform/dialogs';
 import { failureText } from '../common/loadFailed';
 import { defaultBack } from '../platform/backAction';
 import type { ScreenContext } from '../platform/screen';
-import { createCommentFamily, type CommentFamily } from '../common/comments';
+import { createCommentFamily, type CommentFamily } from '../common/ui/comments';
 import { goMain, prepareMain } from '../common/mainScreen';
 import { lazyTpl } from '../common/templates';
-import { createCarousel, type Carousel } from '../common/detail/carousel';
-import { collectItem, drawSmallMap, fetchCounts, navigateTo, NO_FIX_MESSAGE, pointOf } from '../common/detail/ops';
-import { fileUrl, pictureList, prefixPictureSources, starSteps } from '../common/detail/rules';
+import { createCarousel, type Carousel } from '../common/ui/detail/carousel';
+import { collectItem, drawSmallMap, fetchCounts, navigateTo, NO_FIX_MESSAGE, pointOf } from '../common/ui/detail/ops';
+import { fileUrl, pictureList, prefixPictureSources, starSteps } from '../common/ui/detail/rules';
 import { blank, countsRatingText, openingPlan, ratingText, spotView, type SpotRecord } from './guideInfoRules';
 import { COMMENT_AREA_ID, freshGuideInfoState, type GuideInfoActions, type GuideInfoState, type GuideInfoView } from './guideInfoView';
 
@@ -46,8 +46,8 @@ export class GuideInfoController implements GuideInfoActions {
       target: () => (this.state.view?.id ? { tableName: KIND, targetId: this.state.view.id } : null),
       areaId: COMMENT_AREA_ID,
       countEls: () => this.view.commentCounts(),
-      listTpl: lazyTpl(() => import('../common/commentTemplates/listComment')),
-      reTpl: lazyTpl(() => import('../common/commentTemplates/reComment')),
+      listTpl: lazyTpl(() => import('../common/ui/commentTemplates/listComment')),
+      reTpl: lazyTpl(() => import('../common/ui/commentTemplates/reComment')),
       gradeForTop: true,
       deleteTitle: 'Travora',
     });

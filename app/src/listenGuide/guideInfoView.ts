@@ -2,8 +2,8 @@
 // carousel, the small map and the comment block own the boxes the view leaves for them.
 import { loadFailedView } from '../common/loadFailed';
 import { html, nothing, render, type TemplateResult } from 'lit-html';
-import { starBar } from '../common/detail/core';
-import { openDaysText, SCENIC_ALL_DAYS } from '../common/detail/rules';
+import { starBar } from '../common/ui/detail/core';
+import { openDaysText, SCENIC_ALL_DAYS } from '../common/ui/detail/rules';
 import { blank, priceText, type SpotView } from './guideInfoRules';
 
 export interface GuideInfoState {

@@ -1,6 +1,6 @@
 // The walk's rows behind a small adapter: the shared template engine fills the list, so the
 // controller reaches its rows (their clipping, the current row, a tap on an entry) only here.
-import { clipStep } from './guideRules';
+import { clipStep } from '../common/ui/clipStep';
 
 export interface GuideList {
   /** Shortens each spot's introduction to the height of its box. */

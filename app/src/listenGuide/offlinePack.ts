@@ -3,26 +3,9 @@
 // before it is kept. Interrupted at any point it resumes from what is stored; cancelled, it keeps
 // what it has; a full disk stops it with its message. Files the area no longer has are dropped
 // at the end, so an updated area fetches only what changed.
+import { mbText, type PackFile, type PackManifest, type PackStore } from '../common/packManifest';
 
-export interface PackFile {
-  path: string;
-  size: number;
-  sha256: string;
-}
-
-export interface PackManifest {
-  area: { id: string; code: string; name: string };
-  version: string;
-  files: PackFile[];
-  total: number;
-}
-
-export interface PackStore {
-  storedHash(areaCode: string, url: string): Promise<string | null>;
-  put(areaCode: string, url: string, bytes: ArrayBuffer, contentType: string, sha: string): Promise<void>;
-  putManifest(areaCode: string, base: string, manifest: PackManifest, complete: boolean): Promise<void>;
-  prune(areaCode: string, base: string, keep: string[]): Promise<void>;
-}
+export { mbText, type PackFile, type PackManifest, type PackStore } from '../common/packManifest';
 
 export interface Fetched {
   bytes: ArrayBuffer;
@@ -70,11 +53,6 @@ export function updateNotice(
   if (!stored?.complete || !current?.version || !stored.manifest?.version) return null;
   if (stored.manifest.version === current.version) return null;
   return `【${current.area?.name || stored.manifest.area?.name || ''}】离线包有更新，可在“离线包管理”中更新。`;
-}
-
-/** "31.5 MB" */
-export function mbText(bytes: number): string {
-  return `${(Math.max(0, bytes) / (1024 * 1024)).toFixed(1)} MB`;
 }
 
 /** "已下载 12/43 · 18.2 MB / 31.5 MB" */

@@ -7,7 +7,7 @@ import { notifyPackWorker, type StoredPack } from '../platform/packCache';
 import type { Screen, ScreenContext } from '../platform/screen';
 import { mbText, type PackManifest } from './offlinePack';
 import { createPackDownloader } from './packDownloads';
-import { packsSupported, removePack, storedPacks, usageText } from './packStorage';
+import { packsSupported, removePack, storedPacks, usageText } from '../common/packStorage';
 
 interface Row {
   code: string;

@@ -5,7 +5,7 @@ import { html, nothing, render } from 'lit-html';
 import type { WebService } from '../common/webService';
 import { confirm, toast } from '../platform/dialogs';
 import { fetchPackFile, notifyPackWorker, sha256Hex } from '../platform/packCache';
-import { packsSupported, storedPacks, storeFor } from './packStorage';
+import { packsSupported, storedPacks, storeFor } from '../common/packStorage';
 import { downloadPack, MESSAGES, mbText, packPlan, progressText, updateNotice, type PackManifest, type PackProgress } from './offlinePack';
 
 export const MANIFEST_SERVICE = 'packController.do?manifestMobile';

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { foldOffset } from './listenInfo';
 import { clampView, MAX_ZOOM, zoomAt } from './MapInfo';
-import { splitColumns } from '../common/columns';
+import { splitColumns } from '../common/ui/columns';
 
 describe('explanation panel fold', () => {
   it.each([

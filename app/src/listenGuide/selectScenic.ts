@@ -11,8 +11,8 @@ import placeholder from './images/placeholder.svg';
 import { areaName, type ScenicArea } from './templates/listScenic';
 import { text } from './guideTypes';
 import { createPackDownloader } from './packDownloads';
-import { packsSupported } from './packStorage';
-import { splitColumns } from '../common/columns';
+import { packsSupported } from '../common/packStorage';
+import { splitColumns } from '../common/ui/columns';
 
 export const LIST_SCENIC = lazyTpl(() => import('./templates/listScenic'));
 export const EMPTY_TEXT = '无景点数据，请重新选择旅游目的地。';

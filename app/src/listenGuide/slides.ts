@@ -1,9 +1,7 @@
 // The picture slides of the guide screens: a Swiper that advances every 3000 ms, created
 // once per screen and reloaded with new pictures.
-import 'swiper/css';
+import { autoplayCarousel } from '../common/ui/carousel';
 import 'swiper/css/pagination';
-import Swiper from 'swiper';
-import { Autoplay, Pagination } from 'swiper/modules';
 
 export const SLIDE_INTERVAL_MS = 3000;
 
@@ -33,13 +31,7 @@ export function createSlides(container: HTMLElement, opts: SlidesOptions = {}): 
   el.append(wrapper, dots);
   container.append(el);
 
-  const swiper = new Swiper(el, {
-    modules: [Autoplay, Pagination],
-    autoplay: { delay: SLIDE_INTERVAL_MS, disableOnInteraction: false },
-    rewind: true,
-    pagination: { el: dots, clickable: false },
-    observer: false,
-  });
+  const swiper = autoplayCarousel(el, { interval: SLIDE_INTERVAL_MS, wrap: 'rewind', pagination: dots });
   swiper.on('tap', (s) => opts.onTap?.(s.activeIndex));
 
   function slideFor(url: string): HTMLElement {

@@ -10,6 +10,7 @@ import { NearMap, type PlaceData } from './nearMap';
 import { hasArrays, iconFor, type NearParams, type NearRecord } from './nearRecords';
 import { NEAR_KINDS, nearestPoint, visibleAtCreation, visibleOnTab, type NearKind } from './nearRules';
 import { INITIAL_SEARCH_TEXT, type NearState, type NearView, type NearViewActions } from './nearView';
+import { callBack } from '../common/localService';
 
 const SEARCH_RADIUS_M = 3000;
 const SCENIC_TYPE = 2;
@@ -105,7 +106,11 @@ export class NearController implements NearViewActions {
     this.state.search = value;
   }
 
-  async submitSearch(): Promise<void> {
+  submitSearch(): void {
+    callBack(() => this.confirmSearch());
+  }
+
+  private async confirmSearch(): Promise<void> {
     const keyWord = this.state.search;
     const pressed = await confirm(`确定检索【${keyWord}】？`, '系统提示', ['搜索', '取消']);
     if (pressed !== 0 || this.ctx.signal.aborted) return;

@@ -131,8 +131,9 @@ export function createPlayer(source: AudioSource, opts: PlayerOptions = {}): Aud
   }
 
   function start(): void {
-    const p = el.play();
-    if (p && typeof p.catch === 'function') {
+    // Older engines answer play() with nothing rather than a promise.
+    const p = el.play() as Promise<void> | undefined;
+    if (p !== undefined && typeof p.catch === 'function') {
       p.catch((e: unknown) => {
         if (stopped) return;
         const name = (e as { name?: string })?.name;

@@ -67,7 +67,7 @@ export function createScreenContext(win: AppWindow, settings: Settings, links: C
     get: (id: string) => links.get(id),
     // The app's table types the names and arguments; at run time any name is looked up.
     call: ((id: string, name: string, ...args: unknown[]) => links.call(id, name, ...args)) as ScreenContext['call'],
-    fire: (id: string, name: string, detail?: Record<string, unknown>) => links.fire(id, name, detail),
+    fire: ((id: string, name: string, detail?: Record<string, unknown>) => links.fire(id, name, detail)) as ScreenContext['fire'],
   };
   const made = services({ win, settings, signal, timers, open: (path, opts) => open(path, opts) });
   // Copied by descriptor, not spread: service getters must stay live.

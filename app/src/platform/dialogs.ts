@@ -25,7 +25,9 @@ function once(get: () => Promise<Ionic> | null, set: (p: Promise<Ionic> | null) 
 function ionic(): Promise<Ionic> {
   return once(
     () => ionicReady,
-    (p) => (ionicReady = p),
+    (p) => {
+      ionicReady = p;
+    },
     async () => {
       const [core, toast, alert, sheet, loading] = await Promise.all([
         import('@ionic/core/components'),
@@ -47,7 +49,9 @@ function ionic(): Promise<Ionic> {
 function ionicPicker(): Promise<Ionic> {
   return once(
     () => pickerReady,
-    (p) => (pickerReady = p),
+    (p) => {
+      pickerReady = p;
+    },
     async () => {
       const [core, modal, datetime] = await Promise.all([
         ionic(),

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { get, getJson, HttpError, withQuery } from './http';
+import { get, HttpError, withQuery } from './http';
 
 afterEach(() => {
   vi.unstubAllGlobals();
@@ -60,18 +60,5 @@ describe('get', () => {
     ctl.abort();
     expect(await aborted).toBe('abort');
     expect(await kindOf(get('http://127.0.0.1/x', {}, { signal: ctl.signal }))).toBe('abort');
-  });
-
-  it('getJson reads JSON and calls anything else an "error"', async () => {
-    vi.stubGlobal(
-      'fetch',
-      vi.fn(async () => new Response('{"a":1}')),
-    );
-    expect(await getJson('http://127.0.0.1/x')).toEqual({ a: 1 });
-    vi.stubGlobal(
-      'fetch',
-      vi.fn(async () => new Response('<html>')),
-    );
-    expect(await kindOf(getJson('http://127.0.0.1/x'))).toBe('error');
   });
 });

@@ -139,13 +139,3 @@ async function exchange(url: string, query: Query | undefined, opts: GetOptions,
     signal?.removeEventListener('abort', onAbort);
   }
 }
-
-/** GET and parse the reply as JSON; a reply that is not JSON is an 'error'. */
-export async function getJson<T = unknown>(url: string, query?: Query, opts: GetOptions = {}): Promise<T> {
-  const reply = await get(url, query, opts);
-  try {
-    return JSON.parse(reply.text) as T;
-  } catch {
-    throw new HttpError('error', 'invalid JSON', reply.status, reply.text);
-  }
-}

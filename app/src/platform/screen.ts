@@ -117,6 +117,21 @@ export interface ScreenServices {}
 // eslint-disable-next-line @typescript-eslint/no-empty-object-type -- the app fills it in by declaration merging
 export interface ScreenApis {}
 
+/**
+ * The named events screens fire at each other (`fire(id, name, detail)`), by event name, each
+ * with its detail record (`undefined` among them: it may come without one). Empty at this floor:
+ * the app declares its table by augmenting this interface.
+ */
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type -- the app fills it in by declaration merging
+export interface ScreenEvents {}
+
+/** The detail arguments of event `name`: none, optional or required as its table line says. */
+export type EventArgs<N extends keyof ScreenEvents> = [ScreenEvents[N]] extends [undefined]
+  ? []
+  : undefined extends ScreenEvents[N]
+    ? [detail?: ScreenEvents[N]]
+    : [detail: ScreenEvents[N]];
+
 type ApiFn = (...args: never[]) => unknown;
 /** The arguments of `name` in the api of window `id`. */
 export type ApiArgs<I extends keyof ScreenApis, N extends keyof ScreenApis[I]> = ScreenApis[I][N] extends (...args: infer P) => unknown
@@ -138,8 +153,8 @@ export interface ScreenContext extends ScreenServices, ScreenTimers {
   get(id: string): AppWindow | undefined;
   /** A function from the other screen's `api`; undefined when it has none of that name. */
   call<I extends keyof ScreenApis, N extends keyof ScreenApis[I]>(id: I, name: N, ...args: ApiArgs<I, N>): ApiResult<I, N>;
-  /** A named event with a detail record at another window. */
-  fire(id: string, name: string, detail?: Record<string, unknown>): void;
+  /** A named event with its detail record at another window: a wrong name or detail is a type error. */
+  fire<N extends keyof ScreenEvents>(id: string, name: N, ...detail: EventArgs<N>): void;
 }
 
 /** What the context hands the app's service factory: the screen's window and its lifetime. */

@@ -1,13 +1,13 @@
 // The spots a search found, in two columns; a tap opens the spot's detail.
-import './search.css';
+import '../common/ui/search/search.css';
 import { html, render } from 'lit-html';
 import type { Screen, ScreenContext } from '../platform/screen';
 import { getThumbImg } from '../common/localService';
-import { pressKey } from '../common/pressKey';
-import { lazyImg, loadLazyImages } from '../home/templates/lazyImg';
-import { fileUrl, firstPath } from '../home/templates/shared';
-import { splitColumns } from '../common/columns';
-import type { Row } from './searchRules';
+import { pressKey } from '../common/ui/pressKey';
+import { lazyImg, loadLazyImages } from '../common/ui/lazyImg';
+import { fileUrl, firstPath } from '../common/fileUrl';
+import { splitColumns } from '../common/ui/columns';
+import type { Row } from '../common/ui/search/searchRules';
 
 export const NO_SPOTS = '无景点数据，请重新选择旅游目的地。';
 

@@ -2,18 +2,19 @@
 // and recommended travel notes, on two full-screen panels switched by a flat swipe or the
 // floating buttons. Choosing an item makes its division the current region and opens its
 // detail, whose "GO" enters the main window; this screen has no way of its own into it.
-import { splitColumns } from '../common/columns';
+import { splitColumns } from '../common/ui/columns';
 import { loadFailedView } from '../common/loadFailed';
 import './select.css';
 import { html, nothing, render } from 'lit-html';
-import { alert, toast } from '../platform/dialogs';
+import { alert } from '../platform/dialogs';
 import { defaultBack } from '../platform/backAction';
-import { closeSplash, quit } from '../platform/runtime';
+import { closeSplash } from '../platform/runtime';
+import { backTwiceToQuit } from '../common/ui/backToQuit';
 import type { AppWindow, Screen, ScreenContext } from '../platform/screen';
 import { onSwipe } from '../platform/swipe';
 import { lazyTpl, type Renderable, type TemplateFn } from '../common/templates';
-import { loadLazyImages } from '../home/templates/lazyImg';
-import { saveGisManage, type DivisionEntry } from '../home/startup';
+import { loadLazyImages } from '../common/ui/lazyImg';
+import { saveGisManage, type DivisionEntry } from '../common/division';
 import {
   cssUrl,
   findDivision,
@@ -26,6 +27,7 @@ import {
   type Panel,
 } from './selectRules';
 import type { SelectActions, SelectScenicRow, SelectTravelRow } from './templates/shared';
+import { callBack } from '../common/localService';
 
 export const CHOOSE_URL = 'baseData/indexChoose.json';
 export const BG_URL = 'baseData/homeChooseBg.json';
@@ -33,7 +35,6 @@ export const DIVISIONS_URL = 'baseData/divisionConfig.json';
 export const LOAD_DELAY_MS = 1000;
 export const SHAKE_MS = 500;
 export const PRESS_MS = 300;
-export const BACK_WINDOW_MS = 1500;
 export const SPLASH_RETRY_MS = 1000;
 export const GUIDE_PATH = 'view/listenGuide/GuideInfo';
 export const GUIDE_ID = 'routeList';
@@ -76,8 +77,6 @@ export default function select(ctx: ScreenContext): Screen {
   let travelRows: SelectTravelRow[] = [];
   let guide: AppWindow | null = null;
   let pressing = false;
-  let firstBackAt: number | null = null;
-  let backTimer: number | undefined;
   const stopLazy: Array<() => void> = [];
 
   // ---- view ------------------------------------------------------------------------------
@@ -158,7 +157,7 @@ export default function select(ctx: ScreenContext): Screen {
     });
   }
 
-  const actions: SelectActions = { tapScenic, noteDetail };
+  const actions: SelectActions = { tapScenic, noteDetail: (index) => callBack(() => noteDetail(index)) };
 
   function tplData(list: unknown) {
     return dataModel.templateData(list as unknown[]);
@@ -292,18 +291,7 @@ export default function select(ctx: ScreenContext): Screen {
     return !!o && !o.closed && o.id !== 'welcome';
   }
 
-  function BackAction(): void {
-    if (firstBackAt !== null) {
-      ctx.clearTimeout(backTimer);
-      void quit();
-      return;
-    }
-    toast('再按一次退出应用');
-    firstBackAt = Date.now();
-    backTimer = ctx.setTimeout(() => {
-      firstBackAt = null;
-    }, BACK_WINDOW_MS);
-  }
+  const BackAction = backTwiceToQuit(ctx);
 
   // ---- start ---------------------------------------------------------------------------------------
 

@@ -1,9 +1,9 @@
-import { splitColumns } from '../common/columns';
+import { splitColumns } from '../common/ui/columns';
 import { describe, expect, it } from 'vitest';
 import { memoryStore } from '../../test/services';
 import { gcj02ToBd09 } from '../platform/coords';
 import type { KeyValueStore } from '../platform/storage';
-import { saveGisManage } from '../home/startup';
+import { saveGisManage } from '../common/division';
 import {
   avatarUrl,
   cssUrl,

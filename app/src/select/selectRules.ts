@@ -2,8 +2,8 @@
 // order and dealing of the scenic cards, the stored divisions and picture addresses.
 import { gcj02ToBd09 } from '../platform/coords';
 import type { KeyValueStore } from '../platform/storage';
-import { sortByDistance } from '../listenGuide/guideRules';
-import type { DivisionEntry } from '../home/startup';
+import { sortByDistance } from '../common/distanceSort';
+import type { DivisionEntry } from '../common/division';
 
 export const SWIPE_TOLERANCE_DEG = 4;
 /** Shorter moves are taps or jitter, not swipes. */

@@ -8,8 +8,8 @@ import { clearWebCache, installedVersion, restart } from '../platform/runtime';
 import type { Screen, ScreenContext } from '../platform/screen';
 import { readUser } from '../common/user';
 import { aboutText, CLEAR_MESSAGE, footerText } from './settingRules';
-import { PACKS_PATH } from '../listenGuide/offlinePacksPath';
-import { removeAllPacks } from '../listenGuide/packStorage';
+import { PACKS_PATH } from '../common/offlinePacksPath';
+import { removeAllPacks } from '../common/packStorage';
 
 export const RESTART_DELAY_MS = 3000;
 export const SHARE_QR = 'images/setting/share.png';

@@ -2,7 +2,7 @@
 import './sns.css';
 import { html, render } from 'lit-html';
 import type { Screen, ScreenContext } from '../platform/screen';
-import { COMMENT_ID } from '../common/comments';
+import { COMMENT_ID } from '../common/ui/comments';
 
 /** The bar's height in px at the default text size; it grows with the text. */
 export const BAR_HEIGHT = 45;

@@ -4,9 +4,9 @@ import './sns.css';
 import { html, render } from 'lit-html';
 import { systemName } from '../platform/runtime';
 import type { Screen, ScreenContext } from '../platform/screen';
-import { createCommentFamily } from '../common/comments';
+import { createCommentFamily } from '../common/ui/comments';
 import { lazyTpl } from '../common/templates';
-import { attachPull } from './pull';
+import { attachPull } from '../common/ui/pull';
 
 export const WALL_TARGET = { tableName: 'sns', targetId: '1' };
 /** The wall reloads this long after a pull. */
@@ -34,8 +34,8 @@ export default function snsSub(ctx: ScreenContext): Screen {
     ctx,
     target: () => WALL_TARGET,
     areaId: 'wallList',
-    listTpl: lazyTpl(() => import('../common/commentTemplates/wallComment')),
-    reTpl: lazyTpl(() => import('../common/commentTemplates/wallReComment')),
+    listTpl: lazyTpl(() => import('../common/ui/commentTemplates/wallComment')),
+    reTpl: lazyTpl(() => import('../common/ui/commentTemplates/wallReComment')),
     gradeForTop: false,
     wall: true,
   });

@@ -1,5 +1,5 @@
 // Rules of the photo editor that need no page: the cap, the angle slots, the labels.
-import { remove } from '../media/dom';
+import { remove } from '../common/ui/media/dom';
 
 /** The editor holds one photo at a time. */
 export const PHOTO_CAP = 1;

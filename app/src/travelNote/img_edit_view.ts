@@ -7,9 +7,9 @@ import { html, nothing, render } from 'lit-html';
 import { actionSheet, toast } from '../platform/dialogs';
 import { pickFromAlbum, pictureUrl, takePicture } from '../platform/media';
 import type { Screen, ScreenContext } from '../platform/screen';
-import { hideScrollIndicator } from '../media/dom';
-import { createPictureHelpers, isWebPicture } from '../media/pictures';
-import { initSlider, type Slider } from '../media/slider';
+import { hideScrollIndicator } from '../common/ui/media/dom';
+import { createPictureHelpers, isWebPicture } from '../common/ui/media/pictures';
+import { initSlider, type Slider } from '../common/ui/media/slider';
 import {
   ALBUM_TOAST,
   CAP_TOAST,
@@ -22,10 +22,8 @@ import {
   splitList,
   type EditorPhotos,
 } from './editRules';
+import { PHOTO_EVENT } from '../common/photoEditor';
 
-export const EDITOR_PATH = 'view/travelNote/img_edit_view';
-export const EDITOR_ID = 'img_edit_view';
-export const PHOTO_EVENT = 'photo_edit';
 export const ADD_TILE = 'images/imgPlug/photo_add.png';
 const TOP_BAR = 76;
 

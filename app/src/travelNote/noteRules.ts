@@ -1,5 +1,5 @@
 // Rules of the note square and the note detail that need no page.
-import { fileUrl, pictureList } from '../common/detail/rules';
+import { fileUrl, pictureList } from '../common/ui/detail/rules';
 
 export const PAGE_SIZE = 10;
 export const PULL_DELAY_MS = 1500;

@@ -1,20 +1,20 @@
 // One travel note "最新游记": its photos in a looping slider, collect and comment, title,
 // counters and like, the text, every photo (tap: full-screen preview) and the comments. From
 // the region selection it also prepares the main window and offers "GO".
-import '../common/detail/detail.css';
+import '../common/ui/detail/detail.css';
 import './travelNote.css';
 import { html, nothing, render } from 'lit-html';
 import { closeWaiting } from '../platform/dialogs';
 import type { Screen, ScreenContext } from '../platform/screen';
-import { createCommentFamily } from '../common/comments';
+import { createCommentFamily } from '../common/ui/comments';
 import { failureText, loadFailedView } from '../common/loadFailed';
 import { goMain, prepareMain as sharedPrepareMain } from '../common/mainScreen';
 import { lazyTpl } from '../common/templates';
-import { likeControl } from '../common/detail/core';
-import { collectItem, fetchCounts, sendLike as likeRequest, type Counts, type LikeState } from '../common/detail/ops';
-import { isLiked, prefixPictureSources } from '../common/detail/rules';
-import { openPreview, type PreviewHandle } from '../media/preview';
-import { initSlider, type Slider } from '../media/slider';
+import { likeControl } from '../common/ui/detail/core';
+import { collectItem, fetchCounts, sendLike as likeRequest, type Counts, type LikeState } from '../common/ui/detail/ops';
+import { isLiked, prefixPictureSources } from '../common/ui/detail/rules';
+import { openPreview, type PreviewHandle } from '../common/ui/media/preview';
+import { initSlider, type Slider } from '../common/ui/media/slider';
 import { detailPlan, notePhotos, sliderPeriod, type NoteRecord } from './noteRules';
 
 export const KIND = 'ly_Travel';
@@ -44,8 +44,8 @@ export default function travelDetail(ctx: ScreenContext): Screen {
     target: () => (noteId() === null ? null : { tableName: KIND, targetId: noteId()! }),
     areaId: 'commentList',
     countEls: () => win.el.querySelectorAll<HTMLElement>('.dc-comment-count'),
-    listTpl: lazyTpl(() => import('../common/commentTemplates/listComment')),
-    reTpl: lazyTpl(() => import('../common/commentTemplates/reComment')),
+    listTpl: lazyTpl(() => import('../common/ui/commentTemplates/listComment')),
+    reTpl: lazyTpl(() => import('../common/ui/commentTemplates/reComment')),
     gradeForTop: false,
     deleteTitle: 'Travora',
   });

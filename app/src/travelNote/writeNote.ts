@@ -9,11 +9,11 @@ import { pickFromAlbum, readPicture, takePicture } from '../platform/media';
 import { systemName } from '../platform/runtime';
 import type { Screen, ScreenContext } from '../platform/screen';
 import { LOGIN_ID, LOGIN_PATH } from '../common/checkUser';
-import { readLoginUser, refusalMessage } from '../common/comments';
+import { readLoginUser, refusalMessage } from '../common/ui/comments';
 import { PendingPictures, uploadPending } from '../common/photoUpload';
-import { hideScrollIndicator } from '../media/dom';
-import { createPictureHelpers } from '../media/pictures';
-import { EDITOR_ID, EDITOR_PATH, PHOTO_EVENT } from './img_edit_view';
+import { hideScrollIndicator } from '../common/ui/media/dom';
+import { createPictureHelpers } from '../common/ui/media/pictures';
+import { EDITOR_ID, EDITOR_PATH, PHOTO_EVENT } from '../common/photoEditor';
 import { PHOTO_CAP } from './editRules';
 import { blankField, noteForm, type NoteFields } from './noteForm';
 

@@ -1,10 +1,10 @@
 // The comment window: a floating form over the screen that opened it, for one comment or one
 // answer on one target. Opened anew for every comment; closed after sending or discarding.
-import '../sns/commentForm.css';
+import '../common/ui/commentForm.css';
 import { html, render } from 'lit-html';
 import { alert, confirm, showWaiting, toast } from '../platform/dialogs';
 import type { Screen, ScreenContext } from '../platform/screen';
-import { refusalMessage, VEIL_EVENT, type CommentOpening } from '../common/comments';
+import { refusalMessage, VEIL_EVENT, type CommentOpening } from '../common/ui/comments';
 
 export type { CommentOpening };
 

@@ -10,6 +10,7 @@ import type { AniType, Screen, ScreenContext } from '../platform/screen';
 import { LOGIN_ID, LOGIN_PATH } from '../common/checkUser';
 import { avatarUrl } from './accountRules';
 import { avatarSheet, loginPrompt, refusal, uploadAvatar } from './accountScreens';
+import { callBack } from '../common/localService';
 
 const DEFAULT_AVATAR = 'images/mine/head2.png';
 const LOGIN_NEEDED = '您尚未登录，登录后将可以使用该功能！';
@@ -168,9 +169,9 @@ export default function mine(ctx: ScreenContext): Screen {
   }
 
   /** Without a user the login prompt; back to the home tab when the login is left unfinished. */
-  function withUser(message: string, decline: string, action: () => void): void {
+  function withUser(message: string, decline: string, action: () => unknown): void {
     if (isLogin()) {
-      action();
+      callBack(action);
       return;
     }
     void loginPrompt(ctx, message, decline, () => ctx.call('main', 'backActiveTab'));

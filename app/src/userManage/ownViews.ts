@@ -2,8 +2,8 @@
 // by swiping left, the empty-list picture and delayed pictures.
 import './ownArea.css';
 import { html, nothing, type TemplateResult } from 'lit-html';
-import { pressKey } from '../common/pressKey';
-import { loadLazyImages } from '../home/templates/lazyImg';
+import { pressKey } from '../common/ui/pressKey';
+import { loadLazyImages } from '../common/ui/lazyImg';
 import { actionSheet } from '../platform/dialogs';
 
 export const NO_DATA_PICTURE = 'images/mine/noData.png';

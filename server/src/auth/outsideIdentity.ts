@@ -3,7 +3,7 @@
 // confirms that the token belongs to it (and, where the service says so, to our application).
 // A service is offered only when the server has its application id in its settings.
 import { ApiError, forbidden } from '../api/errors';
-import type { ServerConfig } from '../config';
+import type { OutsideLoginSettings, ServerConfig } from '../config';
 import type { Identity } from '../content/accounts';
 
 export type RealService = 'qq' | 'weixin' | 'sinaweibo';
@@ -14,19 +14,6 @@ export type OutsideService = (typeof outsideServices)[number];
 
 /** The user record's `registWay` of each service. */
 export const registWayOf: Record<RealService, number> = { qq: 2, weixin: 3, sinaweibo: 4 };
-
-export interface OutsideLoginSettings {
-  /** QQ Connect application id; empty = QQ logins refused. */
-  qqAppId: string;
-  /** WeChat open platform application id; empty = WeChat logins refused. */
-  weixinAppId: string;
-  /** Sina Weibo application key; empty = Weibo logins refused. */
-  weiboAppKey: string;
-  /** API bases (settings, so a proxy or a test double can stand in). */
-  qqUrl: string;
-  weixinUrl: string;
-  weiboUrl: string;
-}
 
 const TIME_LIMIT_MS = 8000;
 const UNREACHABLE = '第三方登录服务暂时无法访问，请稍后再试';

@@ -1,9 +1,9 @@
 // An activity row, the same in every tab but for its date and price texts.
 import { html } from 'lit-html';
 import type { TemplateData } from '../../common/templates';
-import { fileUrl, firstPath } from '../../home/templates/shared';
-import { activityDays, activityPrice, activityTimes, type ActivityTab } from '../../listings/listRules';
-import { pressKey } from '../../common/pressKey';
+import { fileUrl, firstPath } from '../../common/fileUrl';
+import { activityDays, activityPrice, activityTimes, type ActivityTab } from '../../common/ui/listings/listRules';
+import { pressKey } from '../../common/ui/pressKey';
 
 export type ActivityRecord = Record<string, unknown> & { id?: string | number };
 

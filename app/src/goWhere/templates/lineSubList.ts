@@ -5,7 +5,7 @@ import type { TemplateData } from '../../common/templates';
 import { lineStops, NO_ROUTES_TEXT, str } from '../whereRules';
 import type { SubListData } from './scenicSubList';
 import { fallBack } from './listScenic';
-import { pressKey } from '../../common/pressKey';
+import { pressKey } from '../../common/ui/pressKey';
 
 export interface RouteSummary {
   id?: unknown;

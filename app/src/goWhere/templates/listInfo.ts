@@ -3,7 +3,7 @@
 import { html, nothing } from 'lit-html';
 import type { TemplateData } from '../../common/templates';
 import { dayViews, type StopView } from '../whereRules';
-import { pressKey } from '../../common/pressKey';
+import { pressKey } from '../../common/ui/pressKey';
 
 export interface ListInfoData extends TemplateData {
   palette: readonly string[];

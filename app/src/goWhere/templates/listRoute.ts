@@ -2,10 +2,10 @@
 // round thumbnail with its name, and the route's remarks.
 import { html, nothing } from 'lit-html';
 import type { TemplateData } from '../../common/templates';
-import { pictureList } from '../../common/detail/rules';
+import { pictureList } from '../../common/ui/detail/rules';
 import { str } from '../whereRules';
 import { fallBack } from './listScenic';
-import { pressKey } from '../../common/pressKey';
+import { pressKey } from '../../common/ui/pressKey';
 
 export interface RouteRow {
   id?: unknown;

@@ -3,10 +3,10 @@
 import { hasGrade, NO_GRADE } from '../../common/priceGrade';
 import { html } from 'lit-html';
 import type { Renderable, TemplateData } from '../../common/templates';
-import { starBar } from '../../common/detail/core';
-import { pictureList } from '../../common/detail/rules';
+import { starBar } from '../../common/ui/detail/core';
+import { pictureList } from '../../common/ui/detail/rules';
 import { halfStars, str, type DrawerKind, type RowDrawers } from '../whereRules';
-import { pressKey } from '../../common/pressKey';
+import { pressKey } from '../../common/ui/pressKey';
 
 export interface AreaRow {
   id?: unknown;

@@ -1,10 +1,10 @@
 // Template view/goWhere/scenicSubList: the spots of an area, thumbnail and name.
 import { html } from 'lit-html';
 import type { TemplateData } from '../../common/templates';
-import { pictureList } from '../../common/detail/rules';
+import { pictureList } from '../../common/ui/detail/rules';
 import { NO_SPOTS_TEXT, str } from '../whereRules';
 import { fallBack } from './listScenic';
-import { pressKey } from '../../common/pressKey';
+import { pressKey } from '../../common/ui/pressKey';
 
 export interface SubSpot {
   id?: unknown;

@@ -1,9 +1,10 @@
 // Recommended scenic spots: the first wide, the second and third side by side below it.
 import { html, nothing } from 'lit-html';
 import type { TemplateData } from '../../common/templates';
-import { lazyImg } from './lazyImg';
-import { firstPicture, type HomeActions } from './shared';
-import { pressKey } from '../../common/pressKey';
+import { lazyImg } from '../../common/ui/lazyImg';
+import { firstPicture } from '../../common/fileUrl';
+import type { HomeActions } from './homeActions';
+import { pressKey } from '../../common/ui/pressKey';
 
 export interface ScenicRecord {
   id?: string | number;

@@ -2,9 +2,10 @@
 import { priceLabel } from '../../common/priceGrade';
 import { html } from 'lit-html';
 import type { TemplateData } from '../../common/templates';
-import { lazyImg } from './lazyImg';
-import { firstPicture, type HomeActions } from './shared';
-import { pressKey } from '../../common/pressKey';
+import { lazyImg } from '../../common/ui/lazyImg';
+import { firstPicture } from '../../common/fileUrl';
+import type { HomeActions } from './homeActions';
+import { pressKey } from '../../common/ui/pressKey';
 
 export interface SnackRecord {
   id?: string | number;

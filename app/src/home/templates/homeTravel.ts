@@ -2,9 +2,10 @@
 // text and the author's head picture.
 import { html } from 'lit-html';
 import type { TemplateData } from '../../common/templates';
-import { lazyImg } from './lazyImg';
-import { fileUrl, firstPicture, type HomeActions } from './shared';
-import { pressKey } from '../../common/pressKey';
+import { lazyImg } from '../../common/ui/lazyImg';
+import { fileUrl, firstPicture } from '../../common/fileUrl';
+import type { HomeActions } from './homeActions';
+import { pressKey } from '../../common/ui/pressKey';
 
 export interface TravelRecord {
   title?: string;

@@ -1,10 +1,10 @@
 // A hotel row: thumbnail, name with the kind of lodging, price, distance and a two-line address.
 import { html } from 'lit-html';
 import type { TemplateData } from '../../common/templates';
-import { placePrice } from '../../listings/listRules';
-import type { ListActions, ListRow } from '../../listings/pagedList';
-import { distanceCell, text, thumb } from '../../listings/rowParts';
-import { pressKey } from '../../common/pressKey';
+import { placePrice } from '../../common/ui/listings/listRules';
+import type { ListActions, ListRow } from '../../common/ui/listings/pagedList';
+import { distanceCell, text, thumb } from '../../common/ui/listings/rowParts';
+import { pressKey } from '../../common/ui/pressKey';
 
 export default function hotelList(data: TemplateData<ListRow>) {
   const actions = data as unknown as ListActions;

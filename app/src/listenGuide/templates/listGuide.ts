@@ -2,17 +2,11 @@
 // its card and its explanations.
 import { html, nothing } from 'lit-html';
 import type { TemplateData } from '../../common/templates';
-import { rowColor, rowInk } from '../guideRules';
+import { rowColor, rowInk } from '../../common/ui/palette';
+import { pressKey } from '../../common/ui/pressKey';
 import { explanationsOf, pictureList, text, type AreaNode } from '../guideTypes';
 import { fileAddress } from '../playback';
 import { durationText } from '../playerBar';
-
-/** Rows that act on a tap are buttons for the keyboard and screen readers too. */
-function pressKey(e: KeyboardEvent): void {
-  if (e.key !== 'Enter' && e.key !== ' ') return;
-  e.preventDefault();
-  (e.currentTarget as HTMLElement).click();
-}
 
 export interface ListGuideData extends TemplateData<AreaNode> {
   /** Picture shown when a spot has none. */

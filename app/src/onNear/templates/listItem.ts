@@ -4,7 +4,7 @@ import { html } from 'lit-html';
 import type { TemplateData } from '../../common/templates';
 import { fileUrl, picturePaths, type NearKind } from '../nearRules';
 import type { NearRecord } from '../onNear';
-import { pressKey } from '../../common/pressKey';
+import { pressKey } from '../../common/ui/pressKey';
 
 export interface ListItemData extends TemplateData<NearRecord> {
   kind: NearKind;

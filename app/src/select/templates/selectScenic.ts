@@ -2,10 +2,10 @@
 // into view, and the area's name.
 import { html } from 'lit-html';
 import type { TemplateData } from '../../common/templates';
-import { lazyImg } from '../../home/templates/lazyImg';
+import { lazyImg } from '../../common/ui/lazyImg';
 import { firstPicturePath, LAZY_PLACEHOLDER, serverFile } from '../selectRules';
 import type { SelectActions, SelectScenicRow } from './shared';
-import { pressKey } from '../../common/pressKey';
+import { pressKey } from '../../common/ui/pressKey';
 
 export default function selectScenic(data: TemplateData<SelectScenicRow>) {
   const { list, serverUrl, localService } = data;

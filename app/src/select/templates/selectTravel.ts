@@ -2,10 +2,10 @@
 // the title, two lines of the text without markup and the author's avatar.
 import { html } from 'lit-html';
 import type { TemplateData } from '../../common/templates';
-import { lazyImg } from '../../home/templates/lazyImg';
+import { lazyImg } from '../../common/ui/lazyImg';
 import { avatarUrl, DEFAULT_AVATAR, firstPicturePath, LAZY_PLACEHOLDER, serverFile } from '../selectRules';
 import type { SelectActions, SelectTravelRow } from './shared';
-import { pressKey } from '../../common/pressKey';
+import { pressKey } from '../../common/ui/pressKey';
 
 export default function selectTravel(data: TemplateData<unknown>) {
   const { serverUrl, localService } = data;

@@ -3,7 +3,7 @@
 import { html } from 'lit-html';
 import type { TemplateData } from '../../common/templates';
 import { coverOf, type NoteRecord } from '../noteRules';
-import { pressKey } from '../../common/pressKey';
+import { pressKey } from '../../common/ui/pressKey';
 
 export const LAZY_PLACEHOLDER = 'images/lazy_S.jpg';
 

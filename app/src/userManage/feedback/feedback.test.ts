@@ -22,7 +22,7 @@ vi.mock('../../platform/media', () => ({
   pickFromAlbum: vi.fn(async () => ['doc://album.jpg']),
   readPicture: vi.fn(async () => new Blob([new Uint8Array([1, 2, 3])], { type: 'image/jpeg' })),
 }));
-vi.mock('../../media/pictures', () => ({
+vi.mock('../../common/ui/media/pictures', () => ({
   createPictureHelpers: () => ({
     zoomImgArr: async (list: string[], cb: (copies: string[]) => void) => cb(list.map((p) => `${p}#show`)),
     rotateImgArr: async (list: string[], _a: number[], cb: (r: string[]) => void) => cb(list),

@@ -3,7 +3,7 @@
 // a strip; the flow of writing a note.
 import { html, render } from 'lit-html';
 import { PendingPictures, uploadPending } from '../../common/photoUpload';
-import { createPictureHelpers } from '../../media/pictures';
+import { createPictureHelpers } from '../../common/ui/media/pictures';
 import { pickFromAlbum, readPicture, takePicture } from '../../platform/media';
 import { systemName } from '../../platform/runtime';
 import { alert, toast } from '../../platform/dialogs';
@@ -13,12 +13,9 @@ import { loginPrompt } from '../accountScreens';
 import { ask, succeeded } from '../ownRequests';
 import { entriesToParams, feedInfo, fileUrl } from '../ownRules';
 import { ownHead, photoSheet } from '../ownViews';
+import { EDITOR_ID, EDITOR_PATH, PHOTO_EVENT } from '../../common/photoEditor';
 
 export const EMPTY_FEEDBACK = '反馈内容不能为空！';
-/** The photo editor, which fires its result at this screen as `photo_edit`. */
-export const EDITOR_PATH = 'view/travelNote/img_edit_view';
-export const EDITOR_ID = 'img_edit_view';
-export const PHOTO_EVENT = 'photo_edit';
 
 export default function feedback(ctx: ScreenContext): Screen {
   const { win, webService } = ctx;

@@ -13,6 +13,7 @@ import scenicCollect from './templates/scenicCollect';
 import snacksCollect from './templates/snacksCollect';
 import travelCollect from './templates/travelCollect';
 import type { CollectRowData } from './templates/rowParts';
+import { callBack } from '../../common/localService';
 
 export type CollectKind = 'ly_Scenic' | 'ly_Hotel' | 'ly_Snacks' | 'ly_Activity' | 'ly_Travel';
 
@@ -53,8 +54,8 @@ export default function userCollect(ctx: ScreenContext): Screen {
     if (tab.rows.length === 0) return html`<p class="oa-empty-text">${EMPTY_TEXT}</p>`;
     const data: CollectRowData = {
       ...ctx.dataModel.templateData(tab.rows),
-      open: (i) => goInfo(i, tab.kind),
-      del: (i) => del(tab.kind, i),
+      open: (i) => callBack(() => goInfo(i, tab.kind)),
+      del: (i) => callBack(() => del(tab.kind, i)),
     };
     return html`${tab.tpl(data)}`;
   }

@@ -1,9 +1,6 @@
 // The note editor's carousel: changes every 3000 ms, keeps going after a touch, no arrows,
 // no thumbnails; the frame is 1024:600 and pictures are cropped to fill it.
-import Swiper from 'swiper';
-import { Autoplay } from 'swiper/modules';
-import 'swiper/css';
-import { swiperFrame } from '../../common/detail/carousel';
+import { autoplayCarousel, swiperFrame } from '../../common/ui/carousel';
 
 export const CAROUSEL_INTERVAL = 3000;
 
@@ -13,13 +10,7 @@ export function createNoteCarousel(el: HTMLElement, urls: readonly string[]): { 
   const box = swiperFrame(urls);
   el.append(box);
   if (urls.length < 2) return { destroy() {} };
-  const swiper = new Swiper(box, {
-    modules: [Autoplay],
-    // Swiper's loop needs three slides; two go back to the first instead.
-    loop: urls.length > 2,
-    rewind: urls.length === 2,
-    speed: 400,
-    autoplay: { delay: CAROUSEL_INTERVAL, disableOnInteraction: false, pauseOnMouseEnter: false },
-  });
+  // Swiper's loop needs three slides; two go back to the first instead.
+  const swiper = autoplayCarousel(box, { interval: CAROUSEL_INTERVAL, wrap: urls.length > 2 ? 'loop' : 'rewind', speed: 400 });
   return { destroy: () => swiper.destroy(true, false) };
 }

@@ -9,6 +9,7 @@ import { ask, replyMessage, succeeded } from '../ownRequests';
 import { editableText, editForm, entriesToParams, fileUrl, pictureList, type OwnNote } from '../ownRules';
 import { ownHead, photoSheet } from '../ownViews';
 import { createNoteCarousel } from './noteCarousel';
+import { callBack } from '../../common/localService';
 
 const DEFAULT_AVATAR = 'images/mine/head2.png';
 
@@ -132,7 +133,7 @@ export default function travelListInfo(ctx: ScreenContext): Screen {
       toast('保存修改成功！');
       const opener = win.opener?.id;
       void win.close();
-      if (opener === 'userTravelList') ctx.call('userTravelList', 'initData');
+      if (opener === 'userTravelList') callBack(() => ctx.call('userTravelList', 'initData'));
     } else if (reply !== undefined || refusedWith !== undefined) {
       void alert(refusedWith || replyMessage(reply) || '保存修改失败！', 'Travora');
     }

@@ -1,7 +1,7 @@
 // Row template view/userManage/message/messageList: a notice or personal message.
 import { html, nothing } from 'lit-html';
 import { repeat } from 'lit-html/directives/repeat.js';
-import { pressKey } from '../../../common/pressKey';
+import { pressKey } from '../../../common/ui/pressKey';
 import type { TemplateData } from '../../../common/templates';
 import { plainText, type MessageRecord } from '../../ownRules';
 
