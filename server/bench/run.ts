@@ -149,6 +149,14 @@ async function main(): Promise<void> {
     let k = 0;
     const anyKeyword = () =>
       q('indexController.do?searchKeyDetailedMobile', { keyWord: `${keywords[k++ % keywords.length]}${Math.floor(Math.random() * 300)}` });
+    // Each keyword asked once, so none is answered from the reply cache.
+    let once = 0;
+    const onceKeyword = () => {
+      const n = once++;
+      return q('indexController.do?searchKeyDetailedMobile', {
+        keyWord: `${keywords[n % keywords.length]}${Math.floor(n / keywords.length)}`,
+      });
+    };
     const comments = q('commentController.do?datagridMobile', { tableName: 'ly_Hotel', targetId: BUSY_HOTEL });
     const record = `/api/data/${BENCH_DIVISION}/scenic/${spotIds[0]}.json`;
     let s = 0;
@@ -188,6 +196,7 @@ async function main(): Promise<void> {
       ['searchNearMobile (a new point each time, cold)', anywhere],
       ['searchNearMobile (a new point each time, cold), no encoding', anywhere, plain],
       ['searchKeyDetailedMobile (a new keyword each time, cold)', anyKeyword],
+      ['searchKeyDetailedMobile (each keyword asked once)', onceKeyword],
       ['lyUserController.loginMobile (scrypt)', () => login],
       ['ceiling again', () => ping],
     ];
