@@ -8,6 +8,7 @@
 // the answer is exact. The lookup starts from the keyword's rarest token, so a keyword with a
 // rare part is cheap however common its other parts are, and every step is capped.
 import { CompiledQuery, sql, type Kysely } from 'kysely';
+import { keepPrepared } from './prepared';
 import type { DB } from './schema';
 
 type Db = Kysely<DB>;
@@ -185,6 +186,7 @@ export async function searchIds(db: Db, keyword: string, kinds: readonly string[
   if (!norm || kinds.length === 0 || limit <= 0) return result;
   const limitInt = Math.floor(limit);
   const { text, params } = searchStatement(usesNumbered(db), keywordGrams(norm), likePattern(norm), kinds, limitInt);
+  keepPrepared(text);
   const { rows } = await db.executeQuery<{ k: number | string; id: string }>(CompiledQuery.raw(text, params));
   for (const row of rows) result[kinds[Number(row.k)]].push(row.id);
   return result;
