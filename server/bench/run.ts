@@ -118,6 +118,17 @@ async function main(): Promise<void> {
         `nearby search in memory: ${m.places.toLocaleString('en')} places read in ${m.ms} ms, ${mb(m.counted)} MB counted against NEARBY_MEMORY_MB, the process grew by ${mb(m.grown)} MB`,
       );
     }
+    const keywordDbUrl = process.env.BENCH_DATABASE_URL ?? process.env.TEST_DATABASE_URL;
+    if (wanted('keyword') && keywordDbUrl) {
+      const k = (await runScript('keywordDatabases.ts', [sqlitePath, keywordDbUrl], process.env)).first as unknown as Record<
+        'sqlite' | 'postgres',
+        { rps: number; p99: number }
+      >;
+      const line = (db: string, r: { rps: number; p99: number }) => `${db} ${r.rps.toFixed(0)}/s, p99 ${r.p99.toFixed(1)} ms`;
+      console.log(
+        `keyword lookups asked once, 8 at a time: ${line('SQLite', k.sqlite)}; ${line('PostgreSQL', k.postgres)} (${(k.postgres.rps / k.sqlite.rps).toFixed(2)} of SQLite)`,
+      );
+    }
 
     const env = {
       ...process.env,

@@ -2,11 +2,13 @@
 // PostgreSQL. Each item's text is normalised (markup removed, entities decoded, NFKC, lower
 // case, white space collapsed) and stored in search_docs; every single character and every
 // pair of neighbouring characters of it goes into search_grams, keyed (kind, gram, id).
-// Chinese has no word breaks, so characters and bigrams are the tokens. A keyword of one
+// Chinese has no word breaks, so characters and bigrams are the tokens, with the starts of
+// digit runs beside them (a pair like "12" is in too many texts to narrow a search). A keyword of one
 // character looks up that character; a longer keyword looks up the items holding all of its
 // bigrams (by the primary key) and then checks the normalised text for the whole keyword, so
 // the answer is exact. The lookup starts from the keyword's rarest token, so a keyword with a
-// rare part is cheap however common its other parts are, and every step is capped.
+// rare part is cheap however common its other parts are, and every step is capped. The whole
+// lookup over every kind is one statement, so it costs one round trip.
 import { CompiledQuery, sql, type Kysely } from 'kysely';
 import { keepPrepared } from './prepared';
 import type { DB } from './schema';
