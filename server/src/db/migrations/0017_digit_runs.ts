@@ -22,7 +22,9 @@ export async function up(db: Kysely<any>): Promise<void> {
     if (docs.length === 0) return;
     after = docs[docs.length - 1];
     // Only the new tokens are added: the digit runs' starts.
-    const rows = docs.flatMap((d) => [...textGrams(d.body)].filter((g) => /^[0-9]{3,}$/.test(g)).map((gram) => ({ kind: d.kind, gram, id: d.id })));
+    const rows = docs.flatMap((d) =>
+      [...textGrams(d.body)].filter((g) => /^[0-9]{3,}$/.test(g)).map((gram) => ({ kind: d.kind, gram, id: d.id })),
+    );
     for (let i = 0; i < rows.length; i += 300)
       await db
         .insertInto('search_grams')
