@@ -40,7 +40,8 @@ async function copyIndex(target: string): Promise<void> {
       }
       await flush();
     }
-    await client.query('analyze');
+    // As autovacuum leaves a settled database: index-only scans then skip the table.
+    await client.query('vacuum analyze');
   } finally {
     source.close();
     await client.end();
