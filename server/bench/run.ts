@@ -118,6 +118,17 @@ async function main(): Promise<void> {
         `nearby search in memory: ${m.places.toLocaleString('en')} places read in ${m.ms} ms, ${mb(m.counted)} MB counted against NEARBY_MEMORY_MB, the process grew by ${mb(m.grown)} MB`,
       );
     }
+    const keywordDbUrl = process.env.BENCH_DATABASE_URL ?? process.env.TEST_DATABASE_URL;
+    if (wanted('keyword') && keywordDbUrl) {
+      const k = (await runScript('keywordDatabases.ts', [sqlitePath, keywordDbUrl], process.env)).first as unknown as Record<
+        'sqlite' | 'postgres',
+        { rps: number; p99: number }
+      >;
+      const line = (db: string, r: { rps: number; p99: number }) => `${db} ${r.rps.toFixed(0)}/s, p99 ${r.p99.toFixed(1)} ms`;
+      console.log(
+        `keyword lookups asked once, 8 at a time: ${line('SQLite', k.sqlite)}; ${line('PostgreSQL', k.postgres)} (${(k.postgres.rps / k.sqlite.rps).toFixed(2)} of SQLite)`,
+      );
+    }
 
     const env = {
       ...process.env,
@@ -149,6 +160,14 @@ async function main(): Promise<void> {
     let k = 0;
     const anyKeyword = () =>
       q('indexController.do?searchKeyDetailedMobile', { keyWord: `${keywords[k++ % keywords.length]}${Math.floor(Math.random() * 300)}` });
+    // Each keyword asked once, so none is answered from the reply cache.
+    let once = 0;
+    const onceKeyword = () => {
+      const n = once++;
+      return q('indexController.do?searchKeyDetailedMobile', {
+        keyWord: `${keywords[n % keywords.length]}${Math.floor(n / keywords.length)}`,
+      });
+    };
     const comments = q('commentController.do?datagridMobile', { tableName: 'ly_Hotel', targetId: BUSY_HOTEL });
     const record = `/api/data/${BENCH_DIVISION}/scenic/${spotIds[0]}.json`;
     let s = 0;
@@ -188,6 +207,7 @@ async function main(): Promise<void> {
       ['searchNearMobile (a new point each time, cold)', anywhere],
       ['searchNearMobile (a new point each time, cold), no encoding', anywhere, plain],
       ['searchKeyDetailedMobile (a new keyword each time, cold)', anyKeyword],
+      ['searchKeyDetailedMobile (each keyword asked once)', onceKeyword],
       ['lyUserController.loginMobile (scrypt)', () => login],
       ['ceiling again', () => ping],
     ];

@@ -6,6 +6,7 @@ import { Kysely, Migrator, PostgresDialect, sql, type Migration, type MigrationP
 import pg from 'pg';
 import type { DB } from './schema';
 import { migrations } from './migrations';
+import { preparedName } from './prepared';
 import { PooledSqliteDialect } from './sqlitePool';
 import { WaitingSqliteDialect } from './sqliteWriter';
 
@@ -68,7 +69,15 @@ function postgresPool(url: string, onError: (e: Error) => void): pg.Pool {
   // pool; without these listeners its error would end the process.
   pool.on('error', onError);
   // A connection lent to a query reports its loss to that query; the event itself is handled here.
-  pool.on('connect', (client) => client.on('error', () => {}));
+  pool.on('connect', (client) => {
+    client.on('error', () => {});
+    // Texts marked to be kept prepared are sent by name, so they are planned once per connection.
+    const query = client.query.bind(client) as (...args: unknown[]) => unknown;
+    client.query = ((text: unknown, ...rest: unknown[]) => {
+      const name = typeof text === 'string' && Array.isArray(rest[0]) ? preparedName(text) : undefined;
+      return name ? query({ name, text, values: rest[0] }, ...rest.slice(1)) : query(text, ...rest);
+    }) as typeof client.query;
+  });
   return pool;
 }
 

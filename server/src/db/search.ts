@@ -2,12 +2,15 @@
 // PostgreSQL. Each item's text is normalised (markup removed, entities decoded, NFKC, lower
 // case, white space collapsed) and stored in search_docs; every single character and every
 // pair of neighbouring characters of it goes into search_grams, keyed (kind, gram, id).
-// Chinese has no word breaks, so characters and bigrams are the tokens. A keyword of one
+// Chinese has no word breaks, so characters and bigrams are the tokens, with the starts of
+// digit runs beside them (a pair like "12" is in too many texts to narrow a search). A keyword of one
 // character looks up that character; a longer keyword looks up the items holding all of its
 // bigrams (by the primary key) and then checks the normalised text for the whole keyword, so
 // the answer is exact. The lookup starts from the keyword's rarest token, so a keyword with a
-// rare part is cheap however common its other parts are, and every step is capped.
-import { sql, type Kysely } from 'kysely';
+// rare part is cheap however common its other parts are, and every step is capped. The whole
+// lookup over every kind is one statement, so it costs one round trip.
+import { CompiledQuery, sql, type Kysely } from 'kysely';
+import { keepPrepared } from './prepared';
 import type { DB } from './schema';
 
 type Db = Kysely<DB>;
@@ -32,7 +35,16 @@ export function normalizeText(text: string): string {
     .trim();
 }
 
-/** Characters and neighbouring pairs of a normalised text (blanks are no tokens). */
+/** Longest start of a digit run that is indexed: enough to single out a phone number or a date. */
+const DIGIT_PREFIX = 8;
+/** Digit runs of at least this length are indexed by their starts (shorter ones by their pairs). */
+const DIGIT_MIN = 3;
+
+/**
+ * Characters and neighbouring pairs of a normalised text (blanks are no tokens), and the starts
+ * of each run of digits (from DIGIT_MIN to DIGIT_PREFIX digits long): a keyword's digits that
+ * follow another character must begin such a run, and "12" alone is in too many texts to help.
+ */
 export function textGrams(norm: string): Set<string> {
   const chars = Array.from(norm);
   const grams = new Set<string>();
@@ -41,10 +53,13 @@ export function textGrams(norm: string): Set<string> {
     grams.add(chars[i]);
     if (i + 1 < chars.length && chars[i + 1] !== ' ') grams.add(chars[i] + chars[i + 1]);
   }
+  for (const [run] of norm.matchAll(/[0-9]+/g)) {
+    for (let n = DIGIT_MIN; n <= Math.min(run.length, DIGIT_PREFIX); n++) grams.add(run.slice(0, n));
+  }
   return grams;
 }
 
-/** The tokens a keyword must all have: its bigrams, or its only character. */
+/** The tokens a keyword must all have: its bigrams, or its only character, and its digit runs' starts. */
 function keywordGrams(norm: string): string[] {
   const grams = new Set<string>();
   for (const word of norm.split(' ')) {
@@ -53,7 +68,14 @@ function keywordGrams(norm: string): string[] {
     for (let i = 0; i + 1 < chars.length; i++) grams.add(chars[i] + chars[i + 1]);
   }
   // A long keyword needs only a few tokens to narrow the candidates; the text check is exact.
-  return [...grams].slice(0, 16);
+  const tokens = [...grams].slice(0, 16);
+  // A run of digits after another character starts a run in the text too; one that opens the
+  // keyword may be the end of a longer run.
+  for (const [run] of norm.matchAll(/(?<=[^0-9])[0-9]{3,}/g)) {
+    const start = run.slice(0, DIGIT_PREFIX);
+    if (!tokens.includes(start)) tokens.push(start);
+  }
+  return tokens;
 }
 
 function likePattern(norm: string): string {
@@ -106,16 +128,51 @@ const RANK_CAP = 60;
 /** Tokens besides the starting one checked in the index; the text check covers the rest. */
 const CHECKED_GRAMS = 2;
 
-/** Posting counts (at most COUNT_CAP) of every token in every kind, in one statement. */
-async function gramCounts(db: Db, kinds: readonly string[], grams: string[]): Promise<number[][]> {
-  const columns = kinds.flatMap((kind, k) =>
-    grams.map(
-      (gram, g) =>
-        sql`(select count(*) from (select 1 from search_grams where kind = ${kind} and gram = ${gram} limit ${COUNT_CAP}) as p) as ${sql.ref(`c${k}_${g}`)}`,
-    ),
-  );
-  const { rows } = await sql<Record<string, number | string>>`select ${sql.join(columns)}`.execute(db);
-  return kinds.map((_, k) => grams.map((_, g) => Number(rows[0][`c${k}_${g}`])));
+/** Placeholder style of a database: `?` (SQLite) or `$n` (PostgreSQL), learnt once per handle. */
+const numbered = new WeakMap<Db, boolean>();
+
+function usesNumbered(db: Db): boolean {
+  let n = numbered.get(db);
+  if (n === undefined) {
+    n = sql`select ${1}`.compile(db).sql.includes('$1');
+    numbered.set(db, n);
+  }
+  return n;
+}
+
+/**
+ * The whole lookup as one statement over every kind: count each token's postings per kind
+ * (capped), start from the rarest (ties in keyword order), read at most SCAN_CAP of its
+ * postings in id order (all of them for a one-token keyword), check the next rarest tokens in
+ * the index and the whole keyword in the text, keep the first RANK_CAP matches and rank them.
+ * Written by hand, so a request pays no query building and one round trip.
+ */
+function searchStatement(numberedParams: boolean, grams: string[], pattern: string, kinds: readonly string[], limit: number) {
+  const params: unknown[] = [];
+  const p = (v: unknown) => {
+    params.push(v);
+    return numberedParams ? `$${params.length}` : '?';
+  };
+  const single = grams.length === 1;
+  const ranked = (k: number, rank: number) => `(select gram from r where kpos = ${k} and rk = ${rank})`;
+  const ctes = single
+    ? ''
+    : `with kw(pos, gram) as (values ${grams.map((g, i) => `(${i}, ${p(g)})`).join(', ')}),
+ks(kpos, kind) as (values ${kinds.map((k, i) => `(${i}, ${p(k)})`).join(', ')}),
+c as (select ks.kpos, kw.pos, kw.gram, (select count(*) from (select 1 from search_grams s where s.kind = ks.kind and s.gram = kw.gram limit ${COUNT_CAP}) as p) as n from ks cross join kw),
+r as materialized (select kpos, gram, row_number() over (partition by kpos order by n, pos) as rk from c) `;
+  // Placeholders are made in the order they appear, as SQLite's `?` binds by position.
+  const branch = (kind: string, k: number) => {
+    let text = `select * from (select ${k} as k, m.id, case when m.title like ${p(pattern)} escape '\\' then 0 else 1 end as t from (`;
+    text += `select g.id, d.title from (select s.id from search_grams s where s.kind = ${p(kind)} and s.gram = ${single ? p(grams[0]) : ranked(k, 1)}`;
+    text += ` order by s.id${single ? '' : ` limit ${SCAN_CAP}`}) as g join search_docs d on d.kind = ${p(kind)} and d.id = g.id where `;
+    for (let rank = 2; !single && rank <= Math.min(CHECKED_GRAMS + 1, grams.length); rank++)
+      text += `exists (select 1 from search_grams o where o.kind = ${p(kind)} and o.gram = ${ranked(k, rank)} and o.id = g.id) and `;
+    text += `d.body like ${p(pattern)} escape '\\' order by g.id limit ${Math.max(RANK_CAP, limit)}) as m order by t, m.id limit ${limit}) as b${k}`;
+    return text;
+  };
+  const branches = kinds.map(branch);
+  return { text: `select k, id from (${ctes}${branches.join('\nunion all\n')}) as u order by k, t, id`, params };
 }
 
 /**
@@ -129,66 +186,10 @@ export async function searchIds(db: Db, keyword: string, kinds: readonly string[
   const result: Record<string, string[]> = Object.fromEntries(kinds.map((k) => [k, [] as string[]]));
   const norm = normalizeText(keyword);
   if (!norm || kinds.length === 0 || limit <= 0) return result;
-  const grams = keywordGrams(norm);
-  const pattern = likePattern(norm);
-  const counts = grams.length > 1 ? await gramCounts(db, kinds, grams) : kinds.map(() => [1]);
-  for (const [k, kind] of kinds.entries()) {
-    const order = grams.map((gram, g) => ({ gram, n: counts[k][g] })).sort((a, b) => a.n - b.n);
-    // A token the kind has not got at all means no match.
-    if (order[0].n === 0) continue;
-    const [first, ...others] = order.map((o) => o.gram);
-    // Only when every token is common: the id the scan of the starting token stops at.
-    const stop =
-      order[0].n >= COUNT_CAP
-        ? (
-            await db
-              .selectFrom('search_grams')
-              .select('id')
-              .where('kind', '=', kind)
-              .where('gram', '=', first)
-              .orderBy('id')
-              .offset(SCAN_CAP - 1)
-              .limit(1)
-              .executeTakeFirst()
-          )?.id
-        : undefined;
-    // The postings are read in id order straight from the primary key and the scan ends at
-    // RANK_CAP matches.
-    const matches = db
-      .selectFrom('search_grams as g')
-      .innerJoin('search_docs as d', (j) => j.onRef('d.kind', '=', 'g.kind').onRef('d.id', '=', 'g.id'))
-      .select(['g.id', 'd.title'])
-      .where('g.kind', '=', kind)
-      .where('g.gram', '=', first)
-      .$if(stop !== undefined, (qb) => qb.where('g.id', '<=', stop!))
-      .where((eb) =>
-        eb.and(
-          others
-            .slice(0, CHECKED_GRAMS)
-            .map((gram) =>
-              eb.exists(
-                eb
-                  .selectFrom('search_grams as o')
-                  .select(sql.lit(1).as('one'))
-                  .where('o.kind', '=', kind)
-                  .where('o.gram', '=', gram)
-                  .whereRef('o.id', '=', 'g.id'),
-              ),
-            ),
-        ),
-      )
-      .where(sql<boolean>`d.body like ${pattern} escape '\\'`)
-      .orderBy('g.id')
-      .limit(Math.max(RANK_CAP, limit))
-      .as('m');
-    const rows = await db
-      .selectFrom(matches)
-      .select('m.id')
-      .orderBy(sql`case when m.title like ${pattern} escape '\\' then 0 else 1 end`)
-      .orderBy('m.id')
-      .limit(limit)
-      .execute();
-    result[kind] = rows.map((r) => r.id);
-  }
+  const limitInt = Math.floor(limit);
+  const { text, params } = searchStatement(usesNumbered(db), keywordGrams(norm), likePattern(norm), kinds, limitInt);
+  keepPrepared(text);
+  const { rows } = await db.executeQuery<{ k: number | string; id: string }>(CompiledQuery.raw(text, params));
+  for (const row of rows) result[kinds[Number(row.k)]].push(row.id);
   return result;
 }
