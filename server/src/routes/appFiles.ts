@@ -24,9 +24,9 @@ export async function appFilesPlugin(
 ): Promise<void> {
   const root = path.resolve(opts.appDir);
   // Every file of the app carries its policy: the pages, and the service worker's script.
-  app.addHook('onSend', async (req, reply, payload) => {
+  app.addHook('onSend', (req, reply, payload, done) => {
     reply.header('content-security-policy', opts.contentSecurity(req));
-    return payload;
+    done(null, payload);
   });
   // What memory does not answer (ranges, preconditions, paths that are no file of the build)
   // goes to the file server as it always has, so those replies stay exactly as they were.
