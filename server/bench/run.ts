@@ -248,14 +248,20 @@ async function main(): Promise<void> {
     const byName = new Map(results.map((r) => [r.name, r]));
     const pairs = results.filter((r) => byName.has(`${r.name}, no encoding`));
     if (pairs.length > 0) {
-      console.log(`\n${'brotli against plain (dynamic paths)'.padEnd(58)} ${'br req/s'.padStart(9)} ${'plain'.padStart(9)} ${'br ÷ plain'.padStart(11)}`);
+      console.log(
+        `\n${'brotli against plain (dynamic paths)'.padEnd(58)} ${'br req/s'.padStart(9)} ${'plain'.padStart(9)} ${'br ÷ plain'.padStart(11)}`,
+      );
       for (const r of pairs) {
         const p = byName.get(`${r.name}, no encoding`)!;
-        console.log(`${r.name.padEnd(58)} ${r.rps.toFixed(0).padStart(9)} ${p.rps.toFixed(0).padStart(9)} ${(r.rps / p.rps).toFixed(2).padStart(11)}`);
+        console.log(
+          `${r.name.padEnd(58)} ${r.rps.toFixed(0).padStart(9)} ${p.rps.toFixed(0).padStart(9)} ${(r.rps / p.rps).toFixed(2).padStart(11)}`,
+        );
       }
     }
     if (appRows.length > 0) {
-      console.log(`\n${'app files (wrk, 2 threads, 50 connections)'.padEnd(58)} ${'req/s'.padStart(9)} ${'p99 ms'.padStart(8)} ${'÷ nginx'.padStart(10)} ${'errors'.padStart(7)} ${'client cpu'.padStart(11)}`);
+      console.log(
+        `\n${'app files (wrk, 2 threads, 50 connections)'.padEnd(58)} ${'req/s'.padStart(9)} ${'p99 ms'.padStart(8)} ${'÷ nginx'.padStart(10)} ${'errors'.padStart(7)} ${'client cpu'.padStart(11)}`,
+      );
       for (const r of appRows)
         console.log(
           `${r.name.padEnd(58)} ${r.rps.toFixed(0).padStart(9)} ${r.p99.toFixed(1).padStart(8)} ${(r.ratio === undefined ? '' : r.ratio.toFixed(2)).padStart(10)} ${String(r.errors).padStart(7)} ${`${(r.client * 100).toFixed(0)} %`.padStart(11)}`,
