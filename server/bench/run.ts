@@ -12,8 +12,12 @@ import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
 import { bd09ToGcj02 } from '../src/content/coords';
 import { BENCH_DIVISION, BENCH_USER, BUSY_HOTEL, CENTRE, spotIdsOf } from './generate';
+import { appFileTargets, freePort, hasBuiltApp, nginxPath, startNginx } from './appFiles';
+import { runWrk, wrkPath } from './wrk';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
+/** The app as npm run build -w app leaves it: served by the server and, beside it, by nginx. */
+const APP_DIST = path.resolve(here, '..', '..', 'app', 'dist');
 const CONNECTIONS = 50;
 const DURATION = Number(process.env.BENCH_SECONDS ?? 10);
 /** BENCH_ONLY=near,comment: only the paths whose name holds one of the words (and the ceiling). */
@@ -136,7 +140,7 @@ async function main(): Promise<void> {
       SQLITE_PATH: sqlitePath,
       TRAVORA_TOKEN: TOKEN,
       TRAVORA_SECRET: 'bench-secret',
-      APP_DIR: path.join(dir, 'no-app'),
+      APP_DIR: hasBuiltApp(APP_DIST) ? APP_DIST : path.join(dir, 'no-app'),
       LOG_LEVEL: 'silent',
     };
     const server = await startServer(env);
@@ -194,8 +198,10 @@ async function main(): Promise<void> {
     const plan: Array<[string, () => string, Record<string, string>?]> = [
       ['ceiling: systemController.pingMobile', () => ping],
       ['searchNearMobile (region centre, as the app asks)', () => near],
+      ['searchNearMobile (region centre, as the app asks), no encoding', () => near, plain],
       ['static record file (one spot)', () => record],
       ['searchKeyDetailedMobile (hot keyword 古城)', () => keyword],
+      ['searchKeyDetailedMobile (hot keyword 古城), no encoding', () => keyword, plain],
       ['commentController.datagridMobile (busy target)', () => comments],
       ['commentController.datagridMobile (busy target), no encoding', () => comments, plain],
       ['static record file (one spot), gzip', () => record, gzip],
@@ -207,6 +213,7 @@ async function main(): Promise<void> {
       ['searchNearMobile (a new point each time, cold)', anywhere],
       ['searchNearMobile (a new point each time, cold), no encoding', anywhere, plain],
       ['searchKeyDetailedMobile (a new keyword each time, cold)', anyKeyword],
+      ['searchKeyDetailedMobile (a new keyword each time, cold), no encoding', anyKeyword, plain],
       ['searchKeyDetailedMobile (each keyword asked once)', onceKeyword],
       ['lyUserController.loginMobile (scrypt)', () => login],
       ['ceiling again', () => ping],
@@ -216,6 +223,7 @@ async function main(): Promise<void> {
       results.push(await measure(name, port, paths, headers));
       await drain(port, ping);
     }
+    const appRows = wanted('app file') && hasBuiltApp(APP_DIST) ? await benchAppFiles(port, dir) : [];
     const sizes: Array<[string, string, Record<string, string>]> = [
       ['static record file', record, {}],
       ['static record file, gzip', record, gzip],
@@ -256,6 +264,29 @@ async function main(): Promise<void> {
         `${r.name.padEnd(58)} ${r.rps.toFixed(0).padStart(9)} ${r.p99.toFixed(1).padStart(8)} ${(r.rps / ceiling).toFixed(2).padStart(10)} ${String(r.errors).padStart(7)} ${`${(r.client * 100).toFixed(0)} %`.padStart(11)}`,
       );
     }
+    // Brotli is what phones ask for: the price of compressing each path against sending it plain.
+    const byName = new Map(results.map((r) => [r.name, r]));
+    const pairs = results.filter((r) => byName.has(`${r.name}, no encoding`));
+    if (pairs.length > 0) {
+      console.log(
+        `\n${'brotli against plain (dynamic paths)'.padEnd(58)} ${'br req/s'.padStart(9)} ${'plain'.padStart(9)} ${'br ÷ plain'.padStart(11)}`,
+      );
+      for (const r of pairs) {
+        const p = byName.get(`${r.name}, no encoding`)!;
+        console.log(
+          `${r.name.padEnd(58)} ${r.rps.toFixed(0).padStart(9)} ${p.rps.toFixed(0).padStart(9)} ${(r.rps / p.rps).toFixed(2).padStart(11)}`,
+        );
+      }
+    }
+    if (appRows.length > 0) {
+      console.log(
+        `\n${'app files (wrk, 2 threads, 50 connections)'.padEnd(58)} ${'req/s'.padStart(9)} ${'p99 ms'.padStart(8)} ${'÷ nginx'.padStart(10)} ${'errors'.padStart(7)} ${'client cpu'.padStart(11)}`,
+      );
+      for (const r of appRows)
+        console.log(
+          `${r.name.padEnd(58)} ${r.rps.toFixed(0).padStart(9)} ${r.p99.toFixed(1).padStart(8)} ${(r.ratio === undefined ? '' : r.ratio.toFixed(2)).padStart(10)} ${String(r.errors).padStart(7)} ${`${(r.client * 100).toFixed(0)} %`.padStart(11)}`,
+        );
+    } else if (wanted('app file')) console.log('\napp files: no built app in app/dist (npm run build -w app)');
     console.log(`\n${'bytes per reply (as sent)'.padEnd(58)} ${'bytes'.padStart(9)}`);
     for (const [what, p, headers] of sizes.filter(([what]) => wanted(what)))
       console.log(`${what.padEnd(58)} ${String((await wireBody(port, p, headers)).length).padStart(9)}`);
@@ -266,6 +297,40 @@ async function main(): Promise<void> {
     }
     rmSync(dir, { recursive: true, force: true });
   }
+}
+
+/**
+ * The built app's files from the server and from one nginx worker on the same folder, each pair
+ * twice (the machine is shared: a pair run back to back sees the same neighbours).
+ */
+async function benchAppFiles(port: number, dir: string): Promise<Array<Row & { ratio?: number }>> {
+  const wrk = wrkPath();
+  const bin = nginxPath();
+  const nginxPort = Number(process.env.BENCH_NGINX_PORT ?? 0) || (await freePort());
+  const nginx = bin ? await startNginx(bin, path.join(dir, 'nginx'), APP_DIST, nginxPort) : undefined;
+  if (!bin) console.log('app files: nginx is not installed, the server runs alone');
+  const run = async (name: string, p: number, file: string): Promise<Row> => {
+    if (!wrk) return measure(name, p, () => file);
+    const r = await runWrk(wrk, `http://127.0.0.1:${p}${file}`, { connections: CONNECTIONS, seconds: DURATION, headers: PHONE });
+    return { name, ...r };
+  };
+  const rows: Array<Row & { ratio?: number }> = [];
+  try {
+    for (const target of appFileTargets(APP_DIST)) {
+      for (let round = 1; round <= 2; round++) {
+        const own = await run(`app file: ${target.name}, run ${round}`, port, target.path);
+        if (!nginx) {
+          rows.push(own);
+          continue;
+        }
+        const theirs = await run(`  nginx, one worker, the same file, run ${round}`, nginxPort, target.path);
+        rows.push({ ...own, ratio: own.rps / theirs.rps }, theirs);
+      }
+    }
+  } finally {
+    await nginx?.close();
+  }
+  return rows;
 }
 
 main().catch((e) => {

@@ -23,7 +23,7 @@ import { addVary, encodedFor, matchesEtag, sendEncoded } from './http/encoding';
 import { clientGone, QuietLogController } from './http/clientGone';
 import { health } from './health/healthRoutes';
 import { backendBase } from './http/publicOrigin';
-import { appContentSecurityPolicy } from './http/contentSecurity';
+import { appContentSecurity } from './http/contentSecurity';
 import { bodyPolicy } from './http/bodies';
 import { publishedUpdateKey } from './content/siteSettings';
 
@@ -127,10 +127,11 @@ export async function buildApp(opts: BuildOptions): Promise<TravoraApp> {
   await app.register(compress, { global: true, threshold: 1024, encodings: ['br', 'gzip'] });
   // Every reply may come in another encoding for another client: caches in between must know.
   // No reply is ever taken for another type than it says (uploaded pictures are public).
-  app.addHook('onSend', async (_req, reply, payload) => {
+  // A callback hook: every reply passes here, and a promise each is measurable at full speed.
+  app.addHook('onSend', (_req, reply, payload, done) => {
     addVary(reply);
     reply.header('x-content-type-options', 'nosniff');
-    return payload;
+    done(null, payload);
   });
 
   // The phone shell and development servers reach the backend from other origins.
@@ -195,9 +196,10 @@ export async function buildApp(opts: BuildOptions): Promise<TravoraApp> {
   });
 
   if (config.appDir && existsSync(path.join(config.appDir, 'index.html'))) {
+    const policyOf = appContentSecurity(config);
     await app.register(appFilesPlugin, {
       appDir: config.appDir,
-      contentSecurity: (req) => appContentSecurityPolicy(config, backendBase(config, req)),
+      contentSecurity: (req) => policyOf(backendBase(config, req)),
     });
   }
 

@@ -43,13 +43,15 @@ const healthRoutes: FastifyPluginAsync<HealthOptions> = async (app, { config, da
   const allow = parseAllowList(config.metricsAllow);
   const lifecycle = { stopping: false, active: 0, lastEnded: Date.now() };
   app.decorate('lifecycle', lifecycle);
-  app.addHook('onRequest', async (_req, reply) => {
+  // Callback hooks: every request passes them, and a promise each is measurable at full speed.
+  app.addHook('onRequest', (_req, reply, done) => {
     lifecycle.active++;
     // "close" comes also when the client left before the reply ended.
     reply.raw.once('close', () => {
       lifecycle.active--;
       lifecycle.lastEnded = Date.now();
     });
+    done();
   });
   app.addHook(
     'onClose',
@@ -84,16 +86,17 @@ const healthRoutes: FastifyPluginAsync<HealthOptions> = async (app, { config, da
     return migrated;
   };
 
-  app.addHook('onSend', async (_req, reply, payload) => {
+  app.addHook('onSend', (_req, reply, payload, done) => {
     // A stopping server finishes this reply and lets the client go elsewhere for the next.
     if (app.lifecycle.stopping) reply.header('connection', 'close');
-    return payload;
+    done(null, payload);
   });
-  app.addHook('onResponse', async (req, reply) => {
+  app.addHook('onResponse', (req, reply, done) => {
     // Known endpoints and route patterns only, so the label values stay few.
     const endpoint = req.endpoint || req.routeOptions.url || 'unmatched';
     requestsTotal.inc({ endpoint, method: req.method, status: String(reply.statusCode) });
     requestSeconds.observe({ endpoint }, reply.elapsedTime / 1000);
+    done();
   });
 
   app.get('/healthz', async (_req, reply) => reply.header('cache-control', 'no-store').send({ status: 'ok' }));

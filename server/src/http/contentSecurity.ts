@@ -72,3 +72,17 @@ export function appContentSecurityPolicy(config: ServerConfig, backendBase: stri
     "manifest-src 'self'",
   ].join('; ');
 }
+
+/** The policy of each backend base, made once: every file of the app carries it. */
+export function appContentSecurity(config: ServerConfig): (backendBase: string) => string {
+  const made = new Map<string, string>();
+  return (base) => {
+    let policy = made.get(base);
+    if (policy === undefined) {
+      policy = appContentSecurityPolicy(config, base);
+      // The bases are the server's own hosts; a bound keeps odd ones from piling up.
+      if (made.size < 256) made.set(base, policy);
+    }
+    return policy;
+  };
+}

@@ -34,6 +34,11 @@ export function pickEncoding(accept: string | string[] | undefined): Encoding {
  */
 const BROTLI_KEPT = 9;
 const BROTLI_ONCE = 5;
+/**
+ * The quick quality keeps a 64 KB window: its encoder is made and freed on the main thread for
+ * every reply, and the default 4 MB window costs 2–3 times as long there for no smaller reply.
+ */
+const BROTLI_ONCE_WINDOW = 16;
 
 const brotliLater = promisify(brotliCompress);
 const gzipLater = promisify(gzip);
@@ -45,9 +50,10 @@ export const compressionCount = (): number => compressions;
 /** Compresses on the thread pool: the main thread goes on with other requests meanwhile. */
 function compressLater(raw: Buffer, enc: 'br' | 'gzip', brotliQuality: number): Promise<Buffer> {
   compressions++;
-  return enc === 'br'
-    ? brotliLater(raw, { params: { [constants.BROTLI_PARAM_QUALITY]: brotliQuality, [constants.BROTLI_PARAM_SIZE_HINT]: raw.length } })
-    : gzipLater(raw, { level: 7 });
+  if (enc === 'gzip') return gzipLater(raw, { level: 7 });
+  const params = { [constants.BROTLI_PARAM_QUALITY]: brotliQuality, [constants.BROTLI_PARAM_SIZE_HINT]: raw.length };
+  if (brotliQuality === BROTLI_ONCE) params[constants.BROTLI_PARAM_LGWIN] = BROTLI_ONCE_WINDOW;
+  return brotliLater(raw, { params });
 }
 
 /**
@@ -63,7 +69,11 @@ export class EncodedBody {
   constructor(
     readonly raw: Buffer,
     private readonly brotliQuality = BROTLI_KEPT,
-  ) {}
+    /** Encodings made beforehand (the build's own copies of the app's files), sent as they are. */
+    copies: Partial<Record<'br' | 'gzip', Buffer>> = {},
+  ) {
+    for (const [enc, data] of Object.entries(copies) as Array<['br' | 'gzip', Buffer | undefined]>) if (data) this.made.set(enc, data);
+  }
 
   get etag(): string {
     this.tag ??= `"${createHash('sha1').update(this.raw).digest('base64url').slice(0, 27)}"`;
@@ -72,8 +82,8 @@ export class EncodedBody {
 
   /** The body in this encoding when it is at hand already. */
   ready(enc: Encoding): Buffer | undefined {
-    if (enc === 'identity' || this.raw.length < COMPRESS_THRESHOLD) return this.raw;
-    return this.made.get(enc);
+    if (enc === 'identity') return this.raw;
+    return this.made.get(enc) ?? (this.raw.length < COMPRESS_THRESHOLD ? this.raw : undefined);
   }
 
   encoded(enc: Encoding): Promise<Buffer> {
@@ -128,14 +138,15 @@ export async function sendEncoded(
   req: FastifyRequest,
   reply: FastifyReply,
   body: EncodedBody,
-  opts: { etag?: boolean } = {},
+  opts: { etag?: boolean; encoding?: Encoding } = {},
 ): Promise<FastifyReply> {
   addVary(reply);
   if (opts.etag) {
     reply.header('etag', body.etag);
     if (matchesEtag(req, body.etag)) return reply.code(304).send();
   }
-  const enc = pickEncoding(req.headers['accept-encoding']);
+  // A caller that keeps its own ETag per encoding has chosen the encoding already.
+  const enc = opts.encoding ?? pickEncoding(req.headers['accept-encoding']);
   // A failed compression still answers, with the body as it is.
   const data = body.ready(enc) ?? (await body.encoded(enc).catch(() => body.raw));
   if (data !== body.raw) reply.header('content-encoding', enc);
