@@ -1,6 +1,9 @@
 // A visitor whose backend goes away: with the server stopped or the phone offline, every screen
 // that waits on it ends its waiting look, says what failed in the request layer's words and
 // offers a way to ask again; once the backend is back, asking again fills the screen.
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { expect, test, type Page } from '@playwright/test';
 import { prepareVisitor, signInAsDemo } from '../support/visitor';
 import { findWindows } from '../support/windows';
@@ -12,6 +15,9 @@ const OLD_TOWN = { latitude: 25.6921, longitude: 100.1581 };
 const REFUSED = '服务器响应失败，请稍后再试！';
 const TIMEOUT = '请求超时！';
 const BACKEND = '**/api/**';
+
+const shots = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', 'test-results');
+mkdirSync(shots, { recursive: true });
 
 const win = (page: Page, id: string) => page.locator(`.app-window[data-window-id="${id}"]`);
 
@@ -34,6 +40,8 @@ async function expectFailed(page: Page, id: string, text: string): Promise<void>
   await expect(page.locator('ion-loading')).toHaveCount(0);
   await expect(screen.locator('.dc-spinner, .tn-spinner, .areapick-spin, .gw-spin').locator('visible=true')).toHaveCount(0);
   await expect(screen.getByText('上拉显示更多')).toBeHidden();
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+  await page.screenshot({ path: path.join(shots, `lost-${id}.png`) });
 }
 
 type Opening = { kind: 'entry'; entry: string } | { kind: 'tab'; tab: string } | { kind: 'open'; path: string; extras: object };
@@ -260,6 +268,7 @@ test('server stopped: the explanation text says the recording could not be fetch
   await expect(page.locator('.app-toast').filter({ hasText: REFUSED })).toBeVisible({ timeout: 14000 });
   await expect(page.locator('ion-loading')).toHaveCount(0);
   await expect(info.locator('.linfo-play')).toHaveClass(/is-play/);
+  await page.screenshot({ path: path.join(shots, 'lost-listenInfo.png') });
   await page.unroute(BACKEND);
   const media = page.waitForRequest((r) => r.resourceType() === 'media' && r.url().endsWith('dlgc-nanchengmen-e1.mp3'));
   await info.locator('.linfo-play').click();
