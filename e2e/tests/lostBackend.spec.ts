@@ -275,3 +275,27 @@ test('server stopped: the explanation text says the recording could not be fetch
   await media;
   await expect(info.locator('.linfo-play')).toHaveClass(/is-pause/);
 });
+
+test("server stopped: a spot under the search's more list says why it does not open, and opens on the next tap once it is back", async ({
+  page,
+  context,
+}) => {
+  await prepareVisitor(page, context, OLD_TOWN);
+  await openHome(page);
+  await page.locator('.home-search').click();
+  const search = win(page, 'search');
+  await expect(search.locator('.search-hot-title')).toHaveText('热门搜索：');
+  await search.locator('.search-box').fill('古城');
+  await page.keyboard.press('Enter');
+  await search.locator('.sr-section[data-kind="ly_Scenic"] .sr-more').click();
+  const more = win(page, 'moreScenic');
+  const cell = more.locator('.ms-cell').first();
+  await expect(cell).toBeVisible();
+  await stopServer(page);
+  await cell.click();
+  await expect(page.locator('.app-toast').filter({ hasText: REFUSED })).toBeVisible();
+  await expect(win(page, 'GuideInfo')).toHaveCount(0);
+  await page.unroute(BACKEND);
+  await cell.click();
+  await expect(win(page, 'GuideInfo')).toBeVisible();
+});
