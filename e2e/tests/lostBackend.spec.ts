@@ -30,6 +30,17 @@ async function openHome(page: Page): Promise<void> {
 /** Like a stopped server: every backend request is refused at once. */
 const stopServer = (page: Page) => page.route(BACKEND, (r) => r.abort('connectionrefused'));
 
+/** No window is sliding any more (spinners and other endless animations aside). */
+const windowsStill = (page: Page) =>
+  page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every(
+        (a) =>
+          a.playState !== 'running' || !((a.effect as KeyframeEffect | null)?.target as Element | null)?.classList.contains('app-window'),
+      ),
+  );
+
 /** The screen's waiting is over and it shows the failure with its retry. */
 async function expectFailed(page: Page, id: string, text: string): Promise<void> {
   const screen = win(page, id);
@@ -40,7 +51,7 @@ async function expectFailed(page: Page, id: string, text: string): Promise<void>
   await expect(page.locator('ion-loading')).toHaveCount(0);
   await expect(screen.locator('.dc-spinner, .tn-spinner, .areapick-spin, .gw-spin').locator('visible=true')).toHaveCount(0);
   await expect(screen.getByText('上拉显示更多')).toBeHidden();
-  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+  await windowsStill(page);
   await page.screenshot({ path: path.join(shots, `lost-${id}.png`) });
 }
 
@@ -184,7 +195,8 @@ for (const [name, id, entry, filled] of OWN_SCREENS) {
     let down = true;
     let refused = 0;
     await page.route(BACKEND, (r) => {
-      if (!down) return r.continue();
+      // Back: the routes set up before this one (the system message) apply again.
+      if (!down) return r.fallback();
       refused++;
       return r.abort('connectionrefused');
     });
