@@ -36,3 +36,18 @@ export async function prepareVisitor(
     r.fulfill({ contentType: 'application/javascript', body: 'jsonpCallback({})' }),
   );
 }
+
+/** Signs in as the demo user through my page's login entry; ends on my page. */
+export async function signInAsDemo(page: Page): Promise<void> {
+  await page.locator('.shell-tab', { hasText: '我的' }).click();
+  await page.locator('.mine-tile', { hasText: '我的收藏' }).click();
+  const prompt = page.locator('ion-alert').filter({ hasText: '您尚未登录' });
+  await prompt.getByRole('button', { name: '去登陆' }).click();
+  await page.getByRole('button', { name: 'Ovelin账户登录' }).click();
+  await page.getByPlaceholder('输入用户名').fill('demo@example.com');
+  await page.getByPlaceholder('输入密码').fill('demo123');
+  await page.getByRole('button', { name: '立即登录' }).click();
+  await page.locator('ion-alert').filter({ hasText: '登录成功' }).getByRole('button', { name: '确定' }).click();
+  await page.locator('.mine-head', { hasText: '小杨游大理' }).waitFor();
+  await page.locator('ion-alert').waitFor({ state: 'detached' });
+}

@@ -1,5 +1,6 @@
 // "活动列表": newest, recommended (shown first) and nearby activities, each tab its own
-// scrolling list; the three files load one after another.
+// scrolling list; the three files load one after another, and the first that fails stops the
+// rest, so that no tab waits through more than one time limit.
 import './activity.css';
 import { html, render } from 'lit-html';
 import type { Screen, ScreenContext } from '../platform/screen';
@@ -48,7 +49,7 @@ export default function activity(ctx: ScreenContext): Screen {
   function pane(t: Tab) {
     const s = state[t.key];
     let body: unknown = '';
-    if (s.failure) body = loadFailedView(s.failure, () => void retry(t));
+    if (s.failure) body = loadFailedView(s.failure, () => void retry());
     else if (s.empty) body = html`<p class="alist-nodata">${NO_DATA_TEXT}</p>`;
     else if (s.tpl && s.rows) body = s.tpl({ ...dataModel.templateData(s.rows), openActivity });
     return html`<div class="alist-pane" tabindex="0" data-tab=${t.key} ?hidden=${active !== t.key}>${body}</div>`;
@@ -97,31 +98,45 @@ export default function activity(ctx: ScreenContext): Screen {
     return rows;
   }
 
-  async function start(): Promise<void> {
-    for (const t of TABS) await fillTab(t);
+  /** Fills the tabs in order; after a failure the tabs still to come show it too. */
+  async function fillTabs(tabs: Tab[]): Promise<void> {
+    for (const [i, t] of tabs.entries()) {
+      if (await fillTab(t)) continue;
+      for (const rest of tabs.slice(i + 1)) state[rest.key].failure = state[t.key].failure;
+      draw();
+      return;
+    }
   }
 
-  async function retry(t: Tab): Promise<void> {
-    state[t.key].failure = null;
+  /** A retry asks again for every tab that failed, in order. */
+  async function retry(): Promise<void> {
+    const failed = TABS.filter((t) => state[t.key].failure);
+    for (const t of failed) state[t.key].failure = null;
     draw();
-    await fillTab(t);
+    await fillTabs(failed);
   }
 
-  async function fillTab(t: Tab): Promise<void> {
+  /** False when the file could not be fetched. */
+  async function fillTab(t: Tab): Promise<boolean> {
     const rows = await loadTab(t);
-    if (ctx.signal.aborted) return;
-    if (rows && t.key !== 'near') state[t.key].rows = rows;
-    if (rows && t.key === 'near' && rows.length > 0) {
+    if (ctx.signal.aborted) return true;
+    if (!rows) {
+      draw();
+      return false;
+    }
+    if (t.key !== 'near') state[t.key].rows = rows;
+    if (t.key === 'near' && rows.length > 0) {
       // Without a position the tab stays empty, and nothing is said.
       const me = await visitorBd09();
-      if (ctx.signal.aborted) return;
+      if (ctx.signal.aborted) return true;
       if (me)
         state.near.rows = sortByDistance(me.lat, me.lng, rows as Array<ActivityRecord & { latitude: unknown; longitude: unknown }>) ?? rows;
     }
     draw();
+    return true;
   }
 
   draw();
-  void start();
+  void fillTabs(TABS);
   return {};
 }

@@ -2,6 +2,8 @@
 // fingers up to ten times.
 import './MapInfo.css';
 import { html, render } from 'lit-html';
+import { FAILED_TEXT, loadFailedView, TIMEOUT_TEXT } from '../common/loadFailed';
+import { REQUEST_TIMEOUT_MS } from '../common/webService';
 import { alert, toast } from '../platform/dialogs';
 import { setFullscreen } from '../platform/runtime';
 import type { Screen, ScreenContext } from '../platform/screen';
@@ -143,18 +145,44 @@ export default function MapInfo(ctx: ScreenContext): Screen {
       void alert('抱歉，该景点无地图。').then(() => void back());
       return;
     }
-    img.onload = () => {
-      loading.hidden = true;
-      stage.hidden = false;
-      view = { scale: 1, x: 0, y: 0 };
-      apply();
-      centre();
-      toast('请通过手指拉伸缩放页面查看', 'long');
+    const address = fileAddress(text(serverBase), p);
+    let timer: number | undefined;
+    const fetchMap = () => {
+      render(html`正在加载中……`, loading);
+      // A server that never answers ends like a request: after the same time limit.
+      ctx.clearTimeout(timer);
+      timer = ctx.setTimeout(() => failed(TIMEOUT_TEXT), REQUEST_TIMEOUT_MS);
+      img.removeAttribute('src');
+      img.src = address;
     };
-    img.onerror = () => {
-      loading.textContent = '地图加载失败';
+    const failed = (words: string) => {
+      ctx.clearTimeout(timer);
+      img.onload = img.onerror = null;
+      img.removeAttribute('src');
+      render(
+        loadFailedView(words, () => {
+          wire();
+          fetchMap();
+        }),
+        loading,
+      );
     };
-    img.src = fileAddress(text(serverBase), p);
+    const wire = () => {
+      img.onload = () => {
+        ctx.clearTimeout(timer);
+        loading.hidden = true;
+        stage.hidden = false;
+        view = { scale: 1, x: 0, y: 0 };
+        apply();
+        centre();
+        toast('请通过手指拉伸缩放页面查看', 'long');
+      };
+      img.onerror = () => failed(FAILED_TEXT);
+    };
+    // The waiting text is drawn from here on, so that the failure can take its place.
+    loading.textContent = '';
+    wire();
+    fetchMap();
   }
 
   window.addEventListener('resize', () => !stage.hidden && centre(), { signal: ctx.signal });

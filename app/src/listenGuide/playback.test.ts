@@ -57,7 +57,7 @@ const area: Record<string, Explanation[][]> = {
   ],
 };
 
-function rig(downloadStatus = 200, packFile: (url: string) => string | null = () => null): Rig {
+function rig(downloadStatus = 200, packFile: (url: string) => string | null = () => null, timedOut = false): Rig {
   const r = {
     elements: [] as FakeAudio[],
     sources: [] as AudioSource[],
@@ -97,7 +97,7 @@ function rig(downloadStatus = 200, packFile: (url: string) => string | null = ()
     download: async (url: string, dir: string, opts?: DownloadOptions) => {
       r.downloads.push(url);
       const path = `${dir}${url.slice(url.lastIndexOf('/') + 1)}`;
-      if (downloadStatus !== 200) return { status: downloadStatus, path };
+      if (downloadStatus !== 200) return timedOut ? { status: 0, path, timedOut } : { status: downloadStatus, path };
       opts?.onProgress?.(512, 1024);
       await write(path, new Blob(['mp3 bytes'], { type: 'audio/mpeg' }));
       return { status: 200, path };
@@ -165,6 +165,41 @@ describe('playAudio', () => {
     await settle();
     expect(r.toasts).toContain('下载失败！');
     expect(r.elements).toHaveLength(1);
+  });
+
+  it.each([
+    ['a server gone silent', 0, true, '请求超时！'],
+    ['a refused connection', 0, false, '服务器响应失败，请稍后再试！'],
+    ['an error status', 500, false, '下载失败！'],
+  ])('a download that fails on %s says so, shows play, and the play button starts it again', async (_n, status, timedOut, words) => {
+    const r = rig(status, () => null, timedOut);
+    r.playback.playAudio('e1', 'files/dali/audio/e1.mp3', 0, 0);
+    r.elements[0].fail();
+    await settle();
+    expect(r.toasts).toEqual([words]);
+    expect(r.looks.at(-1)).toBe('play');
+    expect(r.ended).toHaveBeenCalledTimes(1);
+    expect(r.playback.player).toBeNull();
+    expect(r.playback.playShown(area.spots[0][0])).toBe('pause');
+    expect(r.elements).toHaveLength(2);
+    expect(r.elements[1].plays).toBe(1);
+  });
+
+  it('a stream that brings nothing within the time limit ends as a timeout', () => {
+    vi.useFakeTimers();
+    try {
+      const r = rig();
+      r.playback.playAudio('e1', 'files/dali/audio/e1.mp3', 0, 0);
+      vi.advanceTimersByTime(11999);
+      expect(r.looks.at(-1)).toBe('pause');
+      vi.advanceTimersByTime(1);
+      expect(r.toasts).toEqual(['请求超时！']);
+      expect(r.looks.at(-1)).toBe('play');
+      expect(r.playback.player).toBeNull();
+      expect(r.elements[0].src).toBe('');
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('a failing stored file asks the visitor to read the text', async () => {

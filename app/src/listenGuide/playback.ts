@@ -7,6 +7,8 @@ import { packFileFor } from '../platform/packFiles';
 import { download as realDownload, type DownloadOptions, type DownloadResult } from '../platform/transfer';
 import type { ScreenTimers } from '../platform/screen';
 import type { WaitingHandle } from '../platform/dialogs';
+import { FAILED_TEXT, TIMEOUT_TEXT } from '../common/loadFailed';
+import { REQUEST_TIMEOUT_MS } from '../common/webService';
 
 export const AUDIO_DIR = '_doc/audio/';
 export const FIRST_ENTRY_DELAY_MS = 1000;
@@ -64,8 +66,11 @@ export interface Playback {
   playShown(shown: Explanation): Look;
   /** Moves the playing explanation to a point, in seconds; nothing when none plays. */
   seekAudio(seconds: number): void;
-  /** Downloads `url` into the audio folder, then runs `then` with the stored file's path. */
-  downLoad(url: string, then: (path: string) => void): void;
+  /**
+   * Downloads `url` into the audio folder, then runs `then` with the stored file's path; a
+   * download that fails says why and runs `failed`.
+   */
+  downLoad(url: string, then: (path: string) => void, failed?: () => void): void;
   clearAudioFolder(): Promise<void>;
   readonly player: AudioPlayer | null;
   readonly downloading: boolean;
@@ -131,7 +136,7 @@ export function createPlayback(deps: PlaybackDeps): Playback {
     deps.setLook('pause');
   }
 
-  function downLoad(url: string, then: (path: string) => void): void {
+  function downLoad(url: string, then: (path: string) => void, failed?: () => void): void {
     if (downloading) {
       dialogs.toast('正在下载中！');
       return;
@@ -140,19 +145,24 @@ export function createPlayback(deps: PlaybackDeps): Playback {
     const waiting = dialogs.showWaiting('文件下载中……');
     void fetchFile(url, AUDIO_DIR, {
       signal,
+      // A server gone silent ends the waiting after the request layer's time limit.
+      stallMs: REQUEST_TIMEOUT_MS,
       onProgress: (got, total) => waiting.setTitle(progressTitle(got, total)),
     }).then(
       (r) => {
         downloading = false;
         waiting.close();
         if (signal.aborted) return;
-        if (r.status === 200) then(r.path);
-        else dialogs.toast('下载失败！');
+        if (r.status === 200) return then(r.path);
+        dialogs.toast(r.timedOut ? TIMEOUT_TEXT : r.status === 0 ? FAILED_TEXT : '下载失败！');
+        failed?.();
       },
       (e: unknown) => {
         downloading = false;
         waiting.close();
-        if (!signal.aborted) dialogs.toast(describe(e));
+        if (signal.aborted) return;
+        dialogs.toast(describe(e));
+        failed?.();
       },
     );
   }
@@ -188,13 +198,24 @@ export function createPlayback(deps: PlaybackDeps): Playback {
         player = s;
         deps.onPlayer?.(s, id, record);
         s.onEnded(() => forget(s));
+        // Nothing to play once the download failed too: the play button starts it again.
         s.onError(() => {
           if (player !== s) return;
-          downLoad(address, (path) => playLocal(path, title, gen, id, record));
+          downLoad(
+            address,
+            (path) => playLocal(path, title, gen, id, record),
+            () => forget(s),
+          );
         });
         s.onRemote((a) => deps.setLook(a === 'play' ? 'pause' : 'play'));
         s.play();
         deps.setLook('pause');
+        // A server that never answers: the stream gives up after the request layer's time limit.
+        timers.setTimeout(() => {
+          if (player !== s || downloading || s.duration > 0 || s.position > 0) return;
+          dialogs.toast(TIMEOUT_TEXT);
+          forget(s);
+        }, REQUEST_TIMEOUT_MS);
       } catch {
         stream?.stop();
         player = null;

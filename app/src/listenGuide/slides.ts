@@ -2,6 +2,7 @@
 // once per screen and reloaded with new pictures.
 import { autoplayCarousel } from '../common/ui/carousel';
 import 'swiper/css/pagination';
+import { REQUEST_TIMEOUT_MS } from '../common/webService';
 
 export const SLIDE_INTERVAL_MS = 3000;
 
@@ -43,9 +44,13 @@ export function createSlides(container: HTMLElement, opts: SlidesOptions = {}): 
     img.style.objectFit = opts.contain ? 'contain' : 'cover';
     if (opts.fallback) {
       const fallback = opts.fallback;
-      img.addEventListener('error', () => {
+      const useFallback = () => {
         if (img.getAttribute('src') !== fallback) img.src = fallback;
-      });
+      };
+      img.addEventListener('error', useFallback);
+      // A server that never answers would leave the slide blank: the fallback takes its place.
+      const timer = setTimeout(() => !img.complete && useFallback(), REQUEST_TIMEOUT_MS);
+      img.addEventListener('load', () => clearTimeout(timer), { once: true });
     }
     img.src = url;
     slide.append(img);

@@ -6,11 +6,13 @@ import { alert, confirm, showWaiting, toast } from '../platform/dialogs';
 import { bd09ToGcj02, gcj02ToWgs84Exact } from '../platform/coords';
 import { mapAppSystem, openMapApp } from '../platform/maps';
 import type { Screen, ScreenContext } from '../platform/screen';
+import { TIMEOUT_TEXT } from '../common/loadFailed';
 import { lazyTpl, resolveTemplate, emptyTemplate, type TemplateFn } from '../common/templates';
 import { isNearKind, NEAR_KINDS, shortenToFit, type NearKind } from './nearRules';
 import type { NearParams, NearRecord } from './onNear';
 
 const TEMPLATE_MISSING = '模板加载失败！';
+const LIST_FAILED = '生成数据列表失败，请稍后再试！';
 const TILES: Array<[string, string]> = [
   ['特色景点', 'scenic'],
   ['美食小吃', 'food'],
@@ -59,7 +61,8 @@ export function parkingLines(r: NearRecord): string {
 
 /** What this screen offers to `ctx.call`. */
 export type ListItemApi = {
-  loadData(params: NearParams | null | undefined): Promise<void>;
+  /** Resolves false when the request failed and the screen stayed hidden. */
+  loadData(params: NearParams | null | undefined): Promise<boolean>;
   openView(kind: unknown, record: unknown): Promise<void>;
 };
 
@@ -140,10 +143,11 @@ export default function listItem(ctx: ScreenContext): Screen {
     localService.fillElement(`.nlist-rows[data-kind="${kind}"]`, content);
   }
 
-  function loadData(params: NearParams | null | undefined): Promise<void> {
-    return win.ready.then(() => {
-      if (ctx.signal.aborted) return;
-      return webService.getJsonp(
+  function loadData(params: NearParams | null | undefined): Promise<boolean> {
+    return win.ready.then(async () => {
+      if (ctx.signal.aborted) return false;
+      let failed = false;
+      await webService.getJsonp(
         'indexController.do?searchNearMobile',
         { ...(params ?? {}) },
         (reply: unknown) => {
@@ -153,8 +157,12 @@ export default function listItem(ctx: ScreenContext): Screen {
           for (const [, kind] of TABS) fill(kind, r[kind]!);
           shortenRows(rowsOf(TABS[active][1]));
         },
-        () => void alert('生成数据列表失败，请稍后再试！'),
+        (_status, kind) => {
+          failed = true;
+          void alert(kind === 'timeout' ? `${TIMEOUT_TEXT}${LIST_FAILED}` : LIST_FAILED);
+        },
       );
+      return !failed;
     });
   }
 

@@ -220,7 +220,12 @@ export class NearController implements NearViewActions {
     this.listOpen = true;
     const target = this.list;
     const p = this.params;
-    void target.ready.then(() => this.ctx.call('listItem', 'loadData', p));
+    void target.ready
+      .then(() => this.ctx.call('listItem', 'loadData', p))
+      .then((shown) => {
+        // A list that could not be fetched stays hidden: the next tap asks again.
+        if (shown === false && this.list === target) this.listOpen = false;
+      });
   }
 
   // ---- card and list screens

@@ -1,7 +1,9 @@
 // The spots a search found, in two columns; a tap opens the spot's detail.
 import '../common/ui/search/search.css';
 import { html, render } from 'lit-html';
+import { toast } from '../platform/dialogs';
 import type { Screen, ScreenContext } from '../platform/screen';
+import { failureText } from '../common/loadFailed';
 import { getThumbImg } from '../common/localService';
 import { pressKey } from '../common/ui/pressKey';
 import { lazyImg, loadLazyImages } from '../common/ui/lazyImg';
@@ -29,10 +31,16 @@ export default function moreScenic(ctx: ScreenContext): Screen {
   const { left, right } = splitColumns(spots);
 
   function open(row: Row): void {
-    void webService.getJsonp('scenicController.do?searchByIdMobile', { id: String(row.id ?? '') }, (d: unknown) => {
-      const spot = Array.isArray(d) ? d[0] : undefined;
-      if (spot) ctx.open('view/listenGuide/GuideInfo', { id: 'GuideInfo', extras: { myData: spot } });
-    });
+    void webService.getJsonp(
+      'scenicController.do?searchByIdMobile',
+      { id: String(row.id ?? '') },
+      (d: unknown) => {
+        const spot = Array.isArray(d) ? d[0] : undefined;
+        if (spot) ctx.open('view/listenGuide/GuideInfo', { id: 'GuideInfo', extras: { myData: spot } });
+      },
+      // Said on every failure, not only a timeout: another tap asks again.
+      (_status, kind) => toast(failureText(kind)),
+    );
   }
 
   const cell = (row: Row) => {

@@ -1,12 +1,13 @@
 // Messages: the region's notices with read marks, and the user's personal messages. Opening a
 // message shows its detail or its linked page; an opened notice is marked read.
 import { html, render, type TemplateResult } from 'lit-html';
-import { confirm } from '../../platform/dialogs';
+import { confirm, toast } from '../../platform/dialogs';
 import type { Screen, ScreenContext } from '../../platform/screen';
 import { LOGIN_ID, LOGIN_PATH } from '../../common/checkUser';
+import { loadFailedView } from '../../common/loadFailed';
 import { readUser } from '../../common/user';
 import { HREF_WEB_PATH } from '../accountScreens';
-import { ask } from '../ownRequests';
+import { fetchList } from '../ownRequests';
 import { isWebAddress, markNotices, withReadId, type MessageRecord } from '../ownRules';
 import { noData, ownHead } from '../ownViews';
 import messageList, { type MessageRowData } from './templates/messageList';
@@ -22,8 +23,12 @@ export default function messageListScreen(ctx: ScreenContext): Screen {
   /** undefined: not arrived yet. */
   let notices: MessageRecord[] | undefined;
   let personal: MessageRecord[] | undefined;
+  /** Why a part could not be fetched; it shows that until a reply comes. */
+  const failure: Record<Part, string | null> = { notice: null, personal: null };
 
   function list(items: MessageRecord[] | undefined, kind: Part): TemplateResult {
+    const failed = failure[kind];
+    if (failed !== null) return loadFailedView(failed, retry);
     if (items === undefined) return html``;
     if (items.length === 0) return noData();
     const data: MessageRowData = { ...ctx.dataModel.templateData(items), open: (i) => void detailIntrol(items[i]!, kind) };
@@ -52,11 +57,26 @@ export default function messageListScreen(ctx: ScreenContext): Screen {
 
   const asList = (v: unknown): MessageRecord[] => (Array.isArray(v) ? (v as MessageRecord[]) : []);
 
+  /**
+   * Whether a part's reply came; a part that has none yet shows why, one already listed keeps
+   * its rows and the failure is toasted.
+   */
+  function arrived(kind: Part, failed: string | null, held: MessageRecord[] | undefined): boolean {
+    if (failed === null) {
+      failure[kind] = null;
+      return true;
+    }
+    if (held === undefined) failure[kind] = failed;
+    else toast(failed);
+    draw();
+    return false;
+  }
+
   /** Notices and personal messages side by side; each fills its own list. */
   function loadData(): Promise<unknown> {
     const code = String(ctx.getAppConfig('code') ?? '');
-    const loadNotices = ask(ctx, 'messagepushController.do?getSysMsgListMobile', { code }).then((reply) => {
-      if (reply === undefined || ctx.signal.aborted) return;
+    const loadNotices = fetchList(ctx, 'messagepushController.do?getSysMsgListMobile', { code }).then(({ reply, failure: failed }) => {
+      if (ctx.signal.aborted || !arrived('notice', failed, notices)) return;
       notices = markNotices(asList(reply), ctx.storage.getItem(FLAG_KEY));
       draw();
     });
@@ -66,13 +86,21 @@ export default function messageListScreen(ctx: ScreenContext): Screen {
       personal = [];
       draw();
     } else {
-      loadPersonal = ask(ctx, 'messagepushController.do?getUserMsgListMobile', { 'user.id': String(user.id) }).then((reply) => {
-        if (reply === undefined || ctx.signal.aborted) return;
+      const params = { 'user.id': String(user.id) };
+      loadPersonal = fetchList(ctx, 'messagepushController.do?getUserMsgListMobile', params).then(({ reply, failure: failed }) => {
+        if (ctx.signal.aborted || !arrived('personal', failed, personal)) return;
         personal = asList(reply);
         draw();
       });
     }
     return Promise.all([loadNotices, loadPersonal]);
+  }
+
+  function retry(): void {
+    failure.notice = null;
+    failure.personal = null;
+    draw();
+    void loadData();
   }
 
   async function detailIntrol(msg: MessageRecord, kind: Part): Promise<void> {

@@ -1,10 +1,11 @@
 // My itineraries: the itineraries the user has collected; a row opens the itinerary, a swiped
 // "取消收藏" removes it and reloads the list.
 import { html, render, type TemplateResult } from 'lit-html';
-import { alert, confirm } from '../../platform/dialogs';
+import { alert, confirm, toast } from '../../platform/dialogs';
 import type { Screen, ScreenContext } from '../../platform/screen';
+import { loadFailedView } from '../../common/loadFailed';
 import { readUser } from '../../common/user';
-import { ask, succeeded } from '../ownRequests';
+import { ask, fetchList, succeeded } from '../ownRequests';
 import { noData, ownHead, startLazy } from '../ownViews';
 import itineraryCollect from '../userCollect/templates/itineraryCollect';
 import type { CollectRowData } from '../userCollect/templates/rowParts';
@@ -23,10 +24,13 @@ export default function myTravel(ctx: ScreenContext): Screen {
   /** undefined until the first reply. */
   let rows: Itinerary[] | undefined;
   let total = 0;
+  /** Why the first reply did not come; shown in place of the rows. */
+  let failure: string | null = null;
 
   function draw(): void {
     let body: TemplateResult = html``;
-    if (rows !== undefined) {
+    if (failure !== null) body = loadFailedView(failure, retry);
+    else if (rows !== undefined) {
       if (total === 0 || rows.length === 0) body = noData();
       else {
         const data: CollectRowData<Itinerary> = { ...ctx.dataModel.templateData(rows), open: (i) => openRow(i), del: (i) => void del(i) };
@@ -50,16 +54,34 @@ export default function myTravel(ctx: ScreenContext): Screen {
       draw();
       return;
     }
-    const reply = await ask<{ rows?: unknown; total?: unknown }>(ctx, 'collectController.do?listByUserIdMobile', {
-      tableName: 'ly_Itinerary',
-      userId: String(user.id),
-    });
-    if (reply === undefined || ctx.signal.aborted) return;
+    const { reply, failure: failed } = await fetchList<{ rows?: unknown; total?: unknown }>(
+      ctx,
+      'collectController.do?listByUserIdMobile',
+      {
+        tableName: 'ly_Itinerary',
+        userId: String(user.id),
+      },
+    );
+    if (ctx.signal.aborted) return;
+    if (failed !== null) {
+      // Rows already shown stay; the failure only stands in for a first reply.
+      if (rows === undefined) failure = failed;
+      else toast(failed);
+      draw();
+      return;
+    }
+    failure = null;
     rows = Array.isArray(reply?.rows) ? (reply.rows as Itinerary[]) : [];
     total = Number(reply?.total ?? rows.length) || 0;
     draw();
     const scroller = win.el.querySelector('.oa-scroll');
     startLazy(scroller, scroller);
+  }
+
+  function retry(): void {
+    failure = null;
+    draw();
+    void loadData();
   }
 
   function openRow(index: number): void {

@@ -62,6 +62,16 @@ describe('collections', () => {
     await vi.runAllTimersAsync();
     expect(asked).toEqual(['ly_Scenic', 'ly_Hotel', 'ly_Snacks']);
     expect(pageOf(win.el, 'ly_Hotel').querySelectorAll('.oa-row')).toHaveLength(2);
-    expect(pageOf(win.el, 'ly_Activity').textContent?.trim()).toBe('');
+    // The failed kind and those after it say why, in the request layer's words; a tap asks again.
+    for (const kind of ['ly_Snacks', 'ly_Activity', 'ly_Travel']) {
+      expect(pageOf(win.el, kind).querySelector('.load-failed')?.textContent).toContain('服务器响应失败，请稍后再试！');
+    }
+    expect(pageOf(win.el, 'ly_Hotel').querySelector('.load-failed')).toBeNull();
+    failing = '';
+    pageOf(win.el, 'ly_Travel').querySelector<HTMLElement>('.load-failed')!.click();
+    await vi.waitFor(() => expect(pageOf(win.el, 'ly_Travel').textContent).toContain('暂无作者信息'));
+    // Only the kinds without rows are asked for again.
+    expect(asked).toEqual(['ly_Scenic', 'ly_Hotel', 'ly_Snacks', 'ly_Snacks', 'ly_Activity', 'ly_Travel']);
+    expect(win.el.querySelector('.load-failed')).toBeNull();
   });
 });

@@ -1,11 +1,13 @@
 // Collections: what the user has collected, in five tabs by kind, loaded one kind after the
-// other; a row opens its detail, a swiped "取消收藏" removes it.
+// other (a failed kind stops the ones after it, which show the failure); a row opens its
+// detail, a swiped "取消收藏" removes it.
 import { html, render, type TemplateResult } from 'lit-html';
+import { loadFailedView } from '../../common/loadFailed';
 import type { TemplateFn } from '../../common/templates';
 import { alert, confirm } from '../../platform/dialogs';
 import type { AniType, Screen, ScreenContext } from '../../platform/screen';
 import { readUser } from '../../common/user';
-import { ask, succeeded } from '../ownRequests';
+import { ask, fetchList, succeeded } from '../ownRequests';
 import { ownHead, startLazy } from '../ownViews';
 import activitylCollect from './templates/activitylCollect';
 import hotelCollect from './templates/hotelCollect';
@@ -48,8 +50,11 @@ export default function userCollect(ctx: ScreenContext): Screen {
   ];
   let active = 0;
   const user = readUser(ctx.storage);
+  /** Why the kinds still without rows could not be fetched; they show it with a retry. */
+  let failure: string | null = null;
 
   function page(tab: Tab): TemplateResult {
+    if (!tab.rows && failure !== null) return loadFailedView(failure, retry);
     if (!tab.rows) return html``;
     if (tab.rows.length === 0) return html`<p class="oa-empty-text">${EMPTY_TEXT}</p>`;
     const data: CollectRowData = {
@@ -116,12 +121,17 @@ export default function userCollect(ctx: ScreenContext): Screen {
       draw();
       return;
     }
-    for (const tab of tabs) {
-      const reply = await ask<{ rows?: unknown }>(ctx, 'collectController.do?listByUserIdMobile', {
+    for (const tab of tabs.filter((t) => !t.rows)) {
+      const { reply, failure: failed } = await fetchList<{ rows?: unknown }>(ctx, 'collectController.do?listByUserIdMobile', {
         tableName: tab.kind,
         userId: String(user.id),
       });
-      if (ctx.signal.aborted || reply === undefined) return;
+      if (ctx.signal.aborted) return;
+      if (failed !== null) {
+        failure = failed;
+        draw();
+        return;
+      }
       tab.rows = Array.isArray(reply?.rows)
         ? (reply.rows as Array<Record<string, unknown>>)
         : Array.isArray(reply)
@@ -130,6 +140,13 @@ export default function userCollect(ctx: ScreenContext): Screen {
       draw();
     }
     lazy();
+  }
+
+  /** Asks again for the kinds that have no rows yet, in order. */
+  function retry(): void {
+    failure = null;
+    draw();
+    void loadData();
   }
 
   function tabOf(kind: CollectKind): Tab {

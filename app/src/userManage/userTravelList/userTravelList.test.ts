@@ -8,9 +8,11 @@ vi.mock('../../platform/dialogs', () => ({ alert: vi.fn(async () => {}), toast: 
 
 const notes = Array.from({ length: 20 }, (_v, i) => ({ id: `n${i}`, title: `游记${i}`, content: '<p>x</p>', picturePath: [] }));
 let asked: URL[] = [];
+let down = false;
 
 const transport = answering((url) => {
   asked.push(url);
+  if (down) throw new TypeError('Failed to fetch');
   const page = Number(url.searchParams.get('page') ?? 1);
   const rows = Number(url.searchParams.get('rows') ?? 15);
   return `jsonpCallback(${JSON.stringify({ rows: notes.slice((page - 1) * rows, page * rows), total: notes.length })})`;
@@ -22,6 +24,7 @@ beforeEach(() => {
 });
 afterEach(() => {
   storage.removeItem('loginUser');
+  down = false;
   vi.useRealTimers();
 });
 
@@ -42,5 +45,26 @@ describe('my notes', () => {
     win.el.querySelector('.oa-scroll')!.dispatchEvent(new Event('scroll'));
     await vi.runAllTimersAsync();
     expect(asked).toHaveLength(2);
+  });
+
+  it('shows a first page that failed in place of the rows, with no pull for more, and keeps rows when a reload fails', async () => {
+    down = true;
+    const win = fakeWindow('view/userManage/userTravelList/userTravelList', 'userTravelList');
+    userTravelList(screenContext(win, { open: vi.fn() as never, call: vi.fn(), fire: vi.fn() }, transport));
+    const failed = () => win.el.querySelector<HTMLElement>('.load-failed');
+    await vi.waitFor(() => expect(failed()?.textContent).toContain('服务器响应失败，请稍后再试！'));
+    expect(win.el.querySelector('.oa-scroll')!.classList.contains('oa-no-pull')).toBe(true);
+    expect(win.el.querySelector('.oa-nodata')).toBeNull();
+    down = false;
+    failed()!.click();
+    await vi.waitFor(() => expect(win.el.querySelectorAll('.oa-row')).toHaveLength(15));
+    expect(failed()).toBeNull();
+    // Shown again while the server is gone: the rows stay.
+    down = true;
+    win.fire('show');
+    await vi.waitFor(() => expect(asked).toHaveLength(3));
+    await new Promise((r) => setTimeout(r, 10));
+    expect(win.el.querySelectorAll('.oa-row')).toHaveLength(15);
+    expect(failed()).toBeNull();
   });
 });

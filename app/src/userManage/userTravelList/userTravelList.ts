@@ -1,10 +1,11 @@
 // My notes: the notes the user has published (reviewed or not), in pages of 15 by pulling up;
 // a row opens it for editing, a swiped "删除" deletes it, the add picture writes a new one.
 import { html, render, type TemplateResult } from 'lit-html';
-import { alert, confirm } from '../../platform/dialogs';
+import { alert, confirm, toast } from '../../platform/dialogs';
 import type { Screen, ScreenContext } from '../../platform/screen';
+import { loadFailedView } from '../../common/loadFailed';
 import { readUser } from '../../common/user';
-import { ask, succeeded } from '../ownRequests';
+import { ask, fetchList, succeeded } from '../ownRequests';
 import type { OwnNote } from '../ownRules';
 import { noData, ownHead, startLazy } from '../ownViews';
 import { createPullUp, type PullUp, type PullUpOutcome } from '../../platform/components/pullUp';
@@ -34,10 +35,13 @@ export default function userTravelList(ctx: ScreenContext): Screen {
   let page = 1;
   let pull: PullUp | undefined;
   let loadSeq = 0;
+  /** Why the first page did not come; shown in place of the rows, with no pull for more. */
+  let failure: string | null = null;
 
   function draw(): void {
     let body: TemplateResult = html``;
-    if (rows !== undefined) {
+    if (failure !== null) body = loadFailedView(failure, retry);
+    else if (rows !== undefined) {
       if (total === 0 || rows.length === 0) body = noData();
       else {
         const data: NoteRowData = { ...ctx.dataModel.templateData(rows), open: (i) => openNote(i), del: (i) => void del(i) };
@@ -80,8 +84,16 @@ export default function userTravelList(ctx: ScreenContext): Screen {
       pull?.setState('end');
       return;
     }
-    const reply = await ask<Page>(ctx, 'travelnotesController.do?doListMobile', { 'user.id': String(user.id) });
-    if (reply === undefined || ctx.signal.aborted || seq !== loadSeq) return;
+    const { reply, failure: failed } = await fetchList<Page>(ctx, 'travelnotesController.do?doListMobile', { 'user.id': String(user.id) });
+    if (ctx.signal.aborted || seq !== loadSeq) return;
+    if (failed !== null) {
+      // Rows already shown stay; the failure only stands in for a first page.
+      if (rows === undefined) failure = failed;
+      else toast(failed);
+      draw();
+      return;
+    }
+    failure = null;
     rows = rowsOf(reply);
     total = Number(reply?.total ?? rows.length) || 0;
     page = 1;
@@ -108,6 +120,12 @@ export default function userTravelList(ctx: ScreenContext): Screen {
     total = Number(reply?.total ?? total) || 0;
     draw();
     return more.length > 0 && rows.length < total ? 'ready' : 'end';
+  }
+
+  function retry(): void {
+    failure = null;
+    draw();
+    void initData();
   }
 
   function openNote(index: number): void {
