@@ -25,6 +25,7 @@ import { health } from './health/healthRoutes';
 import { backendBase } from './http/publicOrigin';
 import { appContentSecurityPolicy } from './http/contentSecurity';
 import { bodyPolicy } from './http/bodies';
+import { consolePlugin } from './console';
 
 export interface BuildOptions {
   config: ServerConfig;
@@ -141,6 +142,7 @@ export async function buildApp(opts: BuildOptions): Promise<TravoraApp> {
   await app.register(appLinksPlugin, { appLinks: config.appLinks });
 
   await app.register(health, { config, database, staticTree });
+  await app.register(consolePlugin, { db: database.db, config, services });
   await app.register(dispatcher, {
     db: database.db,
     dialect: database.dialect,

@@ -25,6 +25,8 @@ export interface ServerConfig {
   filesDir: string;
   /** Built app served at "/"; empty to serve no app. */
   appDir: string;
+  /** The built operator's console, served at /console/. */
+  consoleDir: string;
   /** Access token every request carries. */
   token: string;
   /** Server secret: derives per-user shop credentials. */
@@ -156,6 +158,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     sqliteReaders: readerCount(env.SQLITE_READERS),
     filesDir: path.resolve(env.FILES_DIR ?? path.join(varDir, 'files')),
     appDir: env.APP_DIR ?? path.join(repoRoot, 'app', 'dist'),
+    consoleDir: env.CONSOLE_DIR ?? path.join(repoRoot, 'console', 'dist'),
     token: env.TRAVORA_TOKEN || drawn.token,
     secret: env.TRAVORA_SECRET || drawn.secret,
     publicUrl: env.PUBLIC_URL ?? '',
