@@ -11,7 +11,8 @@ const POLICY = [
   // The component set puts its styles into its elements.
   "style-src 'self' 'unsafe-inline'",
   "img-src 'self' data: blob:",
-  "connect-src 'self'",
+  // Its built-in icons are fetched from data: addresses.
+  "connect-src 'self' data:",
   "frame-ancestors 'none'",
   "base-uri 'none'",
   "form-action 'self'",
