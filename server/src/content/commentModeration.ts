@@ -1,6 +1,7 @@
 // Moderating comments: the newest across the region, searched by text or author; hiding one
 // (delete_state 2) takes it and the answers under it out of the trees and the wall, and its grade
 // out of the average; restoring brings both back. Nothing is deleted.
+import { sql } from 'kysely';
 import type { Database } from '../db';
 import { SNS_TABLE } from './targets';
 import { countGradeAgain, takeBackGrade } from './commentWrites';
@@ -9,8 +10,9 @@ import { num, offset } from './format';
 
 export const HIDDEN = 2;
 
-/** `%` and `_` in what was typed are looked for as themselves. */
-const likeOf = (q: string) => `%${q.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+/** `%` and `_` in what was typed are looked for as themselves, in any case. */
+const likeOf = (q: string) => `%${q.toLowerCase().replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+const contains = (column: string, q: string) => sql<boolean>`lower(${sql.ref(column)}) like ${likeOf(q)} escape '\\'`;
 
 type Named = { id: string; name: string }[];
 
@@ -48,13 +50,7 @@ export async function commentPage(db: Database, f: CommentFilter, page: number, 
     .$if(f.state === 'hidden', (q) => q.where('c.delete_state', '=', HIDDEN))
     .$if(f.state !== 'visible' && f.state !== 'hidden', (q) => q.where('c.delete_state', 'in', [1, HIDDEN]))
     .$if(!!f.q, (q) =>
-      q.where((eb) =>
-        eb.or([
-          eb('c.content', 'like', likeOf(f.q!)),
-          eb('u.nickname', 'like', likeOf(f.q!)),
-          eb('u.regist_account', 'like', likeOf(f.q!)),
-        ]),
-      ),
+      q.where((eb) => eb.or([contains('c.content', f.q!), contains('u.nickname', f.q!), contains('u.regist_account', f.q!)])),
     );
   const total = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst();
   const list = await base
