@@ -1,6 +1,7 @@
 // What every list screen keeps: the page it shows, the rows it got, and why it has none.
 import { html, nothing } from 'lit-html';
 import { get, type Page } from './api';
+import { pager } from './pager';
 
 export const ROWS = 20;
 
@@ -34,4 +35,17 @@ export function listStatus<T>(s: ListState<T>, empty: string, retry: () => void)
   if (s.error) return html`<sl-alert variant="danger" open>${s.error} <sl-button size="small" @click=${retry}>重试</sl-button></sl-alert>`;
   if (s.data && s.data.rows.length === 0) return html`<p class="status">${empty}</p>`;
   return nothing;
+}
+
+/** Back to the first page after the filter changed. */
+export function startOver<T>(s: ListState<T>, load: () => Promise<void>): void {
+  s.page = 1;
+  void load();
+}
+
+export function listPager<T>(s: ListState<T>, load: () => Promise<void>) {
+  return pager(s.page, ROWS, s.data?.total ?? 0, (p) => {
+    s.page = p;
+    void load();
+  });
 }

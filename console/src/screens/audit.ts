@@ -1,8 +1,7 @@
 // The audit log for admins: every change made in the console, newest first, filtered by who,
 // what and when.
 import { html } from 'lit-html';
-import { loadPage, listStatus, newList, ROWS } from '../listState';
-import { pager } from '../pager';
+import { listPager, listStatus, loadPage, newList, startOver } from '../listState';
 import { timeText } from '../text';
 
 interface Entry {
@@ -50,8 +49,7 @@ export function auditScreen(redraw: () => void) {
     filter.action = String(form.get('action') ?? '');
     filter.from = String(form.get('from') ?? '');
     filter.to = String(form.get('to') ?? '');
-    list.page = 1;
-    void load();
+    startOver(list, load);
   };
 
   return {
@@ -98,10 +96,7 @@ export function auditScreen(redraw: () => void) {
           </table>`
           : ''
       }
-      ${pager(list.page, ROWS, list.data?.total ?? 0, (p) => {
-        list.page = p;
-        void load();
-      })}
+      ${listPager(list, load)}
     </section>`,
   };
 }

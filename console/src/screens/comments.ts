@@ -4,8 +4,7 @@ import { html } from 'lit-html';
 import type SlInput from '@shoelace-style/shoelace/dist/components/input/input.js';
 import { post } from '../api';
 import { failed, toast } from '../feedbackToast';
-import { loadPage, listStatus, newList, ROWS } from '../listState';
-import { pager } from '../pager';
+import { listPager, listStatus, loadPage, newList, startOver } from '../listState';
 
 interface Comment {
   id: string;
@@ -62,8 +61,7 @@ export function commentsScreen(redraw: () => void) {
   const search = (e: Event) => {
     e.preventDefault();
     q = ((e.target as HTMLFormElement).querySelector('sl-input') as SlInput).value.trim();
-    list.page = 1;
-    void load();
+    startOver(list, load);
   };
 
   return {
@@ -80,8 +78,7 @@ export function commentsScreen(redraw: () => void) {
           value=${state}
           @sl-change=${(e: Event) => {
             state = (e.target as HTMLSelectElement).value as Filter;
-            list.page = 1;
-            void load();
+            startOver(list, load);
           }}
         >
           <sl-option value="all">全部</sl-option>
@@ -110,10 +107,7 @@ export function commentsScreen(redraw: () => void) {
           </table>`
           : ''
       }
-      ${pager(list.page, ROWS, list.data?.total ?? 0, (p) => {
-        list.page = p;
-        void load();
-      })}
+      ${listPager(list, load)}
     </section>`,
   };
 }

@@ -3,8 +3,7 @@
 import { html } from 'lit-html';
 import { fileUrl, post } from '../api';
 import { failed, toast } from '../feedbackToast';
-import { loadPage, listStatus, newList, ROWS } from '../listState';
-import { pager } from '../pager';
+import { listPager, listStatus, loadPage, newList, startOver } from '../listState';
 import { askText } from '../reasonDialog';
 
 type State = 'unread' | 'read' | 'handled';
@@ -70,8 +69,7 @@ export function feedbackScreen(redraw: () => void) {
           value=${state}
           @sl-change=${(e: Event) => {
             state = (e.target as HTMLInputElement).value as State | 'all';
-            list.page = 1;
-            void load();
+            startOver(list, load);
           }}
         >
           ${(Object.keys(STATES) as (State | 'all')[]).map((s) => html`<sl-radio-button value=${s}>${STATES[s]}</sl-radio-button>`)}
@@ -79,10 +77,7 @@ export function feedbackScreen(redraw: () => void) {
       </div>
       ${listStatus(list, '没有反馈', load)}
       <div class="items">${list.data?.rows.map(card)}</div>
-      ${pager(list.page, ROWS, list.data?.total ?? 0, (p) => {
-        list.page = p;
-        void load();
-      })}
+      ${listPager(list, load)}
     </section>`,
   };
 }

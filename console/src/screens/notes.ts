@@ -3,8 +3,7 @@
 import { html } from 'lit-html';
 import { fileUrl, post } from '../api';
 import { failed, toast } from '../feedbackToast';
-import { loadPage, listStatus, newList, ROWS } from '../listState';
-import { pager } from '../pager';
+import { listPager, listStatus, loadPage, newList, startOver } from '../listState';
 import { askText } from '../reasonDialog';
 import { plainOf } from '../text';
 
@@ -77,8 +76,7 @@ export function notesScreen(redraw: () => void) {
           value=${state}
           @sl-change=${(e: Event) => {
             state = (e.target as HTMLInputElement).value as State;
-            list.page = 1;
-            void load();
+            startOver(list, load);
           }}
         >
           ${(Object.keys(STATE_NAMES) as State[]).map((s) => html`<sl-radio-button value=${s}>${STATE_NAMES[s]}</sl-radio-button>`)}
@@ -86,10 +84,7 @@ export function notesScreen(redraw: () => void) {
       </div>
       ${listStatus(list, state === 'waiting' ? '没有待审核的游记' : '没有游记', load)}
       <div class="items">${list.data?.rows.map(card)}</div>
-      ${pager(list.page, ROWS, list.data?.total ?? 0, (p) => {
-        list.page = p;
-        void load();
-      })}
+      ${listPager(list, load)}
     </section>`,
   };
 }
