@@ -280,6 +280,10 @@ describe.each(backends)('the console on %s', (_name, start) => {
   const SQUARE = `/api/data/${fixture.code}/travelnote/travelnotesController_TravelSquareMobile.json`;
   const squareIds = async () =>
     (JSON.parse((await ts.app.inject({ method: 'GET', url: SQUARE })).body).rows as Array<{ id: string }>).map((r) => r.id);
+  const searchedNotes = async () =>
+    ((await appGet('indexController.do?searchKeyDetailedMobile', { keyWord: '古城半日' })).ly_Travel as Array<{ id: string }>).map(
+      (n) => n.id,
+    );
   const audit = async (targetId: string) =>
     (await call('GET', `/audit?targetId=${targetId}`, signed.admin)).json().rows as Array<{
       action: string;
@@ -293,6 +297,7 @@ describe.each(backends)('the console on %s', (_name, start) => {
       await db().updateTable('travel_notes').set({ audit: 0 }).where('id', '=', fixture.note).execute();
       ts.app.staticTree.invalidate();
       expect(await squareIds()).not.toContain(fixture.note);
+      expect(await searchedNotes()).not.toContain(fixture.note);
       const queue = (await call('GET', '/notes', signed.moderator)).json();
       expect(queue.rows.map((r: { id: string }) => r.id)).toContain(fixture.note);
       expect(queue.rows[0].author.id).toBe(fixture.visitor.id);
@@ -309,9 +314,13 @@ describe.each(backends)('the console on %s', (_name, start) => {
 
       expect((await call('POST', `/notes/${fixture.note}/approve`, signed.moderator, {})).statusCode).toBe(200);
       expect(await squareIds()).toContain(fixture.note);
+      expect(await searchedNotes()).toContain(fixture.note);
+      const mine = await appCall('travelnotesController.do?doListMobile', { 'user.id': fixture.visitor.id });
+      expect(mine.rows.find((n: { id: string }) => n.id === fixture.note)?.audit).toBe(1);
 
       expect((await call('POST', `/notes/${fixture.note}/unpublish`, signed.admin, { reason: '含广告' })).statusCode).toBe(200);
       expect(await squareIds()).not.toContain(fixture.note);
+      expect(await searchedNotes()).not.toContain(fixture.note);
       expect(
         await db().selectFrom('travel_notes').select(['audit', 'delete_state']).where('id', '=', fixture.note).executeTakeFirstOrThrow(),
       ).toEqual({ audit: 2, delete_state: 1 });
