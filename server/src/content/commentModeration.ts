@@ -10,7 +10,7 @@ import { num, offset } from './format';
 
 export const HIDDEN = 2;
 
-/** `%` and `_` in what was typed are looked for as themselves, in any case. */
+/** `%` and `_` in what was typed are looked for as themselves, in any case (on both databases). */
 const likeOf = (q: string) => `%${q.toLowerCase().replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 const contains = (column: string, q: string) => sql<boolean>`lower(${sql.ref(column)}) like ${likeOf(q)} escape '\\'`;
 
@@ -42,36 +42,50 @@ export interface CommentFilter {
   state?: 'all' | 'visible' | 'hidden';
 }
 
+/** Users whose nickname or account holds the words: a search by author looks among their comments. */
+async function authorsMatching(db: Database, q: string): Promise<string[]> {
+  const rows = await db
+    .selectFrom('users')
+    .select('id')
+    .where((eb) => eb.or([contains('nickname', q), contains('regist_account', q)]))
+    .limit(1000)
+    .execute();
+  return rows.map((r) => r.id);
+}
+
 export async function commentPage(db: Database, f: CommentFilter, page: number, rows: number) {
+  const authors = f.q ? await authorsMatching(db, f.q) : [];
   const base = db
     .selectFrom('comments as c')
-    .leftJoin('users as u', 'u.id', 'c.user_id')
     .$if(f.state === 'visible', (q) => q.where('c.delete_state', '=', 1))
     .$if(f.state === 'hidden', (q) => q.where('c.delete_state', '=', HIDDEN))
     .$if(f.state !== 'visible' && f.state !== 'hidden', (q) => q.where('c.delete_state', 'in', [1, HIDDEN]))
-    .$if(!!f.q, (q) =>
-      q.where((eb) => eb.or([contains('c.content', f.q!), contains('u.nickname', f.q!), contains('u.regist_account', f.q!)])),
-    );
-  const total = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst();
-  const list = await base
-    .select([
-      'c.id',
-      'c.table_name',
-      'c.target_id',
-      'c.parent_id',
-      'c.content',
-      'c.grade',
-      'c.delete_state',
-      'c.created_at',
-      'c.user_id',
-      'u.nickname',
-      'u.regist_account',
-    ])
-    .orderBy('c.created_ms', 'desc')
-    .orderBy('c.id', 'desc')
-    .limit(rows)
-    .offset(offset(page, rows))
-    .execute();
+    // The authors are found first, so the scan of the comments joins nothing.
+    .$if(!!f.q, (q) => q.where((eb) => eb.or([contains('c.content', f.q!), ...(authors.length ? [eb('c.user_id', 'in', authors)] : [])])));
+  // Count and page at once: on PostgreSQL two connections share the scan time.
+  const [total, list] = await Promise.all([
+    base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst(),
+    base
+      .leftJoin('users as u', 'u.id', 'c.user_id')
+      .select([
+        'c.id',
+        'c.table_name',
+        'c.target_id',
+        'c.parent_id',
+        'c.content',
+        'c.grade',
+        'c.delete_state',
+        'c.created_at',
+        'c.user_id',
+        'u.nickname',
+        'u.regist_account',
+      ])
+      .orderBy('c.created_ms', 'desc')
+      .orderBy('c.id', 'desc')
+      .limit(rows)
+      .offset(offset(page, rows))
+      .execute(),
+  ]);
   const names = await itemNames(db, list);
   return {
     total: num(total?.n),
