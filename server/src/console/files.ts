@@ -28,6 +28,7 @@ export async function consoleFiles(app: FastifyInstance, opts: { consoleDir: str
     index: ['index.html'],
     list: false,
     dotfiles: 'deny',
+    cacheControl: false,
     setHeaders: (res, file) => {
       res.setHeader('content-security-policy', POLICY);
       res.setHeader('x-frame-options', 'DENY');
