@@ -1,6 +1,9 @@
 // The operator's console over a real server: sign-in through the login limits, its own cookie
 // session, roles on every endpoint, cross-site refusals, and what review, moderation and the
 // feedback inbox change in what the app shows, each change in the audit log.
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { buildApp, type TravoraApp } from '../src/app';
 import { resetCount, rules } from '../src/auth/limits';
@@ -421,5 +424,30 @@ describe.each(backends)('the console on %s', (_name, start) => {
       const byUser = (await call('GET', `/audit?user=${users.editor.account}`, signed.admin)).json();
       expect(byUser.total).toBe(0);
     });
+  });
+});
+
+describe('the console page', () => {
+  it('is served at /console/ with a policy that runs only its own scripts, and /console leads there', async () => {
+    const dir = mkdtempSync(path.join(tmpdir(), 'travora-console-page-'));
+    mkdirSync(path.join(dir, 'assets'));
+    writeFileSync(path.join(dir, 'index.html'), '<!doctype html><title>控制台</title>');
+    writeFileSync(path.join(dir, 'assets', 'index-abc.js'), 'void 0;');
+    const ts = await startTestServer({ CONSOLE_DIR: dir });
+    try {
+      const page = await ts.app.inject({ method: 'GET', url: '/console/' });
+      expect(page.statusCode).toBe(200);
+      expect(page.body).toContain('控制台');
+      expect(page.headers['content-security-policy']).toMatch(/script-src 'self';.*frame-ancestors 'none'/);
+      expect(page.headers['cache-control']).toBe('no-cache');
+      const asset = await ts.app.inject({ method: 'GET', url: '/console/assets/index-abc.js' });
+      expect(asset.headers['cache-control']).toMatch(/immutable/);
+      const bare = await ts.app.inject({ method: 'GET', url: '/console' });
+      expect([bare.statusCode, bare.headers.location]).toEqual([302, '/console/']);
+      expect((await ts.app.inject({ method: 'GET', url: '/console/../secrets.json' })).statusCode).toBe(404);
+    } finally {
+      await ts.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
