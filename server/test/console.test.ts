@@ -315,7 +315,18 @@ describe.each(backends)('the console on %s', (_name, start) => {
       // A decided note cannot be rejected twice.
       expect((await call('POST', `/notes/${fixture.note}/reject`, signed.moderator, { reason })).statusCode).toBe(409);
 
-      expect((await call('POST', `/notes/${fixture.note}/approve`, signed.moderator, {})).statusCode).toBe(200);
+      // The author edits the note after the moderator opened the list: the approval of what was seen is refused.
+      const seen = (await call('GET', '/notes?state=rejected', signed.moderator))
+        .json()
+        .rows.find((r: { id: string }) => r.id === fixture.note).version;
+      await db().updateTable('travel_notes').set({ content: '<p>改过的内容</p>' }).where('id', '=', fixture.note).execute();
+      const stale = await call('POST', `/notes/${fixture.note}/approve`, signed.moderator, { version: seen });
+      expect([stale.statusCode, stale.json().msg]).toEqual([409, '作者在您打开后修改了这篇游记，请刷新后重新审核']);
+      const fresh = (await call('GET', '/notes?state=rejected', signed.moderator))
+        .json()
+        .rows.find((r: { id: string }) => r.id === fixture.note).version;
+      expect(fresh).not.toBe(seen);
+      expect((await call('POST', `/notes/${fixture.note}/approve`, signed.moderator, { version: fresh })).statusCode).toBe(200);
       expect(await squareIds()).toContain(fixture.note);
       expect(await searchedNotes()).toContain(fixture.note);
       const mine = await appCall('travelnotesController.do?doListMobile', { 'user.id': fixture.visitor.id });

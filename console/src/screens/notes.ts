@@ -16,6 +16,8 @@ interface Note {
   author: { id: string | null; name: string; account: string };
   createdAt: string;
   state: State;
+  /** The note as shown here: a decision on a note changed since is refused. */
+  version: string;
 }
 
 const STATE_NAMES: Record<State, string> = { waiting: '待审核', published: '已发布', rejected: '未通过 / 已撤下' };
@@ -27,7 +29,7 @@ export function notesScreen(redraw: () => void) {
   const load = () => loadPage(list, '/notes', { state }, redraw);
 
   const decide = async (n: Note, action: 'approve' | 'reject' | 'unpublish') => {
-    let body = {};
+    let body: Record<string, string> = { version: n.version };
     if (action !== 'approve') {
       const reason = await askText({
         title: action === 'reject' ? `驳回《${n.title}》` : `撤下《${n.title}》`,
@@ -37,7 +39,7 @@ export function notesScreen(redraw: () => void) {
         danger: true,
       });
       if (reason === null) return;
-      body = { reason };
+      body = { ...body, reason };
     }
     try {
       await post(`/notes/${encodeURIComponent(n.id)}/${action}`, body);

@@ -50,12 +50,15 @@ function parse<T extends ZodTypeAny>(schema: T, value: unknown): z.infer<T> {
   return r.data;
 }
 
+const REVIEW_REFUSALS: Record<Exclude<ReviewResult, 'done'>, [number, string]> = {
+  unknown: [404, '游记不存在'],
+  'wrong-state': [409, '游记的状态已改变，请刷新后再试'],
+  changed: [409, '作者在您打开后修改了这篇游记，请刷新后重新审核'],
+};
 const reviewReply = (reply: FastifyReply, r: ReviewResult) =>
-  r === 'unknown'
-    ? refuse(reply, 404, '游记不存在')
-    : r === 'wrong-state'
-      ? refuse(reply, 409, '游记的状态已改变，请刷新后再试')
-      : reply.send({ ok: true });
+  r === 'done' ? reply.send({ ok: true }) : refuse(reply, ...REVIEW_REFUSALS[r]);
+/** The note's version as the console showed it. */
+const seenParam = z.string().max(64).optional();
 
 export async function consoleRoutes(app: FastifyInstance, opts: ConsoleOptions): Promise<void> {
   const { db, config, services } = opts;
@@ -143,7 +146,8 @@ export async function consoleRoutes(app: FastifyInstance, opts: ConsoleOptions):
   const noteShown = (noteId: string) => services.invalidateItem('ly_Travel', noteId, { counts: 'shown' });
   route('POST', '/notes/:id/approve', 'moderation', async (req, reply) => {
     const noteId = parse(id, (req.params as { id: string }).id);
-    const r = await approveNote(db, noteId, actor(req));
+    const { version } = parse(z.object({ version: seenParam }), req.body);
+    const r = await approveNote(db, noteId, actor(req), version);
     // The note joins lists whose cached files never showed it: those are all dropped.
     if (r === 'done') services.invalidateStatic();
     return reviewReply(reply, r);
@@ -154,8 +158,8 @@ export async function consoleRoutes(app: FastifyInstance, opts: ConsoleOptions):
   ] as const) {
     route('POST', `/notes/:id/${action}`, 'moderation', async (req, reply) => {
       const noteId = parse(id, (req.params as { id: string }).id);
-      const { reason } = parse(z.object({ reason: text(REASON_MAX, '原因') }), req.body);
-      const r = await decide(db, noteId, actor(req), reason);
+      const { reason, version } = parse(z.object({ reason: text(REASON_MAX, '原因'), version: seenParam }), req.body);
+      const r = await decide(db, noteId, actor(req), reason, version);
       if (r === 'done') noteShown(noteId);
       return reviewReply(reply, r);
     });
