@@ -68,7 +68,7 @@ export default tseslint.config(
     rules: { '@typescript-eslint/no-explicit-any': 'off' },
   },
   {
-    files: ['app/**/*.ts'],
+    files: ['app/**/*.ts', 'console/**/*.ts'],
     languageOptions: { globals: { ...globals.browser } },
   },
   {

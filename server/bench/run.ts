@@ -134,6 +134,22 @@ async function main(): Promise<void> {
       );
     }
 
+    if (wanted('console')) {
+      // The console's lists on their own databases (PostgreSQL too with BENCH_DATABASE_URL).
+      const byDb = (await runScript('consoleQueues.ts', [], process.env)).first as unknown as Record<string, Record<string, number>>;
+      console.log(
+        `\n${'console list page (5,000 waiting notes, 100,000 comments)'.padEnd(58)} ${Object.keys(byDb)
+          .map((d) => `${d} ms`.padStart(12))
+          .join('')}`,
+      );
+      for (const what of Object.keys(Object.values(byDb)[0] ?? {}))
+        console.log(
+          `${what.padEnd(58)} ${Object.values(byDb)
+            .map((r) => String(r[what]).padStart(12))
+            .join('')}`,
+        );
+    }
+
     const env = {
       ...process.env,
       VAR_DIR: dir,

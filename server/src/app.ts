@@ -26,6 +26,7 @@ import { backendBase } from './http/publicOrigin';
 import { appContentSecurity } from './http/contentSecurity';
 import { bodyPolicy } from './http/bodies';
 import { publishedUpdateKey } from './content/siteSettings';
+import { consolePlugin } from './console';
 
 export interface BuildOptions {
   config: ServerConfig;
@@ -143,6 +144,7 @@ export async function buildApp(opts: BuildOptions): Promise<TravoraApp> {
   await app.register(appLinksPlugin, { appLinks: config.appLinks });
 
   await app.register(health, { config, database, staticTree });
+  await app.register(consolePlugin, { db: database.db, config, services });
   await app.register(dispatcher, {
     db: database.db,
     dialect: database.dialect,

@@ -39,6 +39,8 @@ export interface ServerConfig {
   filesDir: string;
   /** Built app served at "/"; empty to serve no app. */
   appDir: string;
+  /** The built operator's console, served at /console/. */
+  consoleDir: string;
   /** Access token every request carries. */
   token: string;
   /** Server secret: derives per-user shop credentials. */
@@ -156,6 +158,7 @@ const envSchema = z.object({
   ),
   FILES_DIR: optional,
   APP_DIR: optional,
+  CONSOLE_DIR: optional,
   TRAVORA_TOKEN: optional,
   TRAVORA_SECRET: optional,
   PUBLIC_URL: optional.default(''),
@@ -224,6 +227,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     sqliteReaders: e.SQLITE_READERS,
     filesDir: path.resolve(e.FILES_DIR ?? path.join(varDir, 'files')),
     appDir: e.APP_DIR ?? path.join(repoRoot, 'app', 'dist'),
+    consoleDir: e.CONSOLE_DIR ?? path.join(repoRoot, 'console', 'dist'),
     token,
     secret,
     publicUrl: e.PUBLIC_URL,

@@ -5,6 +5,9 @@ import type { DbHandle } from '../db';
 import { serverRoot, type ServerConfig } from '../config';
 import { importDataset } from '../import';
 import { announceChange } from '../cluster/contentChanges';
+import { grantRole } from './consoleUser';
+
+export const DEMO_OPERATOR = 'operator@example.com';
 
 export const demoFolder = path.join(serverRoot, 'seed', 'demo');
 
@@ -17,6 +20,8 @@ export async function seedDemoIfEmpty(database: DbHandle, config: ServerConfig, 
   }
   const result = await importDataset(database.db, config.filesDir, folder);
   await announceChange(database.db, database.dialect);
+  // The demo's operator runs the console.
+  await grantRole(database.db, DEMO_OPERATOR, 'admin');
   console.log(`loaded the demo region "${result.name}" into the empty database`);
   return true;
 }

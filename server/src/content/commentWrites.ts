@@ -152,7 +152,7 @@ export type LiveComment = NonNullable<Awaited<ReturnType<typeof liveComment>>>;
  * A deleted graded comment leaves the average only when it held its author's grade; their
  * graded comment before it then counts again.
  */
-async function takeBackGrade(trx: Transaction<DB>, row: LiveComment): Promise<void> {
+export async function takeBackGrade(trx: Transaction<DB>, row: LiveComment): Promise<void> {
   const grade = Number(row.grade);
   if (!row.user_id) return removeGrade(trx, row.table_name, row.target_id, grade);
   await lockStats(trx, row.table_name, row.target_id);
@@ -161,6 +161,21 @@ async function takeBackGrade(trx: Transaction<DB>, row: LiveComment): Promise<vo
   const before = await latestGradeOf(trx, row.table_name, row.target_id, row.user_id, row.id);
   if (before) await replaceGrade(trx, row.table_name, row.target_id, grade, Number(before.grade));
   else await removeGrade(trx, row.table_name, row.target_id, grade);
+}
+
+/**
+ * A graded comment back among the live ones (delete_state 1 already): it counts again when it is
+ * its author's latest graded one, in place of the one that counted meanwhile.
+ */
+export async function countGradeAgain(trx: Transaction<DB>, row: LiveComment): Promise<void> {
+  const grade = Number(row.grade);
+  if (!row.user_id) return addGrade(trx, row.table_name, row.target_id, grade);
+  await lockStats(trx, row.table_name, row.target_id);
+  const latest = await latestGradeOf(trx, row.table_name, row.target_id, row.user_id);
+  if (latest && latest.id !== row.id) return;
+  const before = await latestGradeOf(trx, row.table_name, row.target_id, row.user_id, row.id);
+  if (before) await replaceGrade(trx, row.table_name, row.target_id, Number(before.grade), grade);
+  else await addGrade(trx, row.table_name, row.target_id, grade);
 }
 
 /** Deletes the comment and every answer below it, however deep. */

@@ -420,6 +420,35 @@ export interface FeedbackTable {
   introl: string;
   created_at: string;
   created_ms: number;
+  /** 0 unread, 1 read, 2 handled (the console's inbox). */
+  state: IntDefault;
+}
+
+/** Console roles: admin, editor or moderator; no row = no entry. */
+export interface ConsoleRolesTable {
+  user_id: string;
+  role: string;
+  granted_ms: number;
+}
+
+/** Console cookie sessions by the sha256 of their cookie. */
+export interface ConsoleSessionsTable {
+  id: string;
+  user_id: string;
+  created_ms: number;
+  seen_ms: number;
+}
+
+/** Every change made in the console, with the state before and after as JSON text. */
+export interface ConsoleAuditTable {
+  id: string;
+  at_ms: number;
+  user_id: string;
+  action: string;
+  target_kind: string;
+  target_id: string;
+  before: string | null;
+  after: string | null;
 }
 
 /** Award claims: a user's claim code (message id) registered by a user of a higher role. */
@@ -553,6 +582,9 @@ export interface DB {
   content_changes: ContentChangesTable;
   listen_counts: ListenCountsTable;
   listen_reports: ListenReportsTable;
+  console_roles: ConsoleRolesTable;
+  console_sessions: ConsoleSessionsTable;
+  console_audit: ConsoleAuditTable;
 }
 
 /** The content kinds and their tables. */

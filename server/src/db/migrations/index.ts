@@ -9,6 +9,7 @@ import * as accountCase from './0011_account_case';
 import * as oneGrade from './0012_one_grade';
 import * as requestReplies from './0014_request_replies';
 import * as contentChanges from './0015_content_changes';
+import * as consoleTables from './0016_console';
 import * as digitRuns from './0017_digit_runs';
 
 // Ordered by name; a new migration gets the next number.
@@ -23,5 +24,6 @@ export const migrations: Record<string, Migration> = {
   '0012_one_grade': oneGrade,
   '0014_request_replies': requestReplies,
   '0015_content_changes': contentChanges,
+  '0016_console': consoleTables,
   '0017_digit_runs': digitRuns,
 };
