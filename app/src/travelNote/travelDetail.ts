@@ -126,6 +126,8 @@ export default function travelDetail(ctx: ScreenContext): Screen {
   }
 
   function introlRender(record: NoteRecord = state.note ?? {}): void {
+    // A note handed in by its caller is shown even where the screen's own fetch failed.
+    state.failure = null;
     state.text = ctx.richHtml(prefixPictureSources(record.content, webService.serverUrl), { storedFilesAt: webService.serverUrl });
     draw();
   }
@@ -157,7 +159,7 @@ export default function travelDetail(ctx: ScreenContext): Screen {
 
   function loadFile(id: string): void {
     const failed = (_status?: unknown, kind?: string) => {
-      if (state.note) return;
+      if (state.note || state.text !== null) return;
       state.failure = failureText(kind);
       state.retry = () => loadFile(id);
       draw();
