@@ -90,6 +90,9 @@ async function firstScreenOnLine(browser: Browser, base: string, options: Browse
   const all = [...reqs.values()];
   const t0 = Math.min(...all.map((r) => r.start));
   const chain = chainOf(all, t0 + shownAt / 1000);
+  if (process.env.BENCH_VERBOSE)
+    for (const r of all.sort((a, b) => a.start - b.start))
+      console.log(`  ${Math.round((r.start - t0) * 1000)}–${Math.round((r.end - t0) * 1000)} ms ${short(r.url)}`);
   await context.close();
   return { shownAt, chain };
 }
