@@ -71,7 +71,9 @@ test.describe('a first visit with a service worker', () => {
       sw.register = (...args: Parameters<typeof register>) => {
         (window as unknown as { atRegister: unknown }).atRegister = {
           shown: performance.getEntriesByName('travora:first-screen').length > 0,
-          pending: [...document.images].filter((i) => !i.complete).map((i) => i.src),
+          pending: Array.from(document.images)
+            .filter((i) => !i.complete)
+            .map((i) => i.src),
         };
         return register(...args);
       };
