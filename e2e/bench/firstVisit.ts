@@ -10,6 +10,7 @@ const LINE = { bitsPerSecond: 1_600_000, rttMs: 150 };
 /** Dali: a listed district, so a returning visitor's start opens the main shell. */
 const DALI = { latitude: 25.6921, longitude: 100.1581 };
 const RUNS = 3;
+const INTO_INSTALL_MS = 2000;
 
 interface Req {
   url: string;
@@ -159,6 +160,8 @@ async function guideTap(browser: Browser, base: string, worker: boolean): Promis
       await page.waitForTimeout(50);
     }
   const installing = Date.now();
+  // Well into keeping the app, with its fetches under way.
+  if (worker) await page.waitForTimeout(INTO_INSTALL_MS);
   return { ms: await openGuide(page), page, installing };
 }
 
