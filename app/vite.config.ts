@@ -2,10 +2,11 @@
 import { defineConfig } from 'vite';
 import pkg from './package.json';
 import { finishBuild } from './build/finishBuild';
+import { startPreload } from './build/startPreload';
 
 export default defineConfig({
   base: './',
-  plugins: [finishBuild()],
+  plugins: [startPreload(), finishBuild()],
   // The app's own version, read by platform/runtime; APP_VERSION builds an update package's version.
   define: { __APP_VERSION__: JSON.stringify(process.env.APP_VERSION || pkg.version) },
   build: {
@@ -16,6 +17,6 @@ export default defineConfig({
   },
   test: {
     environment: 'happy-dom',
-    include: ['src/**/*.test.ts', 'scripts/**/*.test.ts'],
+    include: ['src/**/*.test.ts', 'scripts/**/*.test.ts', 'build/**/*.test.ts'],
   },
 });

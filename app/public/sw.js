@@ -27,6 +27,22 @@ async function installed() {
   }
 }
 
+// A few files at a time and at low priority: the page keeps most of the browser's connections,
+// and of a slow line, for what the visitor opens meanwhile.
+const KEEP_LANES = 2;
+
+async function keepAll(cache, urls) {
+  const queue = [...urls];
+  const lane = async () => {
+    for (let url = queue.shift(); url !== undefined; url = queue.shift()) {
+      const res = await fetch(new Request(url, { cache: 'reload', priority: 'low' }));
+      if (!res.ok) throw new Error(`${url}: HTTP ${res.status}`);
+      await cache.put(url, res);
+    }
+  };
+  await Promise.all(Array.from({ length: KEEP_LANES }, lane));
+}
+
 self.addEventListener('install', (event) => {
   event.waitUntil(
     (async () => {
@@ -35,8 +51,8 @@ self.addEventListener('install', (event) => {
         const cache = await caches.open(shellCache);
         const scope = self.registration.scope;
         const missing = [];
-        for (const f of precached) if (!(await cache.match(new URL(f, scope).href))) missing.push(f);
-        await cache.addAll(missing.map((f) => new Request(new URL(f, scope).href, { cache: 'reload' })));
+        for (const f of precached) if (!(await cache.match(new URL(f, scope).href))) missing.push(new URL(f, scope).href);
+        await keepAll(cache, missing);
       }
       // The page read its settings before this worker ran: keep them for a start without a network.
       await keepSettings(await fetch(new URL('settings.json', self.registration.scope).href, { cache: 'no-store' })).catch(() => {});

@@ -9,18 +9,13 @@ import { onBackButton, onQuit } from './platform/runtime';
 import { servePackFiles } from './platform/packFiles';
 import { followSystemTextSize } from './platform/textSize';
 import { idle } from './platform/idle';
+import { registerWhenSettled } from './platform/serviceWorker';
 
 declare const __APP_VERSION__: string;
 document.documentElement.dataset.appVersion = __APP_VERSION__;
 
-// The service worker keeps the app's files for the next start (offline too) and serves an
-// installed update package's files in place of the shipped ones. Registered once the page has
-// loaded, so that keeping every file never competes with drawing the first screen.
-if ('serviceWorker' in navigator) {
-  const register = () => void navigator.serviceWorker.register('./sw.js').catch(() => {});
-  if (document.readyState === 'complete') setTimeout(register, 1000);
-  else window.addEventListener('load', () => setTimeout(register, 1000), { once: true });
-}
+// The service worker keeps the app's files for the next start; it waits for the first screen.
+void registerWhenSettled();
 
 function showBootError(message: string): void {
   document.getElementById('splash')?.remove();

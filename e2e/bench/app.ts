@@ -13,9 +13,11 @@ import { wireScenario } from './wire';
 import { listingsScenario } from './listings';
 import { notesScenario } from './notes';
 import { itineraryScenario } from './itinerary';
+import { firstVisitScenario } from './firstVisit';
 import { packDiffScenario, packFirstSoundScenario, packFolderFirstSoundScenario } from './offlinePack';
 
-const port = 8190 + Math.floor(Math.random() * 100);
+// BENCH_PORT picks the server's port; the slow line's proxy takes the next one.
+const port = Number(process.env.BENCH_PORT) || 8190 + Math.floor(Math.random() * 100);
 const base = `http://127.0.0.1:${port}/`;
 
 function stopServer(child: ChildProcess): void {
@@ -64,6 +66,7 @@ scenarios.push(itineraryScenario);
 scenarios.push(packFirstSoundScenario);
 scenarios.push(packFolderFirstSoundScenario);
 scenarios.push(packDiffScenario);
+scenarios.push(firstVisitScenario);
 
 /** Navigation to the first shown screen, and the JavaScript fetched before it. */
 async function measureStart(page: Page): Promise<{ shownAt: number; gz: number }> {

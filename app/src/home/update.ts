@@ -6,6 +6,7 @@ import { alert, toast } from '../platform/dialogs';
 import { read } from '../platform/files';
 import { clearAll, post, progress } from '../platform/notifications';
 import { openFile, openUrl, quit, restart, systemName } from '../platform/runtime';
+import { registerServiceWorker } from '../platform/serviceWorker';
 import type { Settings } from '../platform/settings';
 import { download, type DownloadResult } from '../platform/transfer';
 import { packageKind, storePage, updateSource } from './updateSource';
@@ -275,6 +276,8 @@ async function workerScope(): Promise<string> {
   if (typeof navigator === 'undefined' || !navigator.serviceWorker || typeof caches === 'undefined') {
     throw new InstallError('-7', '当前环境不支持安装更新包');
   }
+  // Normally registered once the first screen has settled; an update cannot wait for that.
+  void registerServiceWorker();
   const timeout = new Promise<never>((_r, reject) => setTimeout(() => reject(new InstallError('-7', '更新服务未就绪')), 10000));
   const reg = await Promise.race([navigator.serviceWorker.ready, timeout]);
   return reg.scope;
