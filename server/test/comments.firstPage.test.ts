@@ -181,7 +181,7 @@ describe.skipIf(!url)('two servers on one PostgreSQL database', () => {
 
   it("after writes on one server, the other's next reply is a fresh build, plain and as page 1", async () => {
     const [a, b] = [await start(), await start()];
-    const pages = [{}, { page: '1' }];
+    const pages: Array<Record<string, string>> = [{}, { page: '1' }];
     for (const p of pages) await get(b, p);
     for (let round = 0; round < 3; round++) {
       // A burst: the other server learns of each write separately.
