@@ -6,12 +6,18 @@ import type { ServerConfig } from '../config';
 
 const hostPattern = /^([A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(?::(\d{1,5}))?$/;
 
+/** How long the machine's addresses are taken as read: listing them costs a system call per request otherwise. */
+export const OWN_HOSTS_MS = 5000;
+let own: { hosts: string[]; at: number } | undefined;
+
 /** Without a configured list: the loopback names and the machine's own addresses. */
-function ownHosts(): string[] {
-  const own = ['localhost', '127.0.0.1', '[::1]'];
+function ownHosts(now = Date.now()): string[] {
+  if (own && now - own.at < OWN_HOSTS_MS && now >= own.at) return own.hosts;
+  const hosts = ['localhost', '127.0.0.1', '[::1]'];
   for (const list of Object.values(networkInterfaces()))
-    for (const a of list ?? []) own.push(a.family === 'IPv6' ? `[${a.address.split('%')[0]}]` : a.address);
-  return own;
+    for (const a of list ?? []) hosts.push(a.family === 'IPv6' ? `[${a.address.split('%')[0]}]` : a.address);
+  own = { hosts, at: now };
+  return hosts;
 }
 
 /** Whether a Host header names one of the hosts ("name" any port, "name:port" that port). */
