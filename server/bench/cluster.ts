@@ -17,6 +17,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
 import pg from 'pg';
+import { readers, type Reads } from './readerProcesses';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 // LOAD_ROOT names another server folder (an older checkout) to run the same way.
@@ -187,40 +188,6 @@ function startBalancer(dir: string, upstreams: number[]): Promise<Balancer> {
 const q = (service: string, params: Record<string, string | number>) =>
   `/api/${service}&${new URLSearchParams({ token: TOKEN, jsonpCallback: 'jsonpCallback', ...Object.fromEntries(Object.entries(params).map(([k, v]) => [k, String(v)])) })}`;
 
-/** The readers' figures, summed over their processes (p99: the worst of them). */
-interface Reads {
-  rps: number;
-  p99: number;
-  failures: number;
-  /** The busiest reader process's share of a core. */
-  client: number;
-}
-
-/** Readers in processes of their own, asking `paths` in turn. */
-async function readers(url: string, paths: string[]): Promise<Reads> {
-  const share = Math.ceil(READERS / READER_PROCESSES);
-  const runs = await Promise.all(
-    Array.from({ length: READER_PROCESSES }, (_, i) => {
-      const job = { url, connections: share, seconds: SECONDS, paths: [...paths.slice(i), ...paths.slice(0, i)], headers: ACCEPT };
-      const child = spawn(process.execPath, ['--import', 'tsx', path.join(here, 'readers.ts')], { stdio: ['pipe', 'pipe', 'inherit'] });
-      child.stdin!.end(JSON.stringify(job));
-      return new Promise<Reads>((resolve, reject) => {
-        let out = '';
-        child.stdout!.on('data', (b: Buffer) => (out += b.toString()));
-        child.once('exit', (code) =>
-          code === 0 ? resolve(JSON.parse(out) as Reads) : reject(new Error(`a reader process exited with ${code}`)),
-        );
-      });
-    }),
-  );
-  return {
-    rps: runs.reduce((n, x) => n + x.rps, 0),
-    p99: Math.max(...runs.map((x) => x.p99)),
-    failures: runs.reduce((n, x) => n + x.failures, 0),
-    client: Math.max(...runs.map((x) => x.client)),
-  };
-}
-
 interface Run {
   reads: Reads;
   writes?: autocannon.Result;
@@ -260,7 +227,7 @@ async function crowd(
   const paths = Array.from({ length: reads.length * hotels.length * spots.length }, () => reads[r++ % reads.length]());
   const cpu = process.cpuUsage();
   const [readsRun, writesRun, viewsRun] = await Promise.all([
-    readers(url, paths),
+    readers({ url, connections: READERS, seconds: SECONDS, headers: ACCEPT, processes: READER_PROCESSES }, paths),
     !writers || WRITE_RATE <= 0
       ? undefined
       : autocannon({

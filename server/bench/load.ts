@@ -1,5 +1,5 @@
 // npm run load: the server under a crowd. Generates the scale region into a temporary folder,
-// starts the server in its own process and runs, for LOAD_SECONDS (60), 200 connections on a
+// starts the server in its own process and runs, for LOAD_SECONDS (60), 200 connections (in processes of their own) on a
 // mix of read endpoints with 20 writers beside them (comments, collects, likes) as many
 // signed-in users. Prints req/s, p99, errors, the writes refused by a limit, whether every
 // accepted write is in the database, and the server's memory before, at its peak and 30 s after.
@@ -40,12 +40,15 @@ import { bd09ToGcj02 } from '../src/content/coords';
 import { BENCH_DIVISION as DIVISION, BENCH_USER, BUSY_HOTEL, CENTRE } from './generate';
 import { importLoad } from './importLoad';
 import { pgRestart } from './pgRestart';
+import { readers } from './readerProcesses';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const root = path.resolve(process.env.LOAD_ROOT ?? path.join(here, '..'));
 const SECONDS = Number(process.env.LOAD_SECONDS ?? 60);
 const AFTER_SECONDS = Number(process.env.LOAD_AFTER_SECONDS ?? 30);
 const READERS = 200;
+/** Readers are spread over processes of their own, so the writers' answers are timed by an idle client. */
+const READER_PROCESSES = 3;
 const WRITERS = 20;
 /** Writes per second of all writers together: busy, and within the per-user limits of the pool. */
 const WRITE_RATE = Number(process.env.LOAD_WRITE_RATE ?? 150);
@@ -206,15 +209,11 @@ async function crowd(p: Prepared, port: number, pid: number): Promise<void> {
   const sampler = setInterval(() => (peak = Math.max(peak, rssMb(pid))), 250);
   let v = 0;
   const none = Promise.resolve(undefined);
+  // The same mix as asked in turn, written out for the reader processes.
+  const paths = Array.from({ length: reads.length * 999 * 5 }, () => reads[r++ % reads.length]());
+  const cpu = process.cpuUsage();
   const [readRun, writeRun, viewRun] = await Promise.all([
-    autocannon({
-      url,
-      connections: READERS,
-      duration: SECONDS,
-      timeout: 10,
-      headers: ACCEPT,
-      requests: [{ method: 'GET', setupRequest: (req) => ({ ...req, path: reads[r++ % reads.length]() }) }],
-    }),
+    readers({ url, connections: READERS, seconds: SECONDS, headers: ACCEPT, processes: READER_PROCESSES }, paths),
     WRITE_RATE <= 0
       ? none
       : autocannon({
@@ -260,6 +259,7 @@ async function crowd(p: Prepared, port: number, pid: number): Promise<void> {
           ],
         }),
   ]);
+  const used = process.cpuUsage(cpu);
   const end = rssMb(pid);
   await sleep(AFTER_SECONDS * 1000);
   clearInterval(sampler);
@@ -267,20 +267,32 @@ async function crowd(p: Prepared, port: number, pid: number): Promise<void> {
 
   const stored = { comments: rows(p.sqlitePath, 'comments') - before.comments, collects: rows(p.sqlitePath, 'collects') - before.collects };
   const errors = (x: autocannon.Result) => x.errors + x.timeouts + x.non2xx;
+  const row = (name: string, rps: number, p50: number, p99: number, failed: number) =>
+    console.log(
+      `${name.padEnd(10)} ${rps.toFixed(0).padStart(9)} ${p50.toFixed(1).padStart(8)} ${p99.toFixed(1).padStart(8)} ${String(failed).padStart(8)}`,
+    );
   console.log(
     `\n${READERS} readers (${ACCEPT['accept-encoding'] ?? 'no encoding'}), ${WRITE_RATE > 0 ? `${WRITERS} writers (${WRITE_RATE} writes/s)` : 'no writers'} and ${VIEWS} detail views/s for ${SECONDS} s${process.env.LOAD_ROOT ? ` — server of ${root}` : ''}\n`,
   );
   console.log(`${'run'.padEnd(10)} ${'req/s'.padStart(9)} ${'p50 ms'.padStart(8)} ${'p99 ms'.padStart(8)} ${'errors'.padStart(8)}`);
+  row('reads', readRun.rps, readRun.p50, readRun.p99, readRun.failures);
   for (const [name, x] of [
-    ['reads', readRun],
     ['writes', writeRun],
     ['views', viewRun],
   ] as const) {
     if (!x) continue;
-    console.log(
-      `${name.padEnd(10)} ${x.requests.average.toFixed(0).padStart(9)} ${x.latency.p50.toFixed(1).padStart(8)} ${x.latency.p99.toFixed(1).padStart(8)} ${String(errors(x) - (name === 'writes' ? refused.comments + refused.collects + refused.likes : 0)).padStart(8)}`,
+    row(
+      name,
+      x.requests.average,
+      x.latency.p50,
+      x.latency.p99,
+      errors(x) - (name === 'writes' ? refused.comments + refused.collects + refused.likes : 0),
     );
   }
+  const share = (n: number) => `${(n * 100).toFixed(0)} %`;
+  console.log(
+    `load client: the busiest of ${READER_PROCESSES} reader processes used ${share(readRun.client)} of a core, the writers' and views' process ${share((used.user + used.system) / 1000 / (SECONDS * 1000))} (near 100 % it measures itself, not the server)`,
+  );
   console.log(`\nwrites accepted: ${JSON.stringify(accepted)}; refused by a limit: ${JSON.stringify(refused)}`);
   // Writes still on their way when the run stopped may be stored without their reply counted:
   // every accepted write must be there, and nothing that was not sent.

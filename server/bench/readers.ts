@@ -1,4 +1,4 @@
-// One share of the readers of npm run load -- --cluster, in a process of its own so that the
+// One share of the readers of npm run load, in a process of its own so that the
 // load client is not what limits the run. Reads {url, connections, seconds, paths, headers} as
 // JSON on its standard input, asks the paths in turn, and prints its figures as one JSON line.
 import autocannon from 'autocannon';
@@ -26,6 +26,7 @@ const used = process.cpuUsage(cpu);
 console.log(
   JSON.stringify({
     rps: result.requests.average,
+    p50: result.latency.p50,
     p99: result.latency.p99,
     failures: result.errors + result.timeouts + result.non2xx,
     client: (used.user + used.system) / 1000 / (job.seconds * 1000),

@@ -5,7 +5,7 @@ import SQLite from 'better-sqlite3';
 import { Kysely, sql } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
 import { migrateToLatest, openDatabase, type DbHandle } from '../src/db';
-import { PooledSqliteDialect } from '../src/db/sqlitePool';
+import { PooledSqliteDialect, readingOnWriter } from '../src/db/sqlitePool';
 
 let handle: DbHandle | undefined;
 let dir: string | undefined;
@@ -68,6 +68,24 @@ describe('reads on worker threads', () => {
       ),
     );
     expect(answers.map((a) => a[0]?.word)).toEqual(Array.from({ length: 40 }, (_, i) => `词${i}`));
+  });
+
+  it("reads on the writing connection inside a write's work only, even with reads beside it", async () => {
+    const { db } = await open(2);
+    // A temporary table exists on the connection that made it alone: the writing one.
+    await sql`create temp table writer_only (x integer)`.execute(db);
+    const probe = () => sql<{ n: number }>`select count(*) as n from temp.writer_only`.execute(db);
+    await expect(probe()).rejects.toThrow(/no such table/);
+    const [inWrite, beside] = await Promise.allSettled([
+      readingOnWriter(async () => {
+        await new Promise((r) => setTimeout(r, 5));
+        return (await probe()).rows[0].n;
+      }),
+      probe(),
+    ]);
+    expect(inWrite).toEqual({ status: 'fulfilled', value: 0 });
+    expect(beside.status).toBe('rejected');
+    await expect(probe()).rejects.toThrow(/no such table/);
   });
 
   it('reads on the main connection when no reader can start', async () => {

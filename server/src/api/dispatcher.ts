@@ -6,13 +6,16 @@ import { ApiError } from './errors';
 import { HtmlPage, type AppServices, type Controller, type MethodContext, type SessionUser } from './method';
 import { CachedReply, sendCached } from './replyCache';
 import { callbackName, jsonpBody } from './jsonp';
-import { isDatabaseUnavailable, type Database, type Dialect } from '../db';
+import { isDatabaseUnavailable, readingOnWriter, type Database, type Dialect } from '../db';
 import { RETRY_AFTER_SECONDS, UNAVAILABLE_MESSAGE } from '../db/unavailable';
 import type { ServerConfig } from '../config';
 import { repeatedWrites } from '../health/metrics';
 import { connectionGone } from '../http/clientGone';
 import { createRequestReplies, defaultReplyTimes, requestIdPattern, type Claim, type ReplyTimes } from './requestReplies';
 import type { BodyRule, Refuse } from '../http/bodies';
+
+/** A write's own lookups skip the readers' queue (SQLite; elsewhere it changes nothing). */
+const onWriterFor = <T>(def: { write?: boolean }, work: () => Promise<T>): Promise<T> => (def.write ? readingOnWriter(work) : work());
 
 export interface DispatchDeps {
   db: Database;
@@ -140,7 +143,7 @@ const dispatcherRoutes: FastifyPluginAsync<DispatchDeps> = async (app, deps) => 
     const bearer = typeof auth === 'string' && auth.startsWith('Bearer ') ? auth.slice(7).trim() : '';
     let user: SessionUser | null;
     try {
-      user = bearer ? await deps.resolveSession(bearer) : null;
+      user = bearer ? await onWriterFor(def, () => deps.resolveSession(bearer)) : null;
     } catch (e) {
       if (isDatabaseUnavailable(e)) return unavailable(req, reply, cb, e);
       throw e;
@@ -182,7 +185,7 @@ const dispatcherRoutes: FastifyPluginAsync<DispatchDeps> = async (app, deps) => 
         if (claim.kind === 'busy') return send(reply, 409, cb, { success: false, msg: '同一请求正在处理，请稍后再试' });
         first = claim;
       }
-      const result = await def.handler(parsed.data, ctx);
+      const result = await onWriterFor(def, async () => def.handler(parsed.data, ctx));
       // Kept replies and pages are no write answers to keep.
       if (result instanceof CachedReply) {
         // Built while sent: a refusal of the build takes the way of any handler's.

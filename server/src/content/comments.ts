@@ -26,23 +26,63 @@ export async function commentVersion(db: Database, tableName: string, targetId: 
   return `${num(r?.n)}:${num(r?.last)}`;
 }
 
+const columns = [
+  'c.id',
+  'c.parent_id',
+  'c.user_id',
+  'c.content',
+  'c.grade',
+  'c.created_at',
+  'c.created_ms',
+  'c.delete_state',
+  'u.nickname',
+  'u.head_picture',
+  'u.common_address',
+] as const;
+
+interface CommentRow {
+  id: string;
+  parent_id: string | null;
+  user_id: string | null;
+  content: string;
+  grade: number | null;
+  created_at: string;
+  created_ms: number;
+  delete_state: number;
+  nickname: string | null;
+  head_picture: string | null;
+  common_address: string | null;
+}
+
+function nodeOf(r: CommentRow): CommentNode {
+  const node: CommentNode = {
+    id: r.id,
+    time: `${r.created_at}.0`,
+    contentArea: r.content,
+    commentEntities: [],
+  };
+  if (r.user_id && r.nickname !== null) {
+    node.user = { id: r.user_id, nickname: r.nickname, headPicture: r.head_picture ?? '', commonAddress: r.common_address ?? '' };
+  }
+  if (r.grade !== null) node.grade = num(r.grade);
+  return node;
+}
+
+/** Hangs each answer under its parent, in the rows' order; answers whose parent is not among `nodes` are left out. */
+function attach(rows: CommentRow[], nodes: Map<string, CommentNode>): void {
+  for (const r of rows) {
+    if (!r.parent_id) continue;
+    const node = nodes.get(r.id);
+    const parent = nodes.get(r.parent_id);
+    if (node && parent) parent.commentEntities.push(node);
+  }
+}
+
 export async function commentTree(db: Database, tableName: string, targetId: string): Promise<CommentNode[]> {
-  const rows = await db
+  const rows: CommentRow[] = await db
     .selectFrom('comments as c')
     .leftJoin('users as u', 'u.id', 'c.user_id')
-    .select([
-      'c.id',
-      'c.parent_id',
-      'c.user_id',
-      'c.content',
-      'c.grade',
-      'c.created_at',
-      'c.created_ms',
-      'c.delete_state',
-      'u.nickname',
-      'u.head_picture',
-      'u.common_address',
-    ])
+    .select(columns)
     .where('c.table_name', '=', tableName)
     .where('c.target_id', '=', targetId)
     .orderBy('c.created_ms')
@@ -50,37 +90,98 @@ export async function commentTree(db: Database, tableName: string, targetId: str
     .execute();
 
   const nodes = new Map<string, CommentNode>();
-  const hidden = new Set<string>();
-  for (const r of rows) {
-    if (num(r.delete_state) !== 1) {
-      hidden.add(r.id);
-      continue;
-    }
-    const node: CommentNode = {
-      id: r.id,
-      time: `${r.created_at}.0`,
-      contentArea: r.content,
-      commentEntities: [],
-    };
-    if (r.user_id && r.nickname !== null) {
-      node.user = { id: r.user_id, nickname: r.nickname, headPicture: r.head_picture ?? '', commonAddress: r.common_address ?? '' };
-    }
-    if (r.grade !== null) node.grade = num(r.grade);
-    nodes.set(r.id, node);
-  }
+  for (const r of rows) if (num(r.delete_state) === 1) nodes.set(r.id, nodeOf(r));
+  // An answer to a hidden comment goes with it; one whose parent is unknown is dropped.
+  attach(rows, nodes);
   const top: CommentNode[] = [];
   for (const r of rows) {
     const node = nodes.get(r.id);
-    if (!node) continue;
-    if (!r.parent_id) {
-      top.push(node);
-      continue;
-    }
-    // An answer to a hidden comment goes with it; one whose parent is unknown is dropped.
-    const parent = nodes.get(r.parent_id);
-    if (parent) parent.commentEntities.push(node);
+    if (node && !r.parent_id) top.push(node);
   }
   return top.reverse();
+}
+
+export interface CommentPage {
+  rows: CommentNode[];
+  /** Top-level comments in the whole tree. */
+  total: number;
+  more: boolean;
+}
+
+/**
+ * The first page of the tree, the same as the whole tree cut into pages gives, read without the
+ * rest of the tree: a busy target's first page is built again after every comment on it.
+ */
+export async function firstCommentPage(db: Database, tableName: string, targetId: string, limit = COMMENT_PAGE_SIZE): Promise<CommentPage> {
+  const ofTarget = { table: tableName, target: targetId };
+  // A page holds at most `limit` threads: one more tells whether another page follows.
+  const tops: CommentRow[] = await db
+    .selectFrom('comments as c')
+    .leftJoin('users as u', 'u.id', 'c.user_id')
+    .select(columns)
+    .where('c.table_name', '=', ofTarget.table)
+    .where('c.target_id', '=', ofTarget.target)
+    .where((eb) => eb.or([eb('c.parent_id', 'is', null), eb('c.parent_id', '=', '')]))
+    .where('c.delete_state', '=', 1)
+    .orderBy('c.created_ms', 'desc')
+    .orderBy('c.id', 'desc')
+    .limit(limit + 1)
+    .execute();
+  if (tops.length === 0) return { rows: [], total: 0, more: false };
+  // The visible answers under those threads, at any depth (a hidden answer hides its own).
+  const answers: CommentRow[] = await db
+    .withRecursive('thread', (qb) =>
+      qb
+        .selectFrom('comments')
+        .select('id')
+        .where('table_name', '=', ofTarget.table)
+        .where('target_id', '=', ofTarget.target)
+        .where(
+          'parent_id',
+          'in',
+          tops.map((t) => t.id),
+        )
+        .where('delete_state', '=', 1)
+        .unionAll((u) =>
+          u
+            .selectFrom('comments as a')
+            .innerJoin('thread as t', 't.id', 'a.parent_id')
+            .select('a.id')
+            .where('a.table_name', '=', ofTarget.table)
+            .where('a.target_id', '=', ofTarget.target)
+            .where('a.delete_state', '=', 1),
+        ),
+    )
+    .selectFrom('thread as t')
+    .innerJoin('comments as c', 'c.id', 't.id')
+    .leftJoin('users as u', 'u.id', 'c.user_id')
+    .select(columns)
+    .orderBy('c.created_ms')
+    .orderBy('c.id')
+    .execute();
+  const nodes = new Map<string, CommentNode>();
+  for (const r of [...tops, ...answers]) nodes.set(r.id, nodeOf(r));
+  attach(answers, nodes);
+  const pages = commentPages(
+    tops.map((t) => nodes.get(t.id)!),
+    limit,
+  );
+  const total =
+    tops.length <= limit
+      ? tops.length
+      : num(
+          (
+            await db
+              .selectFrom('comments')
+              .select((eb) => eb.fn.countAll<number>().as('n'))
+              .where('table_name', '=', ofTarget.table)
+              .where('target_id', '=', ofTarget.target)
+              .where((eb) => eb.or([eb('parent_id', 'is', null), eb('parent_id', '=', '')]))
+              .where('delete_state', '=', 1)
+              .executeTakeFirst()
+          )?.n,
+        );
+  return { rows: pages[0], total, more: pages.length > 1 };
 }
 
 /** Comments (answers included) a page holds at most, unless one thread alone is larger. */

@@ -8,7 +8,7 @@ import { forbidden, method, notFound, sameUser, type Controller } from '../api/m
 import { commentTable, commentText, idParam, optGrade, optIdParam, optPage, userIdParam } from '../api/params';
 import { cachedReply } from '../api/replyCache';
 import { rules, take, writer } from '../auth/limits';
-import { commentPages, commentTree, commentVersion } from '../content/comments';
+import { commentPages, commentTree, commentVersion, firstCommentPage } from '../content/comments';
 import { addComment, deleteComment, liveComment, liveCommentOn } from '../content/commentWrites';
 import { SNS_TABLE, SNS_TARGET, targetExists } from '../content/targets';
 
@@ -21,9 +21,13 @@ export const comment: Controller = {
       // The target is looked up only when the tree is built, so an unknown one is never cached.
       const build = async () => {
         if (!(await targetExists(ctx.db, tableName, targetId))) throw notFound('评论对象不存在');
+        if (page === undefined || page === 1) {
+          // Read without the rest of the tree: rebuilt after every comment on the target.
+          const first = await firstCommentPage(ctx.db, tableName, targetId);
+          return page === undefined ? first.rows : { rows: first.rows, page, total: first.total, more: first.more };
+        }
         const top = await commentTree(ctx.db, tableName, targetId);
         const pages = commentPages(top);
-        if (page === undefined) return pages[0] ?? [];
         return { rows: pages[page - 1] ?? [], page, total: top.length, more: page < pages.length };
       };
       // Further pages are asked for rarely, by a visitor who scrolls: built each time.

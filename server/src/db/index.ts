@@ -11,6 +11,7 @@ import { PooledSqliteDialect } from './sqlitePool';
 import { WaitingSqliteDialect } from './sqliteWriter';
 
 export { isDatabaseUnavailable, UNAVAILABLE_MESSAGE } from './unavailable';
+export { readingOnWriter } from './sqlitePool';
 
 export type Database = Kysely<DB>;
 export type Dialect = 'sqlite' | 'postgres';

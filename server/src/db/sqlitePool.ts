@@ -3,6 +3,7 @@
 // uses one core. Here plain SELECTs outside a transaction go to read-only connections in worker
 // threads (WAL lets them read while the main connection writes); writes, transactions and
 // everything else stay on the main connection, one at a time as before.
+import { AsyncLocalStorage } from 'node:async_hooks';
 import { Worker } from 'node:worker_threads';
 import type SQLite from 'better-sqlite3';
 import {
@@ -105,6 +106,16 @@ export class ReaderPool {
   }
 }
 
+const onWriter = new AsyncLocalStorage<true>();
+
+/**
+ * Runs `work` with its plain reads on the writing connection. A write's few lookups by key take
+ * microseconds there, while the readers may have a crowd's reads queued before them.
+ */
+export function readingOnWriter<T>(work: () => Promise<T>): Promise<T> {
+  return onWriter.run(true, work);
+}
+
 /** A query that only reads and may run on any connection. */
 function isPlainRead(q: CompiledQuery): boolean {
   if (SelectQueryNode.is(q.query)) return true;
@@ -125,7 +136,7 @@ class RoutingConnection implements DatabaseConnection {
 
   async executeQuery<R>(q: CompiledQuery): Promise<QueryResult<R>> {
     if (this.held) return this.held.executeQuery<R>(q);
-    if (isPlainRead(q) && !this.pool.failed) {
+    if (isPlainRead(q) && !this.pool.failed && !onWriter.getStore()) {
       try {
         return { rows: (await this.pool.run(q.sql, q.parameters)) as R[] };
       } catch (e) {

@@ -6,23 +6,18 @@ import type { ServerConfig } from '../config';
 
 const hostPattern = /^([A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(?::(\d{1,5}))?$/;
 
+/** How long the machine's addresses are taken as read: listing them costs a system call per request otherwise. */
+export const OWN_HOSTS_MS = 5000;
+let own: { hosts: string[]; at: number } | undefined;
+
 /** Without a configured list: the loopback names and the machine's own addresses. */
-function readOwnHosts(): string[] {
-  const own = ['localhost', '127.0.0.1', '[::1]'];
+function ownHosts(now = Date.now()): string[] {
+  if (own && now - own.at < OWN_HOSTS_MS && now >= own.at) return own.hosts;
+  const hosts = ['localhost', '127.0.0.1', '[::1]'];
   for (const list of Object.values(networkInterfaces()))
-    for (const a of list ?? []) own.push(a.family === 'IPv6' ? `[${a.address.split('%')[0]}]` : a.address);
-  return own;
-}
-
-/** How long the addresses read are believed: an address may come or go while the server runs. */
-const OWN_HOSTS_MS = 5000;
-let own: { read: number; hosts: string[] } | undefined;
-
-// Asking the system for its addresses took a fifth of the main thread when every app file did.
-function ownHosts(): string[] {
-  const now = Date.now();
-  if (!own || now - own.read > OWN_HOSTS_MS) own = { read: now, hosts: readOwnHosts() };
-  return own.hosts;
+    for (const a of list ?? []) hosts.push(a.family === 'IPv6' ? `[${a.address.split('%')[0]}]` : a.address);
+  own = { hosts, at: now };
+  return hosts;
 }
 
 /** Whether a Host header names one of the hosts ("name" any port, "name:port" that port). */
