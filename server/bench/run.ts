@@ -42,8 +42,15 @@ function runScript(
   });
 }
 
+/** Starts the server and waits until it calls itself ready (a large region's places are read first). */
 async function startServer(env: NodeJS.ProcessEnv): Promise<{ child: ChildProcess; port: number }> {
   const { child, first } = await runScript('server.ts', [], env);
+  const started = Date.now();
+  while ((await fetch(`http://127.0.0.1:${first.port}/readyz`)).status !== 200) {
+    if (Date.now() - started > 300_000) throw new Error('the server did not get ready in 5 minutes');
+    await new Promise((r) => setTimeout(r, 200));
+  }
+  console.log(`server ready in ${((Date.now() - started) / 1000).toFixed(1)} s`);
   return { child, port: first.port };
 }
 

@@ -71,6 +71,27 @@ export async function nearIndexReady(db: Database, limitBytes: number): Promise<
   return true;
 }
 
+const inMB = (n: number) => `${(n / 1024 / 1024).toFixed(n < 10 * 1024 * 1024 ? 1 : 0)} MB`;
+
+/**
+ * Reads the places at start and says in the log what the budget is, why, and whether the region
+ * fits (else every nearby search goes to the database, many times slower).
+ */
+export async function keepNearIndex(db: Database, budget: { bytes: number; reason: string }, log: (line: string) => void): Promise<void> {
+  if (budget.bytes <= 0) {
+    log('nearby search: answered from the database (NEARBY_MEMORY_MB is 0)');
+    return;
+  }
+  log(`nearby search: keeps the places in memory up to ${inMB(budget.bytes)} (${budget.reason})`);
+  const started = Date.now();
+  if (await nearIndexReady(db, budget.bytes)) {
+    const size = nearIndexSize(db)!;
+    log(`nearby search: ${size.places.toLocaleString('en')} places kept in ${inMB(size.bytes)}, read in ${Date.now() - started} ms`);
+  } else {
+    log(`nearby search: the places need more than ${inMB(budget.bytes)}, so the database answers (a larger NEARBY_MEMORY_MB keeps them)`);
+  }
+}
+
 function build(db: Database, s: State, limitBytes: number): NonNullable<State['building']> {
   const generation = s.generation;
   const done = loadPlaces(db, limitBytes, () => s.generation !== generation).then(
