@@ -197,15 +197,23 @@ export async function summariesOf(
 }
 
 export async function searchNear(db: Database, q: NearQuery): Promise<Record<string, Summary[]>> {
-  const [scenic, snacks, hotels, parkingPos] = await Promise.all([
+  const [scenic, snacks, hotels, parkings] = await Promise.all([
     nearestIn(db, 'scenic', q),
     nearestIn(db, 'snacks', q),
     nearestIn(db, 'hotels', q),
     nearestIn(db, 'parkings', q),
   ]);
-  const parkingIds = parkingPos.map((p) => p.id);
+  return nearReply(db, { scenic, snacks, hotels, parkings });
+}
+
+/** The reply for the places found, in their order: the records of every kind, read by id. */
+export async function nearReply(
+  db: Database,
+  found: Record<SummaryTable | 'parkings', Array<{ id: string }>>,
+): Promise<Record<string, Summary[]>> {
+  const parkingIds = found.parkings.map((p) => p.id);
   const [summaries, parkings] = await Promise.all([
-    summariesOf(db, { scenic, snacks, hotels }),
+    summariesOf(db, found),
     parkingIds.length ? db.selectFrom('parkings').selectAll().where('id', 'in', parkingIds).execute() : Promise.resolve([]),
   ]);
   const parkingById = new Map(parkings.map((r) => [r.id, r]));

@@ -5,7 +5,7 @@
 // shows it. A region too large for `limitBytes` is left to the database.
 import type { Database } from '../../db';
 import { kindTables } from '../../db/schema';
-import { NEAR_LIMIT, summariesOf, type NearQuery, type SummaryTable } from './near';
+import { NEAR_LIMIT, nearReply, summariesOf, type NearQuery, type SummaryTable } from './near';
 import { loadPlaces, nearTables, type KindPlaces, type LoadedPlaces, type NearTable } from './nearIndexLoad';
 import { nearestInGrid } from './nearestPlaces';
 import { toJsonText } from '../jsonText';
@@ -50,14 +50,16 @@ export function nearItemChanged(db: Database, kind: string, id: string): void {
   const s = states.get(db);
   const table = (kindTables as Record<string, string>)[kind];
   if (!s || !summaryTables.has(table) || (!s.index && !s.building)) return;
+  // Positions only: every reply reads its records anyway.
+  if (s.index && !s.index.records) return;
   s.stale.set(`${table}:${id}`, ++s.changes);
 }
 
 /** Places and bytes held for a database, once its index is built. */
-export function nearIndexSize(db: Database): { places: number; bytes: number } | undefined {
+export function nearIndexSize(db: Database): { places: number; bytes: number; records: boolean } | undefined {
   const index = states.get(db)?.index;
   if (!index) return undefined;
-  return { places: nearTables.reduce((n, t) => n + index.tables[t].ids.length, 0), bytes: index.bytes };
+  return { places: nearTables.reduce((n, t) => n + index.tables[t].ids.length, 0), bytes: index.bytes, records: index.records };
 }
 
 /** Waits for the index of a database to be built (tools and tests); false when it is not kept. */
@@ -86,7 +88,8 @@ export async function keepNearIndex(db: Database, budget: { bytes: number; reaso
   const started = Date.now();
   if (await nearIndexReady(db, budget.bytes)) {
     const size = nearIndexSize(db)!;
-    log(`nearby search: ${size.places.toLocaleString('en')} places kept in ${inMB(size.bytes)}, read in ${Date.now() - started} ms`);
+    const what = size.records ? 'places' : 'positions of places (their records do not fit: each reply reads its own by id)';
+    log(`nearby search: ${size.places.toLocaleString('en')} ${what} kept in ${inMB(size.bytes)}, read in ${Date.now() - started} ms`);
   } else {
     log(`nearby search: the places need more than ${inMB(budget.bytes)}, so the database answers (a larger NEARBY_MEMORY_MB keeps them)`);
   }
@@ -99,6 +102,7 @@ function build(db: Database, s: State, limitBytes: number): NonNullable<State['b
       if (s.generation === generation) {
         if (index) s.index = index;
         else s.tooLarge = generation;
+        if (index && !index.records) s.stale.clear();
       }
       return true;
     },
@@ -132,6 +136,14 @@ export async function nearbyFromMemory(db: Database, q: NearQuery, limitBytes: n
     const kind = index.tables[t];
     const grid = t === 'scenic' && q.scenicType < 2 ? kind.areas! : kind.grid;
     picked[t] = nearestInGrid(grid, kind, q, q.metres, NEAR_LIMIT);
+  }
+  if (!index.records) {
+    const found = (t: NearTable) => picked[t].map((p) => ({ id: index.tables[t].ids[p] }));
+    return Buffer.from(
+      toJsonText(
+        await nearReply(db, { scenic: found('scenic'), snacks: found('snacks'), hotels: found('hotels'), parkings: found('parkings') }),
+      ),
+    );
   }
   if (s.stale.size > 0) await refresh(db, s, index, picked);
   return replyOf(index, picked);
@@ -174,12 +186,13 @@ const tail = Buffer.from(']}');
 /** The reply as the search from the database writes it, from the kept records. */
 function replyOf(index: LoadedPlaces, picked: Record<NearTable, number[]>): Buffer {
   const recordOf = (kind: KindPlaces, p: number) => kind.fresh.get(p);
-  const startOf = (kind: KindPlaces, p: number) => (p === 0 ? 0 : kind.ends[p - 1]);
+  const endOf = (kind: KindPlaces, p: number) => kind.ends![p];
+  const startOf = (kind: KindPlaces, p: number) => (p === 0 ? 0 : endOf(kind, p - 1));
   let size = tail.length;
   nearTables.forEach((t, i) => {
     const kind = index.tables[t];
     size += heads[i].length + Math.max(0, picked[t].length - 1);
-    for (const p of picked[t]) size += recordOf(kind, p)?.length ?? kind.ends[p] - startOf(kind, p);
+    for (const p of picked[t]) size += recordOf(kind, p)?.length ?? endOf(kind, p) - startOf(kind, p);
   });
   // Written straight into one buffer: no piece is copied twice.
   const out = Buffer.allocUnsafe(size);
@@ -190,7 +203,7 @@ function replyOf(index: LoadedPlaces, picked: Record<NearTable, number[]>): Buff
     picked[t].forEach((p, n) => {
       if (n > 0) out[at++] = COMMA;
       const fresh = recordOf(kind, p);
-      at += fresh ? fresh.copy(out, at) : kind.text.copy(out, at, startOf(kind, p), kind.ends[p]);
+      at += fresh ? fresh.copy(out, at) : kind.text!.copy(out, at, startOf(kind, p), endOf(kind, p));
     });
   });
   tail.copy(out, at);
