@@ -124,6 +124,7 @@ async function main(): Promise<void> {
       console.log(
         `nearby search in memory: ${m.places.toLocaleString('en')} places read in ${m.ms} ms, ${mb(m.counted)} MB counted against NEARBY_MEMORY_MB, the process grew by ${mb(m.grown)} MB`,
       );
+      console.log(`  positions only: read in ${m.leanMs} ms, ${mb(m.leanCounted)} MB counted, the process grew by ${mb(m.leanGrown)} MB`);
     }
 
     const env = {

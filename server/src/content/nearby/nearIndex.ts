@@ -2,7 +2,8 @@
 // new point costs no statement at all. The index belongs to one database; it is built on first
 // use (the database answers meanwhile), dropped with the other content caches whenever content
 // changes here or on another server, and a place whose grade changed is read again when a reply
-// shows it. A region too large for `limitBytes` is left to the database.
+// shows it. When the records do not fit `limitBytes`, the positions alone are kept and a reply
+// reads its records by id; a region whose positions do not fit is left to the database.
 import type { Database } from '../../db';
 import { kindTables } from '../../db/schema';
 import { NEAR_LIMIT, nearReply, summariesOf, type NearQuery, type SummaryTable } from './near';
