@@ -45,5 +45,5 @@ export function defaultNearBudget(
   const of = `${inContainer ? "the container's" : "the machine's"} ${mb(available)}`;
   return share <= heapShare
     ? { bytes: share, reason: `a quarter of ${of}` }
-    : { bytes: heapShare, reason: `half of the ${mb(heapLimit)} heap limit (a quarter of ${of} would be more)` };
+    : { bytes: heapShare, reason: `half of the ${mb(heapLimit)} heap limit, less than a quarter of ${of}` };
 }

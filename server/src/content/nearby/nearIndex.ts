@@ -74,7 +74,10 @@ export async function nearIndexReady(db: Database, limitBytes: number): Promise<
   return true;
 }
 
-const inMB = (n: number) => `${(n / 1024 / 1024).toFixed(n < 10 * 1024 * 1024 ? 1 : 0)} MB`;
+const inMB = (n: number) =>
+  n < 1024 * 1024
+    ? `${Math.ceil(n / 1024)} KB`
+    : `${(n / 1024 / 1024).toLocaleString('en', { maximumFractionDigits: n < 10 * 1024 * 1024 ? 1 : 0 })} MB`;
 
 /**
  * Reads the places at start and says in the log what the budget is, why, and whether the region
