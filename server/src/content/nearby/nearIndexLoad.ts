@@ -119,33 +119,56 @@ export async function loadPlaces(db: Database, limitBytes: number, abandoned: ()
 
 function placesOf(rows: Row[], areaIds: Set<string> | null, records: boolean): KindPlaces {
   // A position that is no number matches no box in the database either.
-  const kept = rows
-    .map((r) => ({ ...r, lat: Number(r.latitude), lng: Number(r.longitude) }))
-    .filter((r) => Number.isFinite(r.lat) && Number.isFinite(r.lng))
-    .map((r) => ({ ...r, cell: cellOf(r.lat, r.lng) }))
-    .sort((a, b) => a.cell - b.cell);
-  const byId = kept.map((_, p) => p).sort((a, b) => (kept[a].id < kept[b].id ? -1 : kept[a].id > kept[b].id ? 1 : 0));
-  const rank = new Uint32Array(kept.length);
-  byId.forEach((p, i) => (rank[p] = i));
-  const lat = Float64Array.from(kept, (r) => r.lat);
-  const lng = Float64Array.from(kept, (r) => r.lng);
-  const numbers = kept.map((_, p) => p);
+  const latOf = new Float64Array(rows.length);
+  const lngOf = new Float64Array(rows.length);
+  const cellOfRow = new Float64Array(rows.length);
+  const usable: number[] = [];
+  rows.forEach((r, i) => {
+    const lat = Number(r.latitude);
+    const lng = Number(r.longitude);
+    if (!Number.isFinite(lat) || !Number.isFinite(lng)) return;
+    latOf[i] = lat;
+    lngOf[i] = lng;
+    cellOfRow[i] = cellOf(lat, lng);
+    usable.push(i);
+  });
+  // Place numbers follow the cells (rows of one cell in the order read); index arrays, not objects,
+  // as a large region has a million of them.
+  const order = Uint32Array.from(usable).sort((a, b) => cellOfRow[a] - cellOfRow[b] || a - b);
+  const n = order.length;
+  const ids = Array.from(order, (i) => rows[i].id);
+  const lat = new Float64Array(n);
+  const lng = new Float64Array(n);
+  for (let p = 0; p < n; p++) {
+    lat[p] = latOf[order[p]];
+    lng[p] = lngOf[order[p]];
+  }
+  const rank = ranksOf(ids);
+  const numbers = Array.from({ length: n }, (_, p) => p);
   return {
-    ids: kept.map((r) => r.id),
+    ids,
     lat,
     lng,
     rank,
-    ...(records ? recordsOf(kept.map((r) => r.record!)) : {}),
+    ...(records ? recordsOf(Array.from(order, (i) => rows[i].record!)) : {}),
     grid: new PlaceGrid(numbers, lat, lng),
     areas: areaIds
       ? new PlaceGrid(
-          numbers.filter((p) => areaIds.has(kept[p].id)),
+          numbers.filter((p) => areaIds.has(ids[p])),
           lat,
           lng,
         )
       : undefined,
     fresh: new Map(),
   };
+}
+
+/** Each place's rank in the order of ids. */
+function ranksOf(ids: string[]): Uint32Array {
+  const byId = Uint32Array.from(ids, (_, p) => p).sort((a, b) => (ids[a] < ids[b] ? -1 : ids[a] > ids[b] ? 1 : 0));
+  const rank = new Uint32Array(ids.length);
+  byId.forEach((p, i) => (rank[p] = i));
+  return rank;
 }
 
 /** The records one after another in one buffer, and where each ends. */
