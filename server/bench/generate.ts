@@ -39,7 +39,6 @@ const rand = () => {
   return seed / 0x7fffffff;
 };
 const pick = <T>(list: readonly T[]) => list[Math.floor(rand() * list.length)];
-const gauss = () => Math.sqrt(-2 * Math.log(rand() || 1e-9)) * Math.cos(2 * Math.PI * rand());
 
 const words = [
   '古城',
@@ -68,11 +67,21 @@ const foodWords = ['饵块', '乳扇', '酸辣鱼', '米线', '粑粑', '烤肉'
 const adjectives = ['老字号', '家传', '临湖', '安静', '热闹', '地道', '新开', '人气'];
 const sentence = () => `${pick(adjectives)}的${pick(words)}${pick(foodWords)}，值得一去。`;
 
+// Positions draw from a generator of their own, exact in 32 bits: the one above loses digits in
+// its product and puts tens of thousands of places on about a thousand spots.
+let placeSeed = 42;
+const placeRand = () => {
+  placeSeed = (Math.imul(placeSeed, 1103515245) + 12345) & 0x7fffffff;
+  return placeSeed / 0x7fffffff;
+};
+const placeGauss = () => Math.sqrt(-2 * Math.log(placeRand() || 1e-9)) * Math.cos(2 * Math.PI * placeRand());
+
 /** A point: most places cluster around the old town, the rest spread over the region. */
 function point(): { lat: number; lng: number } {
   const r6 = (v: number) => Math.round(v * 1e6) / 1e6;
-  if (rand() < 0.4) return { lat: r6(CENTRE.lat + (gauss() * 3000) / 111_000), lng: r6(CENTRE.lng + (gauss() * 3000) / 100_000) };
-  return { lat: r6(CENTRE.lat + (rand() - 0.5) * 0.7), lng: r6(CENTRE.lng + (rand() - 0.5) * 0.8) };
+  if (placeRand() < 0.4)
+    return { lat: r6(CENTRE.lat + (placeGauss() * 3000) / 111_000), lng: r6(CENTRE.lng + (placeGauss() * 3000) / 100_000) };
+  return { lat: r6(CENTRE.lat + (placeRand() - 0.5) * 0.7), lng: r6(CENTRE.lng + (placeRand() - 0.5) * 0.8) };
 }
 
 const pad = (n: number, w: number) => String(n).padStart(w, '0');

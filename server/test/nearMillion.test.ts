@@ -20,7 +20,8 @@ const UNLIMITED = Number.MAX_SAFE_INTEGER;
 
 let seed = 7;
 const rand = () => {
-  seed = (seed * 1103515245 + 12345) & 0x7fffffff;
+  // Exact in 32 bits: a plain product loses digits and soon repeats positions.
+  seed = (Math.imul(seed, 1103515245) + 12345) & 0x7fffffff;
   return seed / 0x7fffffff;
 };
 const r6 = (v: number) => Math.round(v * 1e6) / 1e6;
