@@ -1,6 +1,8 @@
 // A scale region for the benchmark, written straight into SQLite with batched prepared inserts:
 // 100,000 places (hotels, food, activities, car parks), 500 scenic areas with 10,000 spots,
 // 100,000 comments (one busy hotel among them), users, counters and the keyword index.
+// BENCH_PLACES=1000000 scales the places; those past the first 100,000 get no keyword entries,
+// so that a large region is written in a minute.
 import { pathToFileURL } from 'node:url';
 import SQLite from 'better-sqlite3';
 import { hashDigest, passwordDigest } from '../src/auth/passwords';
@@ -13,11 +15,16 @@ export const CENTRE = { lat: 25.6005, lng: 100.2325 };
 export const BUSY_HOTEL = 'ht-busy';
 export const BENCH_USER = { account: 'bench', digest: passwordDigest('bench-password') };
 
+const BASE_PLACES = 100_000;
+const SCALE = Math.max(1, Number(process.env.BENCH_PLACES ?? BASE_PLACES) / BASE_PLACES);
+/** Places of a kind with keyword entries: those of the unscaled region. */
+const INDEXED = { hotels: 30_000, snacks: 40_000, activities: 10_000, parkings: 20_000 };
+
 const COUNTS = {
-  hotels: 30_000,
-  snacks: 40_000,
-  activities: 10_000,
-  parkings: 20_000,
+  hotels: Math.round(INDEXED.hotels * SCALE),
+  snacks: Math.round(INDEXED.snacks * SCALE),
+  activities: Math.round(INDEXED.activities * SCALE),
+  parkings: Math.round(INDEXED.parkings * SCALE),
   areas: 500,
   spotsPerArea: 20,
   comments: 100_000,
@@ -32,7 +39,6 @@ const rand = () => {
   return seed / 0x7fffffff;
 };
 const pick = <T>(list: readonly T[]) => list[Math.floor(rand() * list.length)];
-const gauss = () => Math.sqrt(-2 * Math.log(rand() || 1e-9)) * Math.cos(2 * Math.PI * rand());
 
 const words = [
   '古城',
@@ -61,11 +67,21 @@ const foodWords = ['饵块', '乳扇', '酸辣鱼', '米线', '粑粑', '烤肉'
 const adjectives = ['老字号', '家传', '临湖', '安静', '热闹', '地道', '新开', '人气'];
 const sentence = () => `${pick(adjectives)}的${pick(words)}${pick(foodWords)}，值得一去。`;
 
+// Positions draw from a generator of their own, exact in 32 bits: the one above loses digits in
+// its product and puts tens of thousands of places on about a thousand spots.
+let placeSeed = 42;
+const placeRand = () => {
+  placeSeed = (Math.imul(placeSeed, 1103515245) + 12345) & 0x7fffffff;
+  return placeSeed / 0x7fffffff;
+};
+const placeGauss = () => Math.sqrt(-2 * Math.log(placeRand() || 1e-9)) * Math.cos(2 * Math.PI * placeRand());
+
 /** A point: most places cluster around the old town, the rest spread over the region. */
 function point(): { lat: number; lng: number } {
   const r6 = (v: number) => Math.round(v * 1e6) / 1e6;
-  if (rand() < 0.4) return { lat: r6(CENTRE.lat + (gauss() * 3000) / 111_000), lng: r6(CENTRE.lng + (gauss() * 3000) / 100_000) };
-  return { lat: r6(CENTRE.lat + (rand() - 0.5) * 0.7), lng: r6(CENTRE.lng + (rand() - 0.5) * 0.8) };
+  if (placeRand() < 0.4)
+    return { lat: r6(CENTRE.lat + (placeGauss() * 3000) / 111_000), lng: r6(CENTRE.lng + (placeGauss() * 3000) / 100_000) };
+  return { lat: r6(CENTRE.lat + (placeRand() - 0.5) * 0.7), lng: r6(CENTRE.lng + (placeRand() - 0.5) * 0.8) };
 }
 
 const pad = (n: number, w: number) => String(n).padStart(w, '0');
@@ -225,7 +241,7 @@ export async function generateRegion(sqlitePath: string): Promise<Generated> {
       if (i === 0) v.values.splice(6, 2, CENTRE.lat, CENTRE.lng);
       if (i === 0) v.values.splice(18, 1, placeCell(CENTRE.lat, CENTRE.lng));
       hotel(...v.values, pick(hotelWords), '免费WiFi');
-      index('ly_Hotel', id, [name, v.address, v.introl]);
+      if (i < INDEXED.hotels) index('ly_Hotel', id, [name, v.address, v.introl]);
     }
     const snack = insert('snacks', [...place, 'business_days']);
     for (let i = 0; i < COUNTS.snacks; i++) {
@@ -233,7 +249,7 @@ export async function generateRegion(sqlitePath: string): Promise<Generated> {
       const name = `${pick(words)}${pick(foodWords)}${i}`;
       const v = placeValues(id, name, i);
       snack(...v.values, '1,2,3,4,5,6,7');
-      index('ly_Snacks', id, [name, v.address, v.introl]);
+      if (i < INDEXED.snacks) index('ly_Snacks', id, [name, v.address, v.introl]);
     }
     const activity = insert('activities', [...place, 'day_begin', 'day_end', 'organizer']);
     for (let i = 0; i < COUNTS.activities; i++) {
@@ -241,7 +257,7 @@ export async function generateRegion(sqlitePath: string): Promise<Generated> {
       const name = `${pick(words)}${pick(['音乐节', '火把节', '集市', '徒步', '讲座'])}${i}`;
       const v = placeValues(id, name, i);
       activity(...v.values, '2016-07-27 00:00:00', '2016-07-29 00:00:00', '文化馆');
-      index('ly_Activity', id, [name, v.address, v.introl]);
+      if (i < INDEXED.activities) index('ly_Activity', id, [name, v.address, v.introl]);
     }
     const parking = insert('parkings', [
       'id',
@@ -277,7 +293,7 @@ export async function generateRegion(sqlitePath: string): Promise<Generated> {
         i,
         placeCell(p.lat, p.lng),
       );
-      index('ly_Parking', `pk-${i}`, [name, address]);
+      if (i < INDEXED.parkings) index('ly_Parking', `pk-${i}`, [name, address]);
     }
 
     const scenic = insert('scenic', [

@@ -1,7 +1,7 @@
 // The memory the nearby search keeps of the generated region: what it counts against
 // NEARBY_MEMORY_MB, and what the process really grows by (heap and buffers, after a full
-// collection). Run with --expose-gc; prints one JSON line.
-import { nearIndexReady, nearIndexSize } from '../src/content/nearby/nearIndex';
+// collection), in full and with the positions only. Run with --expose-gc; prints one JSON line.
+import { dropNearIndex, nearIndexReady, nearIndexSize } from '../src/content/nearby/nearIndex';
 import { openDatabase } from '../src/db';
 
 const collect = () => (globalThis as { gc?: () => void }).gc?.();
@@ -22,7 +22,15 @@ const started = performance.now();
 await nearIndexReady(database.db, Number.MAX_SAFE_INTEGER);
 const ms = performance.now() - started;
 const size = nearIndexSize(database.db)!;
+const grown = (await used()) - before;
+// The positions alone, as kept when the records do not fit the budget (half of what they take).
+dropNearIndex(database.db);
+const beforeLean = await used();
+const leanStarted = performance.now();
+await nearIndexReady(database.db, size.bytes / 2);
+const leanMs = performance.now() - leanStarted;
+const lean = nearIndexSize(database.db)!;
 process.stdout.write(
-  `${JSON.stringify({ places: size.places, counted: size.bytes, grown: (await used()) - before, ms: Math.round(ms) })}\n`,
+  `${JSON.stringify({ places: size.places, counted: size.bytes, grown, ms: Math.round(ms), leanCounted: lean.records ? 0 : lean.bytes, leanGrown: (await used()) - beforeLean, leanMs: Math.round(leanMs) })}\n`,
 );
 await database.close();

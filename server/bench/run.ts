@@ -46,8 +46,15 @@ function runScript(
   });
 }
 
+/** Starts the server and waits until it calls itself ready (a large region's places are read first). */
 async function startServer(env: NodeJS.ProcessEnv): Promise<{ child: ChildProcess; port: number }> {
   const { child, first } = await runScript('server.ts', [], env);
+  const started = Date.now();
+  while ((await fetch(`http://127.0.0.1:${first.port}/readyz`)).status !== 200) {
+    if (Date.now() - started > 300_000) throw new Error('the server did not get ready in 5 minutes');
+    await new Promise((r) => setTimeout(r, 200));
+  }
+  console.log(`server ready in ${((Date.now() - started) / 1000).toFixed(1)} s`);
   return { child, port: first.port };
 }
 
@@ -121,6 +128,7 @@ async function main(): Promise<void> {
       console.log(
         `nearby search in memory: ${m.places.toLocaleString('en')} places read in ${m.ms} ms, ${mb(m.counted)} MB counted against NEARBY_MEMORY_MB, the process grew by ${mb(m.grown)} MB`,
       );
+      console.log(`  positions only: read in ${m.leanMs} ms, ${mb(m.leanCounted)} MB counted, the process grew by ${mb(m.leanGrown)} MB`);
     }
     const keywordDbUrl = process.env.BENCH_DATABASE_URL ?? process.env.TEST_DATABASE_URL;
     if (wanted('keyword') && keywordDbUrl) {

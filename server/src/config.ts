@@ -7,6 +7,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { z } from 'zod';
 import { serverSecrets } from './secrets';
+import { defaultNearBudget, type MemoryBudget } from './content/nearby/memoryBudget';
 
 /** Outside-service logins the installation offers (auth/outsideIdentity.ts checks them). */
 export interface OutsideLoginSettings {
@@ -74,6 +75,8 @@ export interface ServerConfig {
   contentPollMs: number;
   /** Most memory (bytes) the nearby search may keep of the places; 0: always ask the database. */
   nearbyMemoryBytes: number;
+  /** Why that figure (the setting, or the machine's memory), for the log. */
+  nearbyMemoryReason: string;
   /** The phone apps that https links on this host may open (empty: no app-link files served). */
   appLinks: AppLinkSettings;
   /** Addresses and CIDR ranges that may read /metrics (comma separated). */
@@ -203,7 +206,15 @@ const envSchema = z.object({
   WEIXIN_API_URL: apiBase('https://api.weixin.qq.com'),
   WEIBO_API_URL: apiBase('https://api.weibo.com'),
   CONTENT_POLL_MS: optional.transform((v) => Math.max(200, Number(v ?? 3000) || 3000)),
-  NEARBY_MEMORY_MB: megabytes('NEARBY_MEMORY_MB', 128),
+  // Unset (-1 here): sized from the machine.
+  NEARBY_MEMORY_MB: numberEnv(
+    'NEARBY_MEMORY_MB',
+    () => -1,
+    (n) => Number.isFinite(n) && n >= 0,
+    'a number of megabytes, 0 or more',
+  ).transform((mb): MemoryBudget =>
+    mb < 0 ? defaultNearBudget() : { bytes: Math.round(mb * 1024 * 1024), reason: 'set by NEARBY_MEMORY_MB' },
+  ),
   ANDROID_APP_ID: orElse('cn.travora.app'),
   ANDROID_CERT_SHA256: list,
   IOS_APP_IDS: list,
@@ -253,7 +264,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
       weiboUrl: e.WEIBO_API_URL,
     },
     contentPollMs: e.CONTENT_POLL_MS,
-    nearbyMemoryBytes: e.NEARBY_MEMORY_MB,
+    nearbyMemoryBytes: e.NEARBY_MEMORY_MB.bytes,
+    nearbyMemoryReason: e.NEARBY_MEMORY_MB.reason,
     appLinks: {
       androidPackage: e.ANDROID_APP_ID,
       androidCertFingerprints: e.ANDROID_CERT_SHA256,

@@ -11,6 +11,7 @@ import { dropNearIndex, nearbyFromMemory, nearIndexReady, nearIndexSize } from '
 import { announceChange } from '../src/cluster/contentChanges';
 import { createSession } from '../src/auth/sessions';
 import { loadConfig } from '../src/config';
+import { defaultNearBudget } from '../src/content/nearby/memoryBudget';
 import { toJsonText } from '../src/content/jsonText';
 import { scratchPostgres, type ScratchPostgres } from './scratchPostgres';
 import { startTestServer, type TestServer } from './helpers';
@@ -360,6 +361,49 @@ describe('places kept in memory follow the content', () => {
       await new Promise((r) => setTimeout(r, 10));
     }
     expect(JSON.parse(kept.toString()).ly_Scenic.find((x: { id: string }) => x.id === renamed.id)?.name).toBe('改名以后');
+  });
+});
+
+describe('a region whose records do not fit beside their positions', () => {
+  let ts: TestServer;
+  beforeAll(async () => {
+    ts = await startTestServer({ NEARBY_MEMORY_MB: '0' });
+    await seedPlaces(ts.database.db);
+    expect(await nearIndexReady(ts.database.db, LIMIT)).toBe(true);
+    const full = nearIndexSize(ts.database.db)!.bytes;
+    dropNearIndex(ts.database.db);
+    // Half of what the records take: the positions alone fit.
+    expect(await nearIndexReady(ts.database.db, full / 2)).toBe(true);
+    expect(nearIndexSize(ts.database.db)).toMatchObject({ places: placeCount, records: false });
+    expect(nearIndexSize(ts.database.db)!.bytes).toBeLessThan(full / 2);
+  });
+  afterAll(() => ts.close());
+
+  sameAsDatabase('keeps the positions only and answers as the database and the rule', () => ts.database.db);
+});
+
+describe('the memory budget when NEARBY_MEMORY_MB is not set', () => {
+  const GB = 1024 ** 3;
+  it.each([
+    ['a quarter of the machine', 16 * GB, undefined, 8 * GB, 4 * GB, "a quarter of the machine's 16,384 MB"],
+    ['a quarter of a smaller container', 16 * GB, 2 * GB, 8 * GB, GB / 2, "a quarter of the container's 2,048 MB"],
+    ['a container limit above the machine', 8 * GB, 64 * GB, 8 * GB, 2 * GB, "a quarter of the machine's 8,192 MB"],
+    ['half of a small heap limit', 64 * GB, undefined, 4 * GB, 2 * GB, 'half of the 4,096 MB heap limit'],
+  ])('%s', (_name, machine, container, heap, bytes, reason) => {
+    const budget = defaultNearBudget(machine, container, heap);
+    expect(budget.bytes).toBe(bytes);
+    expect(budget.reason).toContain(reason);
+  });
+
+  it('is the setting when there is one, else sized from the machine', () => {
+    const base = { TRAVORA_TOKEN: 't', TRAVORA_SECRET: 's' };
+    expect(loadConfig({ ...base, NEARBY_MEMORY_MB: '64' })).toMatchObject({
+      nearbyMemoryBytes: 64 * 1024 * 1024,
+      nearbyMemoryReason: 'set by NEARBY_MEMORY_MB',
+    });
+    const sized = loadConfig(base);
+    expect(sized.nearbyMemoryBytes).toBe(defaultNearBudget().bytes);
+    expect(sized.nearbyMemoryBytes).toBeGreaterThan(0);
   });
 });
 

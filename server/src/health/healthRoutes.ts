@@ -6,7 +6,7 @@ import { sql } from 'kysely';
 import type { ServerConfig } from '../config';
 import type { DbHandle } from '../db';
 import { migrations } from '../db/migrations';
-import { nearIndexReady } from '../content/nearby/nearIndex';
+import { keepNearIndex } from '../content/nearby/nearIndex';
 import type { StaticTree } from '../static/tree';
 import { parseAllowList } from './allowList';
 import { registry, requestSeconds, requestsTotal, watchPool } from './metrics';
@@ -68,7 +68,9 @@ const healthRoutes: FastifyPluginAsync<HealthOptions> = async (app, { config, da
   const warmUp = () =>
     (warming ??= (async () => {
       await staticTree.bytes('baseData/divisionConfig.json');
-      if (config.nearbyMemoryBytes > 0) await nearIndexReady(database.db, config.nearbyMemoryBytes);
+      await keepNearIndex(database.db, { bytes: config.nearbyMemoryBytes, reason: config.nearbyMemoryReason }, (line) =>
+        app.log.info(line),
+      );
       warm = true;
     })().finally(() => {
       warming = undefined;

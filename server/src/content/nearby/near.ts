@@ -27,15 +27,6 @@ export interface NearQuery {
 type Positioned = { id: string; latitude: number; longitude: number };
 type Summary = Record<string, unknown>;
 
-function nearest<T extends Positioned>(rows: T[], q: NearQuery): T[] {
-  return rows
-    .map((r) => ({ r, d: distance(q.lat, q.lng, Number(r.latitude), Number(r.longitude)) }))
-    .filter((x) => x.d <= q.metres)
-    .sort((a, b) => a.d - b.d || (a.r.id < b.r.id ? -1 : 1))
-    .slice(0, NEAR_LIMIT)
-    .map((x) => x.r);
-}
-
 type CellTable = 'scenic' | 'hotels' | 'snacks' | 'parkings';
 const kindOf: Record<CellTable, string> = { scenic: 'ly_Scenic', hotels: 'ly_Hotel', snacks: 'ly_Snacks', parkings: 'ly_Parking' };
 
@@ -91,6 +82,31 @@ async function positionsWithin(db: Database, table: CellTable, q: NearQuery, met
   );
 }
 
+/** At most the exact distance of a candidate, from its bound (with room for rounding). */
+const lowerOf = (c: Candidate) => Math.sqrt(Number(c.bound)) * (1 - 1e-9) - 1e-6;
+
+/**
+ * The nearest of the candidates within `metres`, by exact distance and then id, with the
+ * distance of the last one when there are a reply's worth. The candidates come nearest first by
+ * their bound: once a bound passes the farthest of a full reply, no later one can enter, and
+ * their exact distances (the costly part) are not computed.
+ */
+function nearestOf(rows: Candidate[], q: NearQuery, metres: number): { found: Positioned[]; last?: number } {
+  const kept: Array<{ r: Candidate; d: number }> = [];
+  const before = (a: { r: Candidate; d: number }, b: { r: Candidate; d: number }) => a.d < b.d || (a.d === b.d && a.r.id < b.r.id);
+  for (const r of rows) {
+    if (kept.length >= NEAR_LIMIT && lowerOf(r) > kept[NEAR_LIMIT - 1].d) break;
+    const d = distance(q.lat, q.lng, Number(r.latitude), Number(r.longitude));
+    if (d > metres) continue;
+    const x = { r, d };
+    let at = kept.length;
+    while (at > 0 && before(x, kept[at - 1])) at--;
+    kept.splice(at, 0, x);
+  }
+  const found = kept.slice(0, NEAR_LIMIT);
+  return { found: found.map((x) => x.r), last: found.length === NEAR_LIMIT ? found[NEAR_LIMIT - 1].d : undefined };
+}
+
 /**
  * The nearest places within a circle. Places not read lie no nearer than the last one read, by
  * its bound: when the reply's last place is nearer than that, more rows cannot change it; else
@@ -99,11 +115,9 @@ async function positionsWithin(db: Database, table: CellTable, q: NearQuery, met
 async function nearestWithin(db: Database, table: CellTable, q: NearQuery, metres: number): Promise<Positioned[]> {
   for (let limit = CANDIDATES; ; limit *= 4) {
     const rows = await positionsWithin(db, table, q, metres, limit);
-    const found = nearest(rows, { ...q, metres });
+    const { found, last } = nearestOf(rows, q, metres);
     if (rows.length < limit) return found;
-    const unread = Math.sqrt(Number(rows[rows.length - 1].bound)) * (1 - 1e-9) - 1e-6;
-    const last = found[NEAR_LIMIT - 1];
-    if (last && distance(q.lat, q.lng, Number(last.latitude), Number(last.longitude)) < unread) return found;
+    if (last !== undefined && last < lowerOf(rows[rows.length - 1])) return found;
   }
 }
 
@@ -197,15 +211,23 @@ export async function summariesOf(
 }
 
 export async function searchNear(db: Database, q: NearQuery): Promise<Record<string, Summary[]>> {
-  const [scenic, snacks, hotels, parkingPos] = await Promise.all([
+  const [scenic, snacks, hotels, parkings] = await Promise.all([
     nearestIn(db, 'scenic', q),
     nearestIn(db, 'snacks', q),
     nearestIn(db, 'hotels', q),
     nearestIn(db, 'parkings', q),
   ]);
-  const parkingIds = parkingPos.map((p) => p.id);
+  return nearReply(db, { scenic, snacks, hotels, parkings });
+}
+
+/** The reply for the places found, in their order: the records of every kind, read by id. */
+export async function nearReply(
+  db: Database,
+  found: Record<SummaryTable | 'parkings', Array<{ id: string }>>,
+): Promise<Record<string, Summary[]>> {
+  const parkingIds = found.parkings.map((p) => p.id);
   const [summaries, parkings] = await Promise.all([
-    summariesOf(db, { scenic, snacks, hotels }),
+    summariesOf(db, found),
     parkingIds.length ? db.selectFrom('parkings').selectAll().where('id', 'in', parkingIds).execute() : Promise.resolve([]),
   ]);
   const parkingById = new Map(parkings.map((r) => [r.id, r]));

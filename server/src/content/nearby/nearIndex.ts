@@ -2,10 +2,11 @@
 // new point costs no statement at all. The index belongs to one database; it is built on first
 // use (the database answers meanwhile), dropped with the other content caches whenever content
 // changes here or on another server, and a place whose grade changed is read again when a reply
-// shows it. A region too large for `limitBytes` is left to the database.
+// shows it. When the records do not fit `limitBytes`, the positions alone are kept and a reply
+// reads its records by id; a region whose positions do not fit is left to the database.
 import type { Database } from '../../db';
 import { kindTables } from '../../db/schema';
-import { NEAR_LIMIT, summariesOf, type NearQuery, type SummaryTable } from './near';
+import { NEAR_LIMIT, nearReply, summariesOf, type NearQuery, type SummaryTable } from './near';
 import { loadPlaces, nearTables, type KindPlaces, type LoadedPlaces, type NearTable } from './nearIndexLoad';
 import { nearestInGrid } from './nearestPlaces';
 import { toJsonText } from '../jsonText';
@@ -50,14 +51,16 @@ export function nearItemChanged(db: Database, kind: string, id: string): void {
   const s = states.get(db);
   const table = (kindTables as Record<string, string>)[kind];
   if (!s || !summaryTables.has(table) || (!s.index && !s.building)) return;
+  // Positions only: every reply reads its records anyway.
+  if (s.index && !s.index.records) return;
   s.stale.set(`${table}:${id}`, ++s.changes);
 }
 
 /** Places and bytes held for a database, once its index is built. */
-export function nearIndexSize(db: Database): { places: number; bytes: number } | undefined {
+export function nearIndexSize(db: Database): { places: number; bytes: number; records: boolean } | undefined {
   const index = states.get(db)?.index;
   if (!index) return undefined;
-  return { places: nearTables.reduce((n, t) => n + index.tables[t].ids.length, 0), bytes: index.bytes };
+  return { places: nearTables.reduce((n, t) => n + index.tables[t].ids.length, 0), bytes: index.bytes, records: index.records };
 }
 
 /** Waits for the index of a database to be built (tools and tests); false when it is not kept. */
@@ -71,6 +74,31 @@ export async function nearIndexReady(db: Database, limitBytes: number): Promise<
   return true;
 }
 
+const inMB = (n: number) =>
+  n < 1024 * 1024
+    ? `${Math.ceil(n / 1024)} KB`
+    : `${(n / 1024 / 1024).toLocaleString('en', { maximumFractionDigits: n < 10 * 1024 * 1024 ? 1 : 0 })} MB`;
+
+/**
+ * Reads the places at start and says in the log what the budget is, why, and whether the region
+ * fits (else every nearby search goes to the database, many times slower).
+ */
+export async function keepNearIndex(db: Database, budget: { bytes: number; reason: string }, log: (line: string) => void): Promise<void> {
+  if (budget.bytes <= 0) {
+    log('nearby search: answered from the database (NEARBY_MEMORY_MB is 0)');
+    return;
+  }
+  log(`nearby search: keeps the places in memory up to ${inMB(budget.bytes)} (${budget.reason})`);
+  const started = Date.now();
+  if (await nearIndexReady(db, budget.bytes)) {
+    const size = nearIndexSize(db)!;
+    const what = size.records ? 'places' : 'positions of places (their records do not fit: each reply reads its own by id)';
+    log(`nearby search: ${size.places.toLocaleString('en')} ${what} kept in ${inMB(size.bytes)}, read in ${Date.now() - started} ms`);
+  } else {
+    log(`nearby search: the places need more than ${inMB(budget.bytes)}, so the database answers (a larger NEARBY_MEMORY_MB keeps them)`);
+  }
+}
+
 function build(db: Database, s: State, limitBytes: number): NonNullable<State['building']> {
   const generation = s.generation;
   const done = loadPlaces(db, limitBytes, () => s.generation !== generation).then(
@@ -78,6 +106,7 @@ function build(db: Database, s: State, limitBytes: number): NonNullable<State['b
       if (s.generation === generation) {
         if (index) s.index = index;
         else s.tooLarge = generation;
+        if (index && !index.records) s.stale.clear();
       }
       return true;
     },
@@ -111,6 +140,14 @@ export async function nearbyFromMemory(db: Database, q: NearQuery, limitBytes: n
     const kind = index.tables[t];
     const grid = t === 'scenic' && q.scenicType < 2 ? kind.areas! : kind.grid;
     picked[t] = nearestInGrid(grid, kind, q, q.metres, NEAR_LIMIT);
+  }
+  if (!index.records) {
+    const found = (t: NearTable) => picked[t].map((p) => ({ id: index.tables[t].ids[p] }));
+    return Buffer.from(
+      toJsonText(
+        await nearReply(db, { scenic: found('scenic'), snacks: found('snacks'), hotels: found('hotels'), parkings: found('parkings') }),
+      ),
+    );
   }
   if (s.stale.size > 0) await refresh(db, s, index, picked);
   return replyOf(index, picked);
@@ -153,12 +190,13 @@ const tail = Buffer.from(']}');
 /** The reply as the search from the database writes it, from the kept records. */
 function replyOf(index: LoadedPlaces, picked: Record<NearTable, number[]>): Buffer {
   const recordOf = (kind: KindPlaces, p: number) => kind.fresh.get(p);
-  const startOf = (kind: KindPlaces, p: number) => (p === 0 ? 0 : kind.ends[p - 1]);
+  const endOf = (kind: KindPlaces, p: number) => kind.ends![p];
+  const startOf = (kind: KindPlaces, p: number) => (p === 0 ? 0 : endOf(kind, p - 1));
   let size = tail.length;
   nearTables.forEach((t, i) => {
     const kind = index.tables[t];
     size += heads[i].length + Math.max(0, picked[t].length - 1);
-    for (const p of picked[t]) size += recordOf(kind, p)?.length ?? kind.ends[p] - startOf(kind, p);
+    for (const p of picked[t]) size += recordOf(kind, p)?.length ?? endOf(kind, p) - startOf(kind, p);
   });
   // Written straight into one buffer: no piece is copied twice.
   const out = Buffer.allocUnsafe(size);
@@ -169,7 +207,7 @@ function replyOf(index: LoadedPlaces, picked: Record<NearTable, number[]>): Buff
     picked[t].forEach((p, n) => {
       if (n > 0) out[at++] = COMMA;
       const fresh = recordOf(kind, p);
-      at += fresh ? fresh.copy(out, at) : kind.text.copy(out, at, startOf(kind, p), kind.ends[p]);
+      at += fresh ? fresh.copy(out, at) : kind.text!.copy(out, at, startOf(kind, p), endOf(kind, p));
     });
   });
   tail.copy(out, at);
