@@ -221,7 +221,11 @@ export async function consoleRoutes(app: FastifyInstance, opts: ConsoleOptions):
   });
 
   // ---- QR sheets: the same codes as the qr tool, on a printable page ----
-  route('GET', '/areas', 'content', async () => ({ rows: await areaChoices(db) }));
+  // One region has a handful of areas: the whole list, in the shape of a page.
+  route('GET', '/areas', 'content', async () => {
+    const rows = await areaChoices(db);
+    return { total: rows.length, rows };
+  });
   route('GET', '/areas/:id/qr-sheet.pdf', 'content', async (req, reply) => {
     const areaId = parse(id, (req.params as { id: string }).id);
     const row = await scenicById(db, areaId);
