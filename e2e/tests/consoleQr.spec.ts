@@ -61,7 +61,7 @@ test("the area's QR sheet is a PDF whose codes the app's scanner reads back", as
   needPoppler();
   const folder = mkdtempSync(path.join(tmpdir(), 'travora-qr-sheet-'));
   const console = await openConsole(browser, { width: 1366, height: 900 });
-  const area = console.locator('article.item', { hasText: '大理古城' });
+  const area = console.getByRole('row', { name: /大理古城/ });
   const download = console.waitForEvent('download');
   await area.getByRole('link', { name: '下载 PDF' }).click();
   const pdf = path.join(folder, 'sheet.pdf');
@@ -99,7 +99,7 @@ test('axe finds no serious fault on the QR sheet screen, desktop and tablet', as
   ]) {
     const console = await openConsole(browser, size);
     await console.locator('sl-spinner').waitFor({ state: 'detached' });
-    await expect(console.locator('article.item', { hasText: '大理古城' })).toBeVisible();
+    await expect(console.getByRole('row', { name: /大理古城/ })).toBeVisible();
     await console.screenshot({ path: path.join(shots, `console-qr-${size.width}.png`) });
     const found = await new AxeBuilder({ page: console }).analyze();
     const bad = found.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');

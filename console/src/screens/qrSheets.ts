@@ -15,16 +15,14 @@ export function qrSheetsScreen(redraw: () => void) {
   const list = newList<Area>();
   const load = () => loadPage(list, '/areas', {}, redraw);
 
-  const card = (a: Area) => html`<article class="item" aria-label=${a.name}>
-    <header>
-      <strong>${a.name}</strong>
-      <span class="meta">编号 ${a.code}</span>
-    </header>
-    <footer>
-      <sl-button variant="primary" href=${sheetUrl(a)} target="_blank" rel="noopener">打开二维码页</sl-button>
-      <sl-button href=${sheetUrl(a)} download="${a.name}-二维码.pdf">下载 PDF</sl-button>
-    </footer>
-  </article>`;
+  const row = (a: Area) => html`<tr>
+    <th scope="row">${a.name}</th>
+    <td>${a.code}</td>
+    <td class="actions">
+      <sl-button size="small" variant="primary" href=${sheetUrl(a)} target="_blank" rel="noopener">打开二维码页</sl-button>
+      <sl-button size="small" href=${sheetUrl(a)} download="${a.name}-二维码.pdf">下载 PDF</sl-button>
+    </td>
+  </tr>`;
 
   return {
     start: load,
@@ -34,7 +32,22 @@ export function qrSheetsScreen(redraw: () => void) {
       </div>
       <p class="hint">每个景区一份 A4 打印页：景区本身和每条讲解各一个二维码，下方印有名称。游客用 App 扫码即可收听。</p>
       ${listStatus(list, '还没有景区', load)}
-      <div class="items">${list.data?.rows.map(card)}</div>
+      ${
+        list.data?.rows.length
+          ? html`<table class="grid">
+              <thead>
+                <tr>
+                  <th scope="col">景区</th>
+                  <th scope="col">编号</th>
+                  <th scope="col">打印页</th>
+                </tr>
+              </thead>
+              <tbody>
+                ${list.data.rows.map(row)}
+              </tbody>
+            </table>`
+          : ''
+      }
     </section>`,
   };
 }

@@ -1,4 +1,4 @@
-// The scenic areas (top-level rows) an operator can pick from, by name.
+// The scenic areas (top-level rows) an operator can pick from, in the order of their codes.
 import type { Database } from '../db';
 
 export interface AreaChoice {
@@ -8,5 +8,5 @@ export interface AreaChoice {
 }
 
 export async function areaChoices(db: Database): Promise<AreaChoice[]> {
-  return db.selectFrom('scenic').select(['id', 'code', 'name']).where('parent_id', 'is', null).orderBy('name').orderBy('code').execute();
+  return db.selectFrom('scenic').select(['id', 'code', 'name']).where('parent_id', 'is', null).orderBy('code').execute();
 }
