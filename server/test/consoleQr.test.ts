@@ -8,6 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { hashDigest, passwordDigest } from '../src/auth/passwords';
 import { createSession } from '../src/auth/sessions';
 import { areaCodes, linkBaseOf } from '../src/cli/qr';
+import { chineseFontIn } from '../src/console/qrSheet';
 import { setRole, type Role } from '../src/console/roles';
 import { scenicById } from '../src/content/scenic';
 import { fixture, seedFixture } from './fixture';
@@ -123,5 +124,22 @@ describe('QR sheets in the console', () => {
 
     const auditAfter = await db.selectFrom('console_audit').select(db.fn.countAll().as('n')).executeTakeFirstOrThrow();
     expect(Number(auditAfter.n)).toBe(Number(auditBefore.n));
+  });
+});
+
+describe("the sheet's Chinese font", () => {
+  const NOTO = '/usr/share/fonts/opentype/noto/NotoSansCJK-Regular.ttc\nNotoSansCJKsc-Regular\nen|ja|ko|zh-cn|zh-tw';
+  it.each([
+    [
+      'a CJK collection and its face',
+      NOTO,
+      { file: '/usr/share/fonts/opentype/noto/NotoSansCJK-Regular.ttc', face: 'NotoSansCJKsc-Regular' },
+    ],
+    // fc-match answers with its fallback when no Chinese font is installed.
+    ['a fallback without Chinese', '/usr/share/fonts/truetype/dejavu/DejaVuSans.ttf\nDejaVuSans\naa|en|fr|ru', null],
+    ['a file fontkit cannot read', '/usr/share/fonts/X11/misc/wenquanyi.pcf.gz\nWenQuanYi\nzh-cn', null],
+    ['no answer', '', null],
+  ])('%s', (_what, answer, expected) => {
+    expect(chineseFontIn(answer)).toEqual(expected);
   });
 });

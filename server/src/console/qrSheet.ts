@@ -17,16 +17,27 @@ interface CjkFont {
 
 let cached: CjkFont | null | undefined;
 
+/**
+ * The font file and face in fc-match's answer (file, PostScript name, languages, one a line),
+ * or null: fc-match always names some font, and only one that covers Chinese will do.
+ */
+export function chineseFontIn(answer: string): { file: string; face: string } | null {
+  const [file = '', face = '', langs = ''] = answer.split('\n');
+  if (!/\.(ttf|otf|ttc)$/i.test(file) || !langs.split('|').includes('zh-cn')) return null;
+  return { file, face };
+}
+
 /** The system's best font for simplified Chinese, read once; null when there is none. */
 export function cjkFont(): CjkFont | null {
   if (cached !== undefined) return cached;
   cached = null;
   try {
-    const out = execFileSync('fc-match', ['-f', '%{file}\n%{postscriptname}\n%{lang}', ':lang=zh-cn'], { encoding: 'utf8', timeout: 5000 });
-    const [file, face, langs] = out.split('\n');
-    // fc-match always names some font: only one that covers Chinese will do.
-    if (file && /\.(ttf|otf|ttc)$/i.test(file) && (langs ?? '').split('|').includes('zh-cn'))
-      cached = { data: readFileSync(file), face: face ?? '' };
+    const answer = execFileSync('fc-match', ['-f', '%{file}\n%{postscriptname}\n%{lang}', ':lang=zh-cn'], {
+      encoding: 'utf8',
+      timeout: 5000,
+    });
+    const found = chineseFontIn(answer);
+    if (found) cached = { data: readFileSync(found.file), face: found.face };
   } catch {
     // No fontconfig: no font.
   }
