@@ -135,7 +135,7 @@ describe.each(backends)('the console on %s', (_name, start) => {
   });
 
   // Every endpoint with a body that passes its validation, so only the guard can refuse it.
-  const endpoints: Array<{ method: 'GET' | 'POST'; url: string; body?: unknown; area: 'any' | 'moderation' | 'audit' }> = [
+  const endpoints: Array<{ method: 'GET' | 'POST'; url: string; body?: unknown; area: 'any' | 'moderation' | 'content' | 'audit' }> = [
     { method: 'GET', url: '/me', area: 'any' },
     { method: 'GET', url: '/notes', area: 'moderation' },
     { method: 'POST', url: '/notes/tn-none/approve', body: {}, area: 'moderation' },
@@ -148,9 +148,17 @@ describe.each(backends)('the console on %s', (_name, start) => {
     { method: 'POST', url: '/feedback/fb-none/read', body: {}, area: 'moderation' },
     { method: 'POST', url: '/feedback/fb-none/handled', body: {}, area: 'moderation' },
     { method: 'POST', url: '/feedback/fb-none/reply', body: { text: '谢谢' }, area: 'moderation' },
+    { method: 'GET', url: '/areas', area: 'content' },
+    { method: 'GET', url: '/areas/sc-none/qr-sheet.pdf', area: 'content' },
+    { method: 'GET', url: `/areas/${fixture.area.id}/qr-sheet.pdf`, area: 'content' },
     { method: 'GET', url: '/audit', area: 'audit' },
   ];
-  const allowed: Record<string, Role[]> = { any: ['admin', 'editor', 'moderator'], moderation: ['admin', 'moderator'], audit: ['admin'] };
+  const allowed: Record<string, Role[]> = {
+    any: ['admin', 'editor', 'moderator'],
+    moderation: ['admin', 'moderator'],
+    content: ['admin', 'editor'],
+    audit: ['admin'],
+  };
 
   describe('who may reach which console endpoint', () => {
     it.each(endpoints)('$method $url', async (e) => {

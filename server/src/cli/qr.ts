@@ -94,6 +94,9 @@ export async function areaCodes(db: Database, row: ScenicRow, linkBase = ''): Pr
   return entries;
 }
 
+/** Error correction M and a wide margin: the codes are printed and photographed. */
+export const QR_PICTURE = { type: 'png', errorCorrectionLevel: 'M', margin: 4, width: 480 } as const;
+
 export async function writeQrCodes(
   db: Database,
   area: string,
@@ -106,8 +109,7 @@ export async function writeQrCodes(
   mkdirSync(dir, { recursive: true });
   const entries = await areaCodes(db, row, linkBase);
   for (const e of entries) {
-    // Error correction M and a wide margin: the codes are printed and photographed.
-    await QRCode.toFile(path.join(dir, e.file), e.text, { type: 'png', errorCorrectionLevel: 'M', margin: 4, width: 480 });
+    await QRCode.toFile(path.join(dir, e.file), e.text, QR_PICTURE);
   }
   writeFileSync(path.join(dir, 'index.txt'), entries.map((e) => `${e.file}\t${e.label}\t${e.text}`).join('\n') + '\n');
   return { folder: dir, entries };

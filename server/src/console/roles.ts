@@ -10,6 +10,8 @@ export const AREAS = {
   any: ['admin', 'editor', 'moderator'],
   /** Review of notes, comments, feedback. */
   moderation: ['admin', 'moderator'],
+  /** Guide content: printed QR sheets. */
+  content: ['admin', 'editor'],
   /** The audit log. */
   audit: ['admin'],
 } as const satisfies Record<string, readonly Role[]>;

@@ -13,6 +13,10 @@ import { auditPage } from '../content/consoleAudit';
 import { commentPage, setCommentHidden } from '../content/commentModeration';
 import { feedbackPage, replyToFeedback, setFeedbackState } from '../content/feedbackInbox';
 import { approveNote, notePage, rejectNote, unpublishNote, type ReviewResult } from '../content/noteReview';
+import { areaChoices } from '../content/areaList';
+import { areaCodes, linkBaseOf } from '../cli/qr';
+import { scenicById } from '../content/scenic';
+import { cjkFont, FONT_MISSING, qrSheetPdf } from './qrSheet';
 import { CSRF_HEADER, guard, isSecure, refuse } from './guard';
 import { roleOf, type Area } from './roles';
 import { clearedCookie, cookieToken, csrfToken, endConsoleSession, sessionCookie, startConsoleSession } from './sessions';
@@ -214,6 +218,26 @@ export async function consoleRoutes(app: FastifyInstance, opts: ConsoleOptions):
     const feedbackId = parse(id, (req.params as { id: string }).id);
     const { text: answer } = parse(z.object({ text: text(REPLY_MAX, '回复') }), req.body);
     return inboxReply(reply, await replyToFeedback(db, feedbackId, answer, actor(req)));
+  });
+
+  // ---- QR sheets: the same codes as the qr tool, on a printable page ----
+  // One region has a handful of areas: the whole list, in the shape of a page.
+  route('GET', '/areas', 'content', async () => {
+    const rows = await areaChoices(db);
+    return { total: rows.length, rows };
+  });
+  route('GET', '/areas/:id/qr-sheet.pdf', 'content', async (req, reply) => {
+    const areaId = parse(id, (req.params as { id: string }).id);
+    const row = await scenicById(db, areaId);
+    if (!row || row.parent_id !== null) return refuse(reply, 404, '景区不存在');
+    const font = cjkFont();
+    if (!font) return refuse(reply, 503, FONT_MISSING);
+    const pdf = await qrSheetPdf(row.name, await areaCodes(db, row, linkBaseOf(config.publicUrl)), font);
+    const name = encodeURIComponent(`${row.name}-二维码.pdf`);
+    return reply
+      .type('application/pdf')
+      .header('content-disposition', `inline; filename="qr-sheet.pdf"; filename*=UTF-8''${name}`)
+      .send(pdf);
   });
 
   // ---- audit log ----
