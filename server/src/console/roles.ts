@@ -12,6 +12,8 @@ export const AREAS = {
   moderation: ['admin', 'moderator'],
   /** The audit log. */
   audit: ['admin'],
+  /** Listening figures of the areas. */
+  listening: ['admin', 'editor', 'moderator'],
 } as const satisfies Record<string, readonly Role[]>;
 export type Area = keyof typeof AREAS;
 

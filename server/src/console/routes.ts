@@ -14,6 +14,7 @@ import { commentPage, setCommentHidden } from '../content/commentModeration';
 import { feedbackPage, replyToFeedback, setFeedbackState } from '../content/feedbackInbox';
 import { approveNote, notePage, rejectNote, unpublishNote, type ReviewResult } from '../content/noteReview';
 import { CSRF_HEADER, guard, isSecure, refuse } from './guard';
+import { listeningRoutes } from './listeningRoutes';
 import { roleOf, type Area } from './roles';
 import { clearedCookie, cookieToken, csrfToken, endConsoleSession, sessionCookie, startConsoleSession } from './sessions';
 
@@ -215,6 +216,8 @@ export async function consoleRoutes(app: FastifyInstance, opts: ConsoleOptions):
     const { text: answer } = parse(z.object({ text: text(REPLY_MAX, '回复') }), req.body);
     return inboxReply(reply, await replyToFeedback(db, feedbackId, answer, actor(req)));
   });
+
+  listeningRoutes(route, db);
 
   // ---- audit log ----
   route('GET', '/audit', 'audit', async (req) => {
