@@ -60,8 +60,13 @@ export function listeningScreen(redraw: () => void) {
         width,
         height: 260,
         scales: { x: { time: true } },
-        axes: [{}, { label: '次数' }],
-        series: [{}, { label: '开始收听', stroke: '#0b5cab', width: 2 }, { label: '听完', stroke: '#1a7f37', width: 2 }],
+        // Whole counts only: no 0.2 steps on a small scale.
+        axes: [{}, { label: '次数', incrs: [1, 2, 5, 10, 20, 50, 100, 200, 500, 1000, 2000, 5000, 10_000, 100_000] }],
+        series: [
+          { label: '日期', value: (_u, v) => (v === null ? '--' : dayText(new Date(v * 1000))) },
+          { label: '开始收听', stroke: '#0b5cab', width: 2 },
+          { label: '听完', stroke: '#1a7f37', width: 2 },
+        ],
       },
       [days.map((d) => axisTime(d.day)), days.map((d) => d.starts), days.map((d) => d.completions)],
       holder,
@@ -148,9 +153,9 @@ export function listeningScreen(redraw: () => void) {
               <tr>
                 <th scope="col">讲解</th>
                 <th scope="col">所属景点</th>
-                <th scope="col">开始收听</th>
-                <th scope="col">听完</th>
-                <th scope="col">完成率</th>
+                <th scope="col" class="num">开始收听</th>
+                <th scope="col" class="num">听完</th>
+                <th scope="col" class="num">完成率</th>
               </tr>
             </thead>
             <tbody>
