@@ -54,7 +54,7 @@ export function listeningScreen(redraw: () => void) {
 
   function drawChart(days: Day[]): void {
     chart?.destroy();
-    const width = Math.max(320, holder.parentElement?.clientWidth ?? 800);
+    const width = Math.max(320, holder.clientWidth || 800);
     chart = new uPlot(
       {
         width,
@@ -72,7 +72,11 @@ export function listeningScreen(redraw: () => void) {
       holder,
     );
   }
-  window.addEventListener('resize', () => chart?.setSize({ width: Math.max(320, holder.parentElement?.clientWidth ?? 800), height: 260 }));
+  // Follows the page's width; observing the chart's own node lets both go with the screen.
+  new ResizeObserver(() => {
+    if (chart && holder.clientWidth && Math.abs(chart.width - holder.clientWidth) > 4)
+      chart.setSize({ width: holder.clientWidth, height: 260 });
+  }).observe(holder);
 
   async function load(): Promise<void> {
     if (!chosen.area) return;
