@@ -6,6 +6,7 @@ import { failed } from './feedbackToast';
 import { auditScreen } from './screens/audit';
 import { commentsScreen } from './screens/comments';
 import { feedbackScreen } from './screens/feedback';
+import { listeningScreen } from './screens/listening';
 import { notesScreen } from './screens/notes';
 import { qrSheetsScreen } from './screens/qrSheets';
 import { signInScreen } from './screens/signIn';
@@ -25,6 +26,7 @@ const SCREENS: Array<{ path: string; title: string; roles: ConsoleUser['role'][]
   { path: 'comments', title: '评论管理', roles: ['admin', 'moderator'], make: commentsScreen },
   { path: 'feedback', title: '意见反馈', roles: ['admin', 'moderator'], make: feedbackScreen },
   { path: 'qr', title: '二维码打印', roles: ['admin', 'editor'], make: qrSheetsScreen },
+  { path: 'listening', title: '收听统计', roles: ['admin', 'editor', 'moderator'], make: listeningScreen },
   { path: 'audit', title: '操作日志', roles: ['admin'], make: auditScreen },
 ];
 

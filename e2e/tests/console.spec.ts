@@ -17,7 +17,8 @@ mkdirSync(shots, { recursive: true });
 
 const OLD_TOWN = { latitude: 25.6921, longitude: 100.1581 };
 const OPERATOR = { account: 'operator@example.com', password: 'operator123' };
-const DEMO = { account: 'demo@example.com', password: 'demo123' };
+// A visitor of its own, so that what it writes stays out of the other specs' counts of the demo user.
+const VISITOR = { account: 'erhaimao@example.com', password: 'erhaimao123' };
 const AMING = { account: 'aming@example.com', password: 'aming123' };
 
 test.use({ permissions: ['geolocation'] });
@@ -93,7 +94,7 @@ async function messageList(page: Page): Promise<Locator> {
 // ---- scenarios
 
 test('a note written in the app is approved in the console and appears on the square', async ({ page, browser, request }) => {
-  const user = await appLogin(request, DEMO);
+  const user = await appLogin(request, VISITOR);
   await openApp(page, user);
   const title = `洱海骑行 ${Date.now() % 100000}`;
   await page.locator('.shell-tab', { hasText: '写游记' }).click();
@@ -107,7 +108,7 @@ test('a note written in the app is approved in the console and appears on the sq
   const console = await openConsole(browser);
   const card = noteCard(console, title);
   await expect(card).toContainText('环海西路骑了一整天。');
-  await expect(card).toContainText(DEMO.account);
+  await expect(card).toContainText(VISITOR.account);
   await decide(console, card, '通过');
 
   await page.goto('/');
@@ -118,7 +119,7 @@ test('a note written in the app is approved in the console and appears on the sq
 });
 
 test("a rejected note's author reads the reason in the message list and sees it marked", async ({ page, browser, request }) => {
-  const user = await appLogin(request, DEMO);
+  const user = await appLogin(request, VISITOR);
   const title = `被驳回的游记 ${Date.now() % 100000}`;
   const made = await api(
     request,
@@ -197,7 +198,7 @@ test('a hidden comment is gone from the detail and its grade no longer counts', 
 });
 
 test('a feedback reply reaches the visitor in the message list', async ({ page, browser, request }) => {
-  const user = await appLogin(request, DEMO);
+  const user = await appLogin(request, VISITOR);
   const said = `码头没有指示牌 ${Date.now() % 100000}`;
   const sent = await api(
     request,
@@ -242,13 +243,13 @@ test('the audit log lists every change made above, by the operator, and filters 
 });
 
 test('a visitor and a cross-site page are refused', async ({ request }) => {
-  const visitor = await appLogin(request, DEMO);
+  const visitor = await appLogin(request, VISITOR);
   const base = test.info().project.use.baseURL!.replace(/\/$/, '');
   // The app's bearer session opens nothing; a visitor cannot sign in to the console.
   expect((await request.get('/api/console/notes', { headers: { authorization: `Bearer ${visitor.sessionToken}` } })).status()).toBe(401);
   const signIn = (who: { account: string; password: string }, origin = base) =>
     request.post('/api/console/login', { headers: { origin }, data: { account: who.account, password: digest(who.password) } });
-  expect((await signIn(DEMO)).status()).toBe(403);
+  expect((await signIn(VISITOR)).status()).toBe(403);
   // Another site's page cannot sign in or change anything, even with the operator's password.
   expect((await signIn(OPERATOR, 'https://evil.example')).status()).toBe(403);
 });

@@ -14,6 +14,8 @@ export const AREAS = {
   content: ['admin', 'editor'],
   /** The audit log. */
   audit: ['admin'],
+  /** Listening figures of the areas. */
+  listening: ['admin', 'editor', 'moderator'],
 } as const satisfies Record<string, readonly Role[]>;
 export type Area = keyof typeof AREAS;
 

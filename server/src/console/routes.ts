@@ -18,6 +18,7 @@ import { areaCodes, linkBaseOf } from '../cli/qr';
 import { scenicById } from '../content/scenic';
 import { cjkFont, FONT_MISSING, qrSheetPdf } from './qrSheet';
 import { CSRF_HEADER, guard, isSecure, refuse } from './guard';
+import { listeningRoutes } from './listeningRoutes';
 import { roleOf, type Area } from './roles';
 import { clearedCookie, cookieToken, csrfToken, endConsoleSession, sessionCookie, startConsoleSession } from './sessions';
 
@@ -239,6 +240,7 @@ export async function consoleRoutes(app: FastifyInstance, opts: ConsoleOptions):
       .header('content-disposition', `inline; filename="qr-sheet.pdf"; filename*=UTF-8''${name}`)
       .send(pdf);
   });
+  listeningRoutes(route, db);
 
   // ---- audit log ----
   route('GET', '/audit', 'audit', async (req) => {
