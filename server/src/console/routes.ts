@@ -14,6 +14,7 @@ import { commentPage, setCommentHidden } from '../content/commentModeration';
 import { feedbackPage, replyToFeedback, setFeedbackState } from '../content/feedbackInbox';
 import { approveNote, notePage, rejectNote, unpublishNote, type ReviewResult } from '../content/noteReview';
 import { CSRF_HEADER, guard, isSecure, refuse } from './guard';
+import { noticeRoutes } from './noticeRoutes';
 import { roleOf, type Area } from './roles';
 import { clearedCookie, cookieToken, csrfToken, endConsoleSession, sessionCookie, startConsoleSession } from './sessions';
 
@@ -22,6 +23,13 @@ export interface ConsoleOptions {
   config: ServerConfig;
   services: AppServices;
 }
+
+export type ConsoleRoute = (
+  method: 'GET' | 'POST',
+  url: string,
+  area: Area | 'public',
+  handler: (req: FastifyRequest, reply: FastifyReply) => unknown,
+) => void;
 
 export const REASON_MAX = 500;
 export const REPLY_MAX = 1000;
@@ -37,14 +45,14 @@ const pageParams = {
   page: z.coerce.number().int().min(1).max(100_000).default(1),
   rows: z.coerce.number().int().min(1).max(100).default(20),
 };
-const text = (max: number, what: string) =>
+export const text = (max: number, what: string) =>
   z
     .string({ required_error: `请填写${what}` })
     .trim()
     .min(1, `请填写${what}`)
     .max(max, `${what}最多 ${max} 字`);
 
-function parse<T extends ZodTypeAny>(schema: T, value: unknown): z.infer<T> {
+export function parse<T extends ZodTypeAny>(schema: T, value: unknown): z.infer<T> {
   const r = schema.safeParse(value ?? {});
   if (!r.success) throw new ApiError(400, r.error.issues[0]?.message ?? '请求无效');
   return r.data;
@@ -62,12 +70,7 @@ const seenParam = z.string().max(64).optional();
 
 export async function consoleRoutes(app: FastifyInstance, opts: ConsoleOptions): Promise<void> {
   const { db, config, services } = opts;
-  const route = (
-    method: 'GET' | 'POST',
-    url: string,
-    area: Area | 'public',
-    handler: (req: FastifyRequest, reply: FastifyReply) => unknown,
-  ) =>
+  const route: ConsoleRoute = (method, url, area, handler) =>
     app.route({
       method,
       url,
@@ -215,6 +218,8 @@ export async function consoleRoutes(app: FastifyInstance, opts: ConsoleOptions):
     const { text: answer } = parse(z.object({ text: text(REPLY_MAX, '回复') }), req.body);
     return inboxReply(reply, await replyToFeedback(db, feedbackId, answer, actor(req)));
   });
+
+  noticeRoutes(route, db, actor);
 
   // ---- audit log ----
   route('GET', '/audit', 'audit', async (req) => {
