@@ -11,6 +11,8 @@ export const NOTICE_TEXT_MAX = 5000;
 export const LINK_MAX = 500;
 /** How far ahead a notice may be scheduled. */
 const AHEAD_MAX_MS = 366 * 24 * 3600 * 1000;
+/** Room for the longest texts in UTF-8 and JSON escapes. */
+const BODY_LIMIT = 64 * 1024;
 /** A time picked in the console a moment ago counts as now. */
 const LATE_MS = 5 * 60 * 1000;
 
@@ -24,39 +26,51 @@ const link = z
 export function noticeRoutes(route: ConsoleRoute, db: Database, actor: (req: FastifyRequest) => string): void {
   route('GET', '/regions', 'notices', async () => ({ rows: await regionList(db) }));
   route('GET', '/notices', 'notices', async () => ({ rows: await consoleNotices(db) }));
-  route('POST', '/notices', 'notices', async (req, reply) => {
-    const now = Date.now();
-    const d = parse(
-      z.object({
-        division: z.string().trim().max(12).regex(/^\d*$/, '地区无效').default(''),
-        title: text(TITLE_MAX, '标题'),
-        text: text(NOTICE_TEXT_MAX, '内容'),
-        link,
-        at: z.coerce
-          .number()
-          .int()
-          .min(now - LATE_MS, '发布时间已过去')
-          .max(now + AHEAD_MAX_MS, '发布时间最多一年以后')
-          .optional(),
-      }),
-      req.body,
-    );
-    const id = await publishNotice(
-      db,
-      { division: d.division, title: d.title, text: d.text, link: d.link, picture: '', atMs: Math.max(d.at ?? now, now) },
-      actor(req),
-    );
-    return id ? { ok: true, id } : refuse(reply, 404, '地区不存在');
-  });
+  route(
+    'POST',
+    '/notices',
+    'notices',
+    async (req, reply) => {
+      const now = Date.now();
+      const d = parse(
+        z.object({
+          division: z.string().trim().max(12).regex(/^\d*$/, '地区无效').default(''),
+          title: text(TITLE_MAX, '标题'),
+          text: text(NOTICE_TEXT_MAX, '内容'),
+          link,
+          at: z.coerce
+            .number()
+            .int()
+            .min(now - LATE_MS, '发布时间已过去')
+            .max(now + AHEAD_MAX_MS, '发布时间最多一年以后')
+            .optional(),
+        }),
+        req.body,
+      );
+      const id = await publishNotice(
+        db,
+        { division: d.division, title: d.title, text: d.text, link: d.link, picture: '', atMs: Math.max(d.at ?? now, now) },
+        actor(req),
+      );
+      return id ? { ok: true, id } : refuse(reply, 404, '地区不存在');
+    },
+    BODY_LIMIT,
+  );
 
   route('GET', '/users', 'moderation', async (req) => {
     const { q } = parse(z.object({ q: z.string().trim().min(1, '请输入账号或昵称').max(50, '搜索词最多 50 字') }), req.query);
     return { rows: await findUsers(db, q) };
   });
-  route('POST', '/users/:id/message', 'moderation', async (req, reply) => {
-    const userId = parse(z.string().trim().min(1).max(64), (req.params as { id: string }).id);
-    const m = parse(z.object({ title: text(TITLE_MAX, '标题'), text: text(NOTICE_TEXT_MAX, '内容') }), req.body);
-    const id = await messageUser(db, userId, m.title, m.text, actor(req));
-    return id ? { ok: true, id } : refuse(reply, 404, '用户不存在');
-  });
+  route(
+    'POST',
+    '/users/:id/message',
+    'moderation',
+    async (req, reply) => {
+      const userId = parse(z.string().trim().min(1).max(64), (req.params as { id: string }).id);
+      const m = parse(z.object({ title: text(TITLE_MAX, '标题'), text: text(NOTICE_TEXT_MAX, '内容') }), req.body);
+      const id = await messageUser(db, userId, m.title, m.text, actor(req));
+      return id ? { ok: true, id } : refuse(reply, 404, '用户不存在');
+    },
+    BODY_LIMIT,
+  );
 }

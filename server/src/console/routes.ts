@@ -29,6 +29,8 @@ export type ConsoleRoute = (
   url: string,
   area: Area | 'public',
   handler: (req: FastifyRequest, reply: FastifyReply) => unknown,
+  /** Bytes a request body may have, for routes taking long texts. */
+  bodyLimit?: number,
 ) => void;
 
 export const REASON_MAX = 500;
@@ -70,11 +72,11 @@ const seenParam = z.string().max(64).optional();
 
 export async function consoleRoutes(app: FastifyInstance, opts: ConsoleOptions): Promise<void> {
   const { db, config, services } = opts;
-  const route: ConsoleRoute = (method, url, area, handler) =>
+  const route: ConsoleRoute = (method, url, area, handler, bodyLimit = JSON_BODY.limit) =>
     app.route({
       method,
       url,
-      config: method === 'POST' ? { body: JSON_BODY } : {},
+      config: method === 'POST' ? { body: { ...JSON_BODY, limit: bodyLimit } } : {},
       preHandler: guard(db, config, area),
       handler: async (req, reply) => {
         reply.header('cache-control', 'no-store');
