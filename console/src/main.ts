@@ -6,6 +6,7 @@ import { failed } from './feedbackToast';
 import { auditScreen } from './screens/audit';
 import { commentsScreen } from './screens/comments';
 import { feedbackScreen } from './screens/feedback';
+import { noticesScreen } from './screens/notices';
 import { notesScreen } from './screens/notes';
 import { signInScreen } from './screens/signIn';
 import { ROLE_NAMES } from './text';
@@ -23,6 +24,7 @@ const SCREENS: Array<{ path: string; title: string; roles: ConsoleUser['role'][]
   { path: 'notes', title: '游记审核', roles: ['admin', 'moderator'], make: notesScreen },
   { path: 'comments', title: '评论管理', roles: ['admin', 'moderator'], make: commentsScreen },
   { path: 'feedback', title: '意见反馈', roles: ['admin', 'moderator'], make: feedbackScreen },
+  { path: 'notices', title: '通知与消息', roles: ['admin', 'editor', 'moderator'], make: noticesScreen },
   { path: 'audit', title: '操作日志', roles: ['admin'], make: auditScreen },
 ];
 
