@@ -1,5 +1,7 @@
 // Notices and personal messages from the console: who may write them, what the app's message
 // lists then show (and from when), refusals of bad input, and the audit rows.
+import path from 'node:path';
+import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { hashDigest, passwordDigest } from '../src/auth/passwords';
 import { createSession } from '../src/auth/sessions';
@@ -130,6 +132,31 @@ describe('console notices and messages', () => {
       division: here,
       title: '古城<b>停水</b>',
     });
+  });
+
+  it('a notice picture is stored upright without its metadata; anything else is refused', async () => {
+    // 40×20 as stored, tagged "turn right" and with a place in it.
+    const tagged = await sharp({ create: { width: 40, height: 20, channels: 3, background: '#c33' } })
+      .jpeg()
+      .withMetadata({ orientation: 6 })
+      .withExifMerge({ IFD3: { GPSLatitudeRef: 'N', GPSLatitude: '25/1 41/1 0/1' } })
+      .toBuffer();
+    const res = await call('POST', '/notices', 'editor', { ...okNotice, title: '带图通知', picture: tagged.toString('base64') });
+    expect(res.statusCode, res.body).toBe(200);
+    const [shown] = (await notices(fixture.code)).filter((n) => n.id === res.json().id) as unknown as Array<{ picturePath: string }>;
+    const [stored] = JSON.parse(shown.picturePath) as string[];
+    expect(stored).toMatch(/^files\/upload\/notice\/\w+\.jpg$/);
+    const meta = await sharp(path.join(ts.config.filesDir, stored.replace(/^files\//, ''))).metadata();
+    expect([meta.width, meta.height, meta.exif, meta.orientation]).toEqual([20, 40, undefined, undefined]);
+
+    for (const [bytes, status] of [
+      [Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"/>'), 415],
+      [Buffer.alloc(ts.config.uploadLimit + 1, 0xff), 413],
+    ] as const)
+      expect((await call('POST', '/notices', 'editor', { ...okNotice, title: '坏图', picture: bytes.toString('base64') })).statusCode).toBe(
+        status,
+      );
+    expect((await notices(fixture.code)).map((n) => n.title)).not.toContain('坏图');
   });
 
   it('a scheduled notice is listed only from its time on, with no timer behind it', async () => {

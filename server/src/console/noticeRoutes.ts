@@ -1,10 +1,12 @@
 // Notices for a region or all (editors), personal messages to one user (moderators).
 import type { FastifyRequest } from 'fastify';
 import { z } from 'zod';
+import type { ServerConfig } from '../config';
 import type { Database } from '../db';
 import { consoleNotices, findUsers, messageUser, publishNotice, regionList } from '../content/consoleNotices';
 import { TITLE_MAX } from '../content/noteWrite';
 import { refuse } from './guard';
+import { storeNoticePicture } from './noticePicture';
 import { parse, text, type ConsoleRoute } from './routes';
 
 export const NOTICE_TEXT_MAX = 5000;
@@ -23,7 +25,9 @@ const link = z
   .refine((s) => s === '' || /^https?:\/\/[^\s<>"]+$/i.test(s), '链接须以 http:// 或 https:// 开头')
   .default('');
 
-export function noticeRoutes(route: ConsoleRoute, db: Database, actor: (req: FastifyRequest) => string): void {
+export function noticeRoutes(route: ConsoleRoute, db: Database, config: ServerConfig, actor: (req: FastifyRequest) => string): void {
+  // A picture travels as base64 in the notice: a third more than its bytes.
+  const pictureMax = Math.ceil(config.uploadLimit / 3) * 4;
   route('GET', '/regions', 'notices', async () => ({ rows: await regionList(db) }));
   route('GET', '/notices', 'notices', async () => ({ rows: await consoleNotices(db) }));
   route(
@@ -38,6 +42,11 @@ export function noticeRoutes(route: ConsoleRoute, db: Database, actor: (req: Fas
           title: text(TITLE_MAX, '标题'),
           text: text(NOTICE_TEXT_MAX, '内容'),
           link,
+          picture: z
+            .string()
+            .max(pictureMax, '图片过大')
+            .regex(/^[A-Za-z0-9+/]*={0,2}$/, '图片数据无效')
+            .optional(),
           at: z.coerce
             .number()
             .int()
@@ -47,14 +56,15 @@ export function noticeRoutes(route: ConsoleRoute, db: Database, actor: (req: Fas
         }),
         req.body,
       );
+      const picture = d.picture ? JSON.stringify([await storeNoticePicture(config, d.picture)]) : '';
       const id = await publishNotice(
         db,
-        { division: d.division, title: d.title, text: d.text, link: d.link, picture: '', atMs: Math.max(d.at ?? now, now) },
+        { division: d.division, title: d.title, text: d.text, link: d.link, picture, atMs: Math.max(d.at ?? now, now) },
         actor(req),
       );
       return id ? { ok: true, id } : refuse(reply, 404, '地区不存在');
     },
-    BODY_LIMIT,
+    BODY_LIMIT + pictureMax,
   );
 
   route('GET', '/users', 'moderation', async (req) => {

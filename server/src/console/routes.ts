@@ -221,7 +221,7 @@ export async function consoleRoutes(app: FastifyInstance, opts: ConsoleOptions):
     return inboxReply(reply, await replyToFeedback(db, feedbackId, answer, actor(req)));
   });
 
-  noticeRoutes(route, db, actor);
+  noticeRoutes(route, db, config, actor);
 
   // ---- audit log ----
   route('GET', '/audit', 'audit', async (req) => {
