@@ -7,6 +7,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type APIRequestContext, type Browser, type Page } from '@playwright/test';
+import QRCode from 'qrcode';
 import { prepareVisitor } from '../support/visitor';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -68,7 +69,11 @@ test('a notice published in the console appears in the app; a scheduled one not 
 
   await fill('title', title);
   await fill('text', '今晚 22 点起停水\n<b>请提前储水</b>');
+  await console
+    .locator('input[name=picture]')
+    .setInputFiles({ name: 'notice.png', mimeType: 'image/png', buffer: await QRCode.toBuffer(title, { width: 240 }) });
   const preview = console.getByRole('figure', { name: 'App 中的显示效果' });
+  await expect(preview.getByRole('img', { name: '通知图片' })).toBeVisible();
   await expect(preview).toContainText(title);
   await expect(preview).toContainText('<b>请提前储水</b>');
   await console.screenshot({ path: path.join(shots, 'console-notices-compose-1366.png') });
@@ -91,6 +96,10 @@ test('a notice published in the console appears in the app; a scheduled one not 
   await expect(list.locator('[data-part="notice"] .oa-msg', { hasText: later })).toHaveCount(0);
   await row.click();
   await expect(win(page, 'messageInfo').locator('.oa-rich')).toContainText('<b>请提前储水</b>');
+  // The picture went through the upload steps and is served to the app.
+  const shown = win(page, 'messageInfo').locator('img.oa-msg-picture');
+  await expect(shown).toBeVisible();
+  await expect.poll(() => shown.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(240);
   await win(page, 'messageInfo').getByRole('button', { name: '关闭' }).click();
   // Back in the list, the opened notice is marked read.
   await expect(win(page, 'messageList').locator('[data-part="notice"] .oa-msg', { hasText: title }).locator('.oa-read')).toBeVisible();

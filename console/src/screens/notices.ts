@@ -36,6 +36,22 @@ export function noticesScreen(redraw: () => void) {
   let found: Found[] | null = null;
   let to: Found | null = null;
   let busy = false;
+  /** The chosen picture: base64 for the server, an address for the preview. */
+  let picture: { base64: string; url: string; name: string } | null = null;
+
+  async function choosePicture(e: Event) {
+    const input = e.target as HTMLInputElement;
+    const file = input.files?.[0];
+    if (picture) URL.revokeObjectURL(picture.url);
+    picture = null;
+    if (file) {
+      const bytes = new Uint8Array(await file.arrayBuffer());
+      let text = '';
+      for (let i = 0; i < bytes.length; i += 0x8000) text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+      picture = { base64: btoa(text), url: URL.createObjectURL(file), name: file.name };
+    }
+    redraw();
+  }
 
   const mayNotice = () => role === 'admin' || role === 'editor';
   const mayMessage = () => role === 'admin' || role === 'moderator';
@@ -69,10 +85,15 @@ export function noticesScreen(redraw: () => void) {
         title: notice.title,
         text: notice.text,
         link: notice.link,
+        ...(picture ? { picture: picture.base64 } : {}),
         ...(at ? { at } : {}),
       });
       toast(at && at > Date.now() ? '通知已排期，到时在 App 中显示' : '通知已发布');
       Object.assign(notice, { title: '', text: '', link: '', at: '' });
+      if (picture) URL.revokeObjectURL(picture.url);
+      picture = null;
+      const chooser = document.querySelector<HTMLInputElement>('input[name=picture]');
+      if (chooser) chooser.value = '';
       await loadSent();
     } catch (e) {
       failed(e);
@@ -112,6 +133,7 @@ export function noticesScreen(redraw: () => void) {
   const preview = () => html`<figure class="phone" aria-label="App 中的显示效果">
     <div class="phone-head">${notice.title || '（标题）'}</div>
     <div class="phone-body">
+      ${picture ? html`<img class="phone-picture" src=${picture.url} alt="通知图片" />` : ''}
       ${(notice.text || '（内容）')
         .split('\n')
         .map((l) => l.trim())
@@ -141,6 +163,10 @@ export function noticesScreen(redraw: () => void) {
         <sl-input name="title" label="标题" maxlength=${TITLE_MAX} required .value=${notice.title} @sl-input=${(e: Event) => ((notice.title = valueOf(e)), redraw())}></sl-input>
         <sl-textarea name="text" label="内容" maxlength=${TEXT_MAX} rows="6" required help-text="按原样显示为文字，每行一段" .value=${notice.text} @sl-input=${(e: Event) => ((notice.text = valueOf(e)), redraw())}></sl-textarea>
         <sl-input name="link" label="链接（可选）" type="url" maxlength=${LINK_MAX} placeholder="https://" .value=${notice.link} @sl-input=${(e: Event) => ((notice.link = valueOf(e)), redraw())}></sl-input>
+        <label class="file">
+          图片（可选，JPG、PNG、WebP 或 GIF）
+          <input name="picture" type="file" accept="image/jpeg,image/png,image/webp,image/gif" @change=${choosePicture} />
+        </label>
         <sl-input name="at" label="发布时间（留空为立即发布）" type="datetime-local" .value=${notice.at} @sl-input=${(e: Event) => ((notice.at = valueOf(e)), redraw())}></sl-input>
         <sl-button type="submit" variant="primary" ?loading=${busy}>${notice.at ? '定时发布' : '立即发布'}</sl-button>
       </form>
