@@ -7,7 +7,7 @@ import { consoleNotices, findUsers, messageUser, publishNotice, regionList } fro
 import { TITLE_MAX } from '../content/noteWrite';
 import { refuse } from './guard';
 import { storeNoticePicture } from './noticePicture';
-import { parse, text, type ConsoleRoute } from './routes';
+import { parse, text, type ConsoleRoute } from './requests';
 
 export const NOTICE_TEXT_MAX = 5000;
 export const LINK_MAX = 500;

@@ -1,7 +1,7 @@
 // The console's JSON endpoints under /api/console/: sign-in, review of notes, comments, the
 // feedback inbox and the audit log. Every route names the area its role must reach.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { z, type ZodTypeAny } from 'zod';
+import { z } from 'zod';
 import type { AppServices } from '../api/method';
 import { ApiError } from '../api/errors';
 import { beginLogin, loginAccountKey, loginSucceeded } from '../auth/limits';
@@ -15,7 +15,8 @@ import { feedbackPage, replyToFeedback, setFeedbackState } from '../content/feed
 import { approveNote, notePage, rejectNote, unpublishNote, type ReviewResult } from '../content/noteReview';
 import { CSRF_HEADER, guard, isSecure, refuse } from './guard';
 import { noticeRoutes } from './noticeRoutes';
-import { roleOf, type Area } from './roles';
+import { parse, text, type ConsoleRoute } from './requests';
+import { roleOf } from './roles';
 import { clearedCookie, cookieToken, csrfToken, endConsoleSession, sessionCookie, startConsoleSession } from './sessions';
 
 export interface ConsoleOptions {
@@ -23,15 +24,6 @@ export interface ConsoleOptions {
   config: ServerConfig;
   services: AppServices;
 }
-
-export type ConsoleRoute = (
-  method: 'GET' | 'POST',
-  url: string,
-  area: Area | 'public',
-  handler: (req: FastifyRequest, reply: FastifyReply) => unknown,
-  /** Bytes a request body may have, for routes taking long texts. */
-  bodyLimit?: number,
-) => void;
 
 export const REASON_MAX = 500;
 export const REPLY_MAX = 1000;
@@ -47,19 +39,6 @@ const pageParams = {
   page: z.coerce.number().int().min(1).max(100_000).default(1),
   rows: z.coerce.number().int().min(1).max(100).default(20),
 };
-export const text = (max: number, what: string) =>
-  z
-    .string({ required_error: `请填写${what}` })
-    .trim()
-    .min(1, `请填写${what}`)
-    .max(max, `${what}最多 ${max} 字`);
-
-export function parse<T extends ZodTypeAny>(schema: T, value: unknown): z.infer<T> {
-  const r = schema.safeParse(value ?? {});
-  if (!r.success) throw new ApiError(400, r.error.issues[0]?.message ?? '请求无效');
-  return r.data;
-}
-
 const REVIEW_REFUSALS: Record<Exclude<ReviewResult, 'done'>, [number, string]> = {
   unknown: [404, '游记不存在'],
   'wrong-state': [409, '游记的状态已改变，请刷新后再试'],
