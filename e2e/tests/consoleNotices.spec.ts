@@ -105,7 +105,7 @@ test('a notice published in the console appears in the app; a scheduled one not 
   await expect(win(page, 'messageList').locator('[data-part="notice"] .oa-msg', { hasText: title }).locator('.oa-read')).toBeVisible();
 });
 
-test('a personal message found by nickname reaches that user in the message list', async ({ page, browser, request }) => {
+test('a personal message to a user found by account reaches that user in the message list', async ({ page, browser, request }) => {
   const user = await appLogin(request);
   const title = `关于您的游记 ${Date.now() % 100000}`;
   const console = await openConsole(browser);

@@ -3,7 +3,7 @@ import type { FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import type { ServerConfig } from '../config';
 import type { Database } from '../db';
-import { consoleNotices, findUsers, messageUser, publishNotice, regionList } from '../content/consoleNotices';
+import { consoleNotices, findUsers, messageUser, publishNotice, regionKnown, regionList } from '../content/consoleNotices';
 import { TITLE_MAX } from '../content/noteWrite';
 import { refuse } from './guard';
 import { storeNoticePicture } from './noticePicture';
@@ -56,6 +56,8 @@ export function noticeRoutes(route: ConsoleRoute, db: Database, config: ServerCo
         }),
         req.body,
       );
+      // Checked before the picture is stored, so a refused notice leaves no file behind.
+      if (!(await regionKnown(db, d.division))) return refuse(reply, 404, '地区不存在');
       const picture = d.picture ? JSON.stringify([await storeNoticePicture(config, d.picture)]) : '';
       const id = await publishNotice(
         db,

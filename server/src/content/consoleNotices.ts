@@ -23,10 +23,14 @@ export async function regionList(db: Database): Promise<Array<{ code: string; ci
   return db.selectFrom('divisions').select(['code', 'city']).orderBy('code').execute();
 }
 
+export async function regionKnown(db: Database, code: string): Promise<boolean> {
+  return !code || !!(await db.selectFrom('divisions').select('code').where('code', '=', code).executeTakeFirst());
+}
+
 /** Stores the notice; null when the region is unknown. */
 export async function publishNotice(db: Database, d: NoticeDraft, actor: string): Promise<string | null> {
   return db.transaction().execute(async (trx) => {
-    if (d.division && !(await trx.selectFrom('divisions').select('code').where('code', '=', d.division).executeTakeFirst())) return null;
+    if (!(await regionKnown(trx, d.division))) return null;
     const id = newId();
     await trx
       .insertInto('messages')
