@@ -7,6 +7,7 @@ import { auditScreen } from './screens/audit';
 import { commentsScreen } from './screens/comments';
 import { feedbackScreen } from './screens/feedback';
 import { listeningScreen } from './screens/listening';
+import { noticesScreen } from './screens/notices';
 import { notesScreen } from './screens/notes';
 import { qrSheetsScreen } from './screens/qrSheets';
 import { signInScreen } from './screens/signIn';
@@ -27,6 +28,7 @@ const SCREENS: Array<{ path: string; title: string; roles: ConsoleUser['role'][]
   { path: 'feedback', title: '意见反馈', roles: ['admin', 'moderator'], make: feedbackScreen },
   { path: 'qr', title: '二维码打印', roles: ['admin', 'editor'], make: qrSheetsScreen },
   { path: 'listening', title: '收听统计', roles: ['admin', 'editor', 'moderator'], make: listeningScreen },
+  { path: 'notices', title: '通知与消息', roles: ['admin', 'editor', 'moderator'], make: noticesScreen },
   { path: 'audit', title: '操作日志', roles: ['admin'], make: auditScreen },
 ];
 

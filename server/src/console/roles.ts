@@ -8,10 +8,12 @@ export type Role = (typeof ROLES)[number];
 export const AREAS = {
   /** Signed in with any role: who am I, sign out. */
   any: ['admin', 'editor', 'moderator'],
-  /** Review of notes, comments, feedback. */
+  /** Review of notes, comments, feedback; personal messages. */
   moderation: ['admin', 'moderator'],
   /** Guide content: printed QR sheets. */
   content: ['admin', 'editor'],
+  /** Notices to every visitor of a region. */
+  notices: ['admin', 'editor'],
   /** The audit log. */
   audit: ['admin'],
   /** Listening figures of the areas. */

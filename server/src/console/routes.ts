@@ -1,7 +1,7 @@
 // The console's JSON endpoints under /api/console/: sign-in, review of notes, comments, the
 // feedback inbox and the audit log. Every route names the area its role must reach.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { z, type ZodTypeAny } from 'zod';
+import { z } from 'zod';
 import type { AppServices } from '../api/method';
 import { ApiError } from '../api/errors';
 import { beginLogin, loginAccountKey, loginSucceeded } from '../auth/limits';
@@ -19,7 +19,9 @@ import { scenicById } from '../content/scenic';
 import { cjkFont, FONT_MISSING, qrSheetPdf } from './qrSheet';
 import { CSRF_HEADER, guard, isSecure, refuse } from './guard';
 import { listeningRoutes } from './listeningRoutes';
-import { roleOf, type Area } from './roles';
+import { noticeRoutes } from './noticeRoutes';
+import { parse, text, type ConsoleRoute } from './requests';
+import { roleOf } from './roles';
 import { clearedCookie, cookieToken, csrfToken, endConsoleSession, sessionCookie, startConsoleSession } from './sessions';
 
 export interface ConsoleOptions {
@@ -42,19 +44,6 @@ const pageParams = {
   page: z.coerce.number().int().min(1).max(100_000).default(1),
   rows: z.coerce.number().int().min(1).max(100).default(20),
 };
-const text = (max: number, what: string) =>
-  z
-    .string({ required_error: `请填写${what}` })
-    .trim()
-    .min(1, `请填写${what}`)
-    .max(max, `${what}最多 ${max} 字`);
-
-function parse<T extends ZodTypeAny>(schema: T, value: unknown): z.infer<T> {
-  const r = schema.safeParse(value ?? {});
-  if (!r.success) throw new ApiError(400, r.error.issues[0]?.message ?? '请求无效');
-  return r.data;
-}
-
 const REVIEW_REFUSALS: Record<Exclude<ReviewResult, 'done'>, [number, string]> = {
   unknown: [404, '游记不存在'],
   'wrong-state': [409, '游记的状态已改变，请刷新后再试'],
@@ -67,16 +56,11 @@ const seenParam = z.string().max(64).optional();
 
 export async function consoleRoutes(app: FastifyInstance, opts: ConsoleOptions): Promise<void> {
   const { db, config, services } = opts;
-  const route = (
-    method: 'GET' | 'POST',
-    url: string,
-    area: Area | 'public',
-    handler: (req: FastifyRequest, reply: FastifyReply) => unknown,
-  ) =>
+  const route: ConsoleRoute = (method, url, area, handler, bodyLimit = JSON_BODY.limit) =>
     app.route({
       method,
       url,
-      config: method === 'POST' ? { body: JSON_BODY } : {},
+      config: method === 'POST' ? { body: { ...JSON_BODY, limit: bodyLimit } } : {},
       preHandler: guard(db, config, area),
       handler: async (req, reply) => {
         reply.header('cache-control', 'no-store');
@@ -241,6 +225,7 @@ export async function consoleRoutes(app: FastifyInstance, opts: ConsoleOptions):
       .send(pdf);
   });
   listeningRoutes(route, db);
+  noticeRoutes(route, db, config, actor);
 
   // ---- audit log ----
   route('GET', '/audit', 'audit', async (req) => {

@@ -12,7 +12,7 @@ export const HIDDEN = 2;
 
 /** `%` and `_` in what was typed are looked for as themselves, in any case (on both databases). */
 const likeOf = (q: string) => `%${q.toLowerCase().replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
-const contains = (column: string, q: string) => sql<boolean>`lower(${sql.ref(column)}) like ${likeOf(q)} escape '\\'`;
+export const contains = (column: string, q: string) => sql<boolean>`lower(${sql.ref(column)}) like ${likeOf(q)} escape '\\'`;
 
 type Named = { id: string; name: string }[];
 

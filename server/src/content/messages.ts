@@ -24,6 +24,8 @@ export async function noticesOf(db: Database, division: string, limit = 100): Pr
     .selectFrom('messages')
     .selectAll()
     .where('user_id', 'is', null)
+    // A scheduled notice shows from its time on.
+    .where('created_ms', '<=', Date.now())
     .where((eb) => eb.or([eb('division', '=', division), eb('division', '=', '')]))
     .orderBy('created_ms', 'desc')
     .orderBy('id')
@@ -39,6 +41,7 @@ export async function startMessage(db: Database, division?: string): Promise<Rec
     .selectAll()
     .where('user_id', 'is', null)
     .where('msgtype', '=', 1)
+    .where('created_ms', '<=', Date.now())
     .$if(!!division, (qb) => qb.where((eb) => eb.or([eb('division', '=', division!), eb('division', '=', '')])))
     .orderBy('created_ms', 'desc')
     .orderBy('id')
