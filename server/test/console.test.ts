@@ -5,49 +5,15 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { buildApp, type TravoraApp } from '../src/app';
 import { resetCount, rules } from '../src/auth/limits';
 import { hashDigest, passwordDigest } from '../src/auth/passwords';
 import { createSession } from '../src/auth/sessions';
 import { setRole, type Role } from '../src/console/roles';
 import { ABSOLUTE_MS, IDLE_MS } from '../src/console/sessions';
 import { addFeedback } from '../src/content/feedback';
-import type { Database } from '../src/db';
-import { importDataset } from '../src/import';
-import { fixture, fixtureFolder, seedFixture } from './fixture';
+import { fixture, seedFixture } from './fixture';
 import { startTestServer, TEST_TOKEN } from './helpers';
-import { scratchPostgres } from './scratchPostgres';
-
-interface Backend {
-  app: TravoraApp;
-  db: Database;
-  close(): Promise<void>;
-}
-
-async function onSqlite(): Promise<Backend> {
-  const ts = await startTestServer();
-  await seedFixture(ts);
-  return { app: ts.app, db: ts.database.db, close: () => ts.close() };
-}
-
-async function onPostgres(): Promise<Backend> {
-  const pg = await scratchPostgres(process.env.TEST_DATABASE_URL!);
-  const lite = await startTestServer();
-  await importDataset(pg.database.db, pg.filesDir, fixtureFolder);
-  const app = await buildApp({ config: { ...lite.config, filesDir: pg.filesDir }, database: pg.database, logger: false });
-  return {
-    app,
-    db: pg.database.db,
-    async close() {
-      await app.close();
-      await lite.close();
-      await pg.drop();
-    },
-  };
-}
-
-const backends: Array<[string, () => Promise<Backend>]> = [['SQLite', onSqlite]];
-if (process.env.TEST_DATABASE_URL) backends.push(['PostgreSQL', onPostgres]);
+import { backends, type Backend } from './consoleBackends';
 
 describe.each(backends)('the console on %s', (_name, start) => {
   let ts: Backend;

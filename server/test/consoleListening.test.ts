@@ -1,7 +1,6 @@
 // The console's listening figures over a real server: who may read them, the counts and daily
 // series of a chosen period, the CSV that matches `npm run stats -- --csv`, and refused input.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildApp, type TravoraApp } from '../src/app';
 import { hashDigest, passwordDigest } from '../src/auth/passwords';
 import { createSession } from '../src/auth/sessions';
 import { countsCsv } from '../src/cli/stats';
@@ -9,42 +8,8 @@ import { setRole, type Role } from '../src/console/roles';
 import { areaListenCounts } from '../src/content/listening';
 import { leastFinishedFirst } from '../src/content/listeningFigures';
 import { scenicById } from '../src/content/scenic';
-import type { Database } from '../src/db';
-import { importDataset } from '../src/import';
-import { fixture, fixtureFolder, seedFixture } from './fixture';
-import { startTestServer } from './helpers';
-import { scratchPostgres } from './scratchPostgres';
-
-interface Backend {
-  app: TravoraApp;
-  db: Database;
-  close(): Promise<void>;
-}
-
-async function onSqlite(): Promise<Backend> {
-  const ts = await startTestServer();
-  await seedFixture(ts);
-  return { app: ts.app, db: ts.database.db, close: () => ts.close() };
-}
-
-async function onPostgres(): Promise<Backend> {
-  const pg = await scratchPostgres(process.env.TEST_DATABASE_URL!);
-  const lite = await startTestServer();
-  await importDataset(pg.database.db, pg.filesDir, fixtureFolder);
-  const app = await buildApp({ config: { ...lite.config, filesDir: pg.filesDir }, database: pg.database, logger: false });
-  return {
-    app,
-    db: pg.database.db,
-    async close() {
-      await app.close();
-      await lite.close();
-      await pg.drop();
-    },
-  };
-}
-
-const backends: Array<[string, () => Promise<Backend>]> = [['SQLite', onSqlite]];
-if (process.env.TEST_DATABASE_URL) backends.push(['PostgreSQL', onPostgres]);
+import { fixture } from './fixture';
+import { backends, type Backend } from './consoleBackends';
 
 // Counts per explanation and day: ex-gate is the least finished, ex-church never started.
 const COUNTS: Array<[string, string, number, number]> = [
