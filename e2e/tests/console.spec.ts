@@ -7,9 +7,10 @@ import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import AxeBuilder from '@axe-core/playwright';
-import { expect, test, type APIRequestContext, type Browser, type Locator, type Page } from '@playwright/test';
+import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test';
 import { prepareVisitor } from '../support/visitor';
 import { waitForApp } from '../support/app';
+import { openConsole } from '../support/console';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const shots = process.env.SHOTS_DIR ?? path.resolve(here, '..', 'test-results');
@@ -51,23 +52,6 @@ async function openApp(page: Page, user?: Record<string, any>): Promise<void> {
   await prepareVisitor(page, page.context(), OLD_TOWN, user ? { loginUser: JSON.stringify(user), loginType: '1' } : {});
   await page.goto('/');
   await expect(page.locator('.shell-tab', { hasText: '主页' })).toHaveClass(/active/, { timeout: 20000 });
-}
-
-/** The console in a desktop window of its own, signed in as the operator. */
-async function openConsole(browser: Browser, size = { width: 1366, height: 900 }): Promise<Page> {
-  const context = await browser.newContext({
-    baseURL: test.info().project.use.baseURL,
-    viewport: size,
-    locale: 'zh-CN',
-    timezoneId: 'Asia/Shanghai',
-  });
-  const page = await context.newPage();
-  await page.goto('/console/');
-  await page.locator('sl-input[name=account] input').fill(OPERATOR.account);
-  await page.locator('sl-input[name=password] input').fill(OPERATOR.password);
-  await page.getByRole('button', { name: '登录' }).click();
-  await expect(page.getByRole('heading', { name: '游记审核' })).toBeVisible();
-  return page;
 }
 
 const noteCard = (console: Page, title: string) =>
@@ -259,7 +243,7 @@ test('axe finds no serious fault on the console screens, desktop and tablet', as
     { width: 1366, height: 900 },
     { width: 1024, height: 768 },
   ]) {
-    const console = await openConsole(browser, size);
+    const console = await openConsole(browser, { size });
     for (const [link, heading] of [
       ['游记审核', '游记审核'],
       ['评论管理', '评论管理'],

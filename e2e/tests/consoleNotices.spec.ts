@@ -9,13 +9,13 @@ import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type APIRequestContext, type Browser, type Page } from '@playwright/test';
 import QRCode from 'qrcode';
 import { prepareVisitor } from '../support/visitor';
+import { openConsole } from '../support/console';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const shots = process.env.SHOTS_DIR ?? path.resolve(here, '..', 'test-results');
 mkdirSync(shots, { recursive: true });
 
 const OLD_TOWN = { latitude: 25.6921, longitude: 100.1581 };
-const OPERATOR = { account: 'operator@example.com', password: 'operator123' };
 const DEMO = { account: 'demo@example.com', password: 'demo123' };
 
 test.use({ permissions: ['geolocation'] });
@@ -32,19 +32,8 @@ async function appLogin(request: APIRequestContext): Promise<Record<string, any>
   return reply.msg;
 }
 
-async function openConsole(browser: Browser, size = { width: 1366, height: 900 }): Promise<Page> {
-  const context = await browser.newContext({
-    baseURL: test.info().project.use.baseURL,
-    viewport: size,
-    locale: 'zh-CN',
-    timezoneId: 'Asia/Shanghai',
-  });
-  const page = await context.newPage();
-  await page.goto('/console/#/notices');
-  await page.locator('sl-input[name=account] input').fill(OPERATOR.account);
-  await page.locator('sl-input[name=password] input').fill(OPERATOR.password);
-  await page.getByRole('button', { name: '登录' }).click();
-  await page.getByRole('link', { name: '通知与消息' }).click();
+async function openNotices(browser: Browser, size?: { width: number; height: number }): Promise<Page> {
+  const page = await openConsole(browser, { size, screen: '通知与消息' });
   await expect(page.getByRole('heading', { name: '发布通知' })).toBeVisible();
   return page;
 }
@@ -63,7 +52,7 @@ test('a notice published in the console appears in the app; a scheduled one not 
   const stamp = Date.now() % 100000;
   const title = `古城停水通知 ${stamp}`;
   const later = `明日活动预告 ${stamp}`;
-  const console = await openConsole(browser);
+  const console = await openNotices(browser);
   const fill = async (name: string, value: string) =>
     console.locator(`sl-input[name=${name}] input, sl-textarea[name=${name}] textarea`).fill(value);
 
@@ -108,7 +97,7 @@ test('a notice published in the console appears in the app; a scheduled one not 
 test('a personal message to a user found by account reaches that user in the message list', async ({ page, browser, request }) => {
   const user = await appLogin(request);
   const title = `关于您的游记 ${Date.now() % 100000}`;
-  const console = await openConsole(browser);
+  const console = await openNotices(browser);
   await console.locator('sl-input[name=user] input').fill(DEMO.account);
   await console.getByRole('button', { name: '查找用户' }).click();
   await console.locator('sl-input[name=message-title] input').fill(title);
@@ -128,7 +117,7 @@ test('axe finds no serious fault on the notices screen, desktop and tablet', asy
     { width: 1366, height: 900 },
     { width: 1024, height: 768 },
   ]) {
-    const console = await openConsole(browser, size);
+    const console = await openNotices(browser, size);
     await console.locator('sl-spinner').waitFor({ state: 'detached' });
     await console.screenshot({ path: path.join(shots, `console-notices-${size.width}.png`), fullPage: true });
     const found = await new AxeBuilder({ page: console }).analyze();

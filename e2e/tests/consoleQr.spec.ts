@@ -9,11 +9,11 @@ import { fileURLToPath } from 'node:url';
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Browser, type Page } from '@playwright/test';
 import { near, repo, spot, startAt } from '../support/walk';
+import { openConsole } from '../support/console';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const shots = process.env.SHOTS_DIR ?? path.resolve(here, '..', 'test-results');
 mkdirSync(shots, { recursive: true });
-const OPERATOR = { account: 'operator@example.com', password: 'operator123' };
 
 test.use({ permissions: ['geolocation'] });
 
@@ -30,19 +30,8 @@ function needPoppler(): void {
   });
 }
 
-async function openConsole(browser: Browser, size: { width: number; height: number }): Promise<Page> {
-  const context = await browser.newContext({
-    baseURL: test.info().project.use.baseURL,
-    viewport: size,
-    locale: 'zh-CN',
-    acceptDownloads: true,
-  });
-  const page = await context.newPage();
-  await page.goto('/console/#/qr');
-  await page.locator('sl-input[name=account] input').fill(OPERATOR.account);
-  await page.locator('sl-input[name=password] input').fill(OPERATOR.password);
-  await page.getByRole('button', { name: '登录' }).click();
-  await page.getByRole('link', { name: '二维码打印' }).click();
+async function openQr(browser: Browser, size: { width: number; height: number }): Promise<Page> {
+  const page = await openConsole(browser, { size, screen: '二维码打印' });
   await expect(page.getByRole('heading', { name: '二维码打印' })).toBeVisible();
   return page;
 }
@@ -60,7 +49,7 @@ function codePictures(pdf: string, folder: string): Buffer[] {
 test("the area's QR sheet is a PDF whose codes the app's scanner reads back", async ({ browser, page }) => {
   needPoppler();
   const folder = mkdtempSync(path.join(tmpdir(), 'travora-qr-sheet-'));
-  const console = await openConsole(browser, { width: 1366, height: 900 });
+  const console = await openQr(browser, { width: 1366, height: 900 });
   const area = console.getByRole('row', { name: /大理古城/ });
   const download = console.waitForEvent('download');
   await area.getByRole('link', { name: '下载 PDF' }).click();
@@ -97,7 +86,7 @@ test('axe finds no serious fault on the QR sheet screen, desktop and tablet', as
     { width: 1366, height: 900 },
     { width: 1024, height: 768 },
   ]) {
-    const console = await openConsole(browser, size);
+    const console = await openQr(browser, size);
     await console.locator('sl-spinner').waitFor({ state: 'detached' });
     await expect(console.getByRole('row', { name: /大理古城/ })).toBeVisible();
     await console.screenshot({ path: path.join(shots, `console-qr-${size.width}.png`) });
